@@ -1,0 +1,129 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import type { ServerConfig } from './config.js';
+import type { Db } from './db/index.js';
+import { ApiError, Code, type Envelope } from './envelope.js';
+import { AttemptLimiter, workerIdForToken } from './auth.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db;
+    config: ServerConfig;
+    loginLimiter: AttemptLimiter;
+  }
+  interface FastifyRequest {
+    /** Set by the session check for every non-public call. */
+    workerId: number | null;
+  }
+  interface FastifyContextConfig {
+    public?: boolean;
+  }
+}
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+
+export interface BuildOptions {
+  config: ServerConfig;
+  db: Db;
+  logger?: boolean;
+}
+
+export async function buildApp({ config, db, logger = true }: BuildOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: logger
+      ? {
+          level: config.logLevel,
+          // Tokens and passwords never reach the log, whatever a serializer may add later.
+          redact: {
+            paths: ['req.headers.token', 'headers.token', 'body.password', 'body.oldPassword', 'body.newPassword', '*.password'],
+            censor: '[hidden]',
+          },
+        }
+      : false,
+    bodyLimit: 1024 * 1024,
+    trustProxy: false,
+  });
+
+  app.decorate('db', db);
+  app.decorate('config', config);
+  app.decorate('loginLimiter', new AttemptLimiter(config.loginMaxAttempts, config.loginWindowMs));
+  app.decorateRequest('workerId', null);
+
+  app.setErrorHandler((error: Error & { validation?: unknown; statusCode?: number; code?: string }, req, reply) => {
+    let body: Envelope<null>;
+    if (error instanceof ApiError) body = { code: error.code, msg: error.message, data: null };
+    else if (error.validation) body = { code: Code.BAD_REQUEST, msg: '请求参数不正确', data: null };
+    else if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
+      // Malformed JSON, oversized bodies, wrong content types: the caller's fault, said briefly.
+      body = { code: error.statusCode === 413 ? 413 : Code.BAD_REQUEST, msg: error.statusCode === 413 ? '请求内容过大' : '请求格式不正确', data: null };
+    } else {
+      req.log.error({ err: error }, 'unexpected error');
+      body = { code: Code.FAILED, msg: '服务器繁忙，请稍后再试', data: null };
+    }
+    void reply.status(200).send(body);
+  });
+
+  // Calls given no body still validate against their object schema.
+  app.addHook('preValidation', async (req) => {
+    if (req.method === 'POST' && (req.body === undefined || req.body === null) && req.url.startsWith('/api/')) req.body = {};
+  });
+
+  app.addHook('onRequest', async (req, reply) => {
+    if (!req.url.startsWith('/api/') || req.routeOptions.config?.public) return;
+    if (!req.routeOptions.url) return; // unknown path: the not-found handler answers
+    const header = req.headers.token;
+    const id = workerIdForToken(db, typeof header === 'string' ? header : undefined);
+    if (id === null) {
+      return reply.status(200).send({ code: Code.UNAUTHORIZED, msg: '登录已失效，请重新登录', data: null });
+    }
+    req.workerId = id;
+  });
+
+  await app.register(
+    async (api) => {
+      for (const plugin of await loadRouteModules()) await api.register(plugin);
+    },
+    { prefix: '/api' },
+  );
+
+  const indexHtml = path.join(config.appDir, 'index.html');
+  if (fs.existsSync(indexHtml)) {
+    await app.register(fastifyStatic, {
+      root: config.appDir,
+      wildcard: true,
+      setHeaders: (res, file) => {
+        res.header('X-Content-Type-Options', 'nosniff');
+        // Built chunks carry a content hash in their names; everything else must be revalidated.
+        res.header('Cache-Control', file.includes(`${path.sep}assets${path.sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
+  }
+
+  app.setNotFoundHandler((req, reply) => {
+    if (req.url.startsWith('/api/')) return reply.status(200).send({ code: Code.NOT_FOUND, msg: '接口不存在', data: null });
+    if (req.method === 'GET' && fs.existsSync(indexHtml) && !req.url.startsWith('/static/')) {
+      return reply.type('text/html').header('Cache-Control', 'no-cache').send(fs.createReadStream(indexHtml));
+    }
+    return reply.status(404).type('text/plain').send('Not found');
+  });
+
+  return app;
+}
+
+/** Every module in routes/ registers the calls of one resource. */
+async function loadRouteModules(): Promise<FastifyPluginAsync[]> {
+  const dir = path.join(here, 'routes');
+  const files = fs
+    .readdirSync(dir)
+    .filter((f) => /^[a-zA-Z][\w-]*\.(ts|js)$/.test(f) && !/\.test\.(ts|js)$/.test(f) && !f.endsWith('.d.ts'))
+    .sort();
+  const plugins: FastifyPluginAsync[] = [];
+  for (const f of files) {
+    const mod = (await import(pathToFileURL(path.join(dir, f)).href)) as { default: FastifyPluginAsync };
+    plugins.push(mod.default);
+  }
+  return plugins;
+}

@@ -1,0 +1,42 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+
+export interface ServerConfig {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** Password given to every seeded demo account on first run. */
+  demoPassword: string;
+  /** Built client served at "/"; absent in server-only tests. */
+  appDir: string;
+  tokenTtlMs: number;
+  loginMaxAttempts: number;
+  loginWindowMs: number;
+  uploadMaxBytes: number;
+  logLevel: string;
+}
+
+function int(value: string | undefined, fallback: number): number {
+  if (value === undefined || value.trim() === '') return fallback;
+  const n = Number(value);
+  if (!Number.isFinite(n) || n < 0) throw new Error(`setting must be a non-negative number, got "${value}"`);
+  return Math.floor(n);
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<ServerConfig> = {}): ServerConfig {
+  return {
+    port: int(env.PORT, 8080),
+    host: env.HOST ?? '0.0.0.0',
+    dataDir: path.resolve(env.DATA_DIR ?? path.join(root, 'data')),
+    demoPassword: env.DEMO_PASSWORD ?? 'corvane2026',
+    appDir: path.resolve(env.APP_DIR ?? path.join(root, 'app/dist')),
+    tokenTtlMs: int(env.TOKEN_TTL_HOURS, 24 * 30) * 3600_000,
+    loginMaxAttempts: int(env.LOGIN_MAX_ATTEMPTS, 10),
+    loginWindowMs: int(env.LOGIN_WINDOW_SECONDS, 60) * 1000,
+    uploadMaxBytes: int(env.UPLOAD_MAX_MB, 10) * 1024 * 1024,
+    logLevel: env.LOG_LEVEL ?? 'info',
+    ...overrides,
+  };
+}

@@ -1,0 +1,91 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import Database from 'better-sqlite3';
+
+export type Db = Database.Database;
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+
+/** Context handed to each seed module: what the seeded data depends on. */
+export interface SeedContext {
+  demoPassword: string;
+  dataDir: string;
+}
+
+/**
+ * Opens (creating when missing) the database file, applies every numbered migration not yet
+ * applied, then every seed module not yet run. Both are discovered from their folders so that a
+ * feature adds its own files without touching anyone else's.
+ */
+export async function openDatabase(file: string, seed: SeedContext | null): Promise<Db> {
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  migrate(db);
+  if (seed) await runSeeds(db, seed);
+  return db;
+}
+
+function migrate(db: Db): void {
+  db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)');
+  const done = new Set(db.prepare('SELECT name FROM schema_migrations').pluck().all() as string[]);
+  const dir = path.join(here, 'migrations');
+  const files = fs.readdirSync(dir).filter((f) => /^\d{3}_[\w-]+\.sql$/.test(f)).sort();
+  for (const f of files) {
+    if (done.has(f)) continue;
+    const sql = fs.readFileSync(path.join(dir, f), 'utf8');
+    db.transaction(() => {
+      db.exec(sql);
+      db.prepare("INSERT INTO schema_migrations (name, applied_at) VALUES (?, datetime('now','localtime'))").run(f);
+    })();
+  }
+}
+
+export interface SeedModule {
+  seed(db: Db, ctx: SeedContext): void | Promise<void>;
+}
+
+async function runSeeds(db: Db, ctx: SeedContext): Promise<void> {
+  db.exec('CREATE TABLE IF NOT EXISTS seed_runs (name TEXT PRIMARY KEY, run_at TEXT NOT NULL)');
+  const done = new Set(db.prepare('SELECT name FROM seed_runs').pluck().all() as string[]);
+  const dir = path.join(here, 'seed');
+  const files = fs.readdirSync(dir).filter((f) => /^\d{2}_[\w-]+\.(ts|js)$/.test(f) && !f.includes('.test.')).sort();
+  for (const f of files) {
+    const name = f.replace(/\.(ts|js)$/, '');
+    if (done.has(name)) continue;
+    const mod = (await import(pathToFileURL(path.join(dir, f)).href)) as SeedModule;
+    // Hashing is async, so the module prepares what it needs first and writes in one transaction.
+    await mod.seed(db, ctx);
+    db.prepare("INSERT INTO seed_runs (name, run_at) VALUES (?, datetime('now','localtime'))").run(name);
+  }
+}
+
+/** Current local date-time as the client shows it: "YYYY-MM-DD HH:mm:ss". */
+export function nowText(d = new Date()): string {
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
+}
+
+export const PAGE_SIZE = 10;
+
+export interface Paged<T> {
+  page: { pageNum: number; pageTotal: number };
+  rows: T[];
+  total: number;
+}
+
+/**
+ * The one paging rule of every list call: pages of PAGE_SIZE counted from 1, pageTotal 0 when
+ * nothing matches, a page past the end is empty. `countSql` and `rowsSql` share `params`; rowsSql
+ * must end without LIMIT, which is added here.
+ */
+export function paged<T>(db: Db, countSql: string, rowsSql: string, params: unknown[], pageNum: number): Paged<T> {
+  const total = (db.prepare(countSql).pluck().get(...params) as number) ?? 0;
+  const page = Math.max(1, Math.floor(pageNum) || 1);
+  const pageTotal = Math.ceil(total / PAGE_SIZE);
+  const rows = total === 0 ? [] : (db.prepare(`${rowsSql} LIMIT ? OFFSET ?`).all(...params, PAGE_SIZE, (page - 1) * PAGE_SIZE) as T[]);
+  return { page: { pageNum: page, pageTotal }, rows, total };
+}

@@ -1,0 +1,38 @@
+/**
+ * Every reply is HTTP 200 carrying { code, msg, data }; the client reads only the envelope.
+ * 401/403 mean "sign in again", so refusals of a right use REFUSED instead.
+ */
+export interface Envelope<T = unknown> {
+  code: number;
+  msg: string;
+  data: T | null;
+}
+
+export const Code = {
+  OK: 200,
+  BAD_REQUEST: 400,
+  UNAUTHORIZED: 401,
+  REFUSED: 409,
+  NOT_FOUND: 404,
+  TOO_MANY: 429,
+  FAILED: 500,
+} as const;
+
+export function ok<T>(data: T, msg = '操作成功'): Envelope<T> {
+  return { code: Code.OK, msg, data };
+}
+
+/** Thrown by handlers and rules; turned into an envelope by the app's error handler. */
+export class ApiError extends Error {
+  constructor(
+    readonly code: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'ApiError';
+  }
+}
+
+export const refuse = (msg: string): ApiError => new ApiError(Code.REFUSED, msg);
+export const badRequest = (msg = '请求参数不正确'): ApiError => new ApiError(Code.BAD_REQUEST, msg);
+export const notFound = (msg = '记录不存在'): ApiError => new ApiError(Code.NOT_FOUND, msg);

@@ -1,0 +1,28 @@
+import path from 'node:path';
+import { loadConfig } from './config.js';
+import { openDatabase } from './db/index.js';
+import { buildApp } from './app.js';
+import { WORKERS, demoPhone } from './db/seed/01_org.js';
+
+const config = loadConfig();
+const db = await openDatabase(path.join(config.dataDir, 'corvane.db'), { demoPassword: config.demoPassword, dataDir: config.dataDir });
+const app = await buildApp({ config, db });
+
+const demo = db.prepare("SELECT value FROM meta WHERE key = 'demo_accounts'").pluck().get() === 'Y';
+await app.listen({ port: config.port, host: config.host });
+
+const lines = [`Corvane is running on http://localhost:${config.port}`, `data: ${config.dataDir}`];
+if (demo) {
+  lines.push('demo accounts (mobile / name / post):');
+  for (const w of WORKERS) lines.push(`  ${demoPhone(w.id)}  ${w.name}  ${w.post}${w.admin ? '  [管理员]' : ''}`);
+  lines.push(`demo password: the DEMO_PASSWORD setting in force when the data was first seeded (default "corvane2026")`);
+}
+console.log(lines.join('\n'));
+
+const stop = async () => {
+  await app.close();
+  db.close();
+  process.exit(0);
+};
+process.on('SIGINT', () => void stop());
+process.on('SIGTERM', () => void stop());

@@ -1,0 +1,54 @@
+import { Type } from '@sinclair/typebox';
+import type { FastifyInstance } from 'fastify';
+import { call, workerOf } from '../route.js';
+import { ApiError, Code, refuse } from '../envelope.js';
+import { createSession, decoy, verifyPassword } from '../auth.js';
+import { nowText } from '../db/index.js';
+import { workerById, workerCredentials } from '../db/workers.js';
+
+const WRONG_CREDENTIALS = '手机号或密码错误';
+
+export default async function workerRoutes(app: FastifyInstance): Promise<void> {
+  const { db, config } = app;
+
+  call(
+    app,
+    '/worker/login',
+    Type.Object({
+      phone: Type.String({ maxLength: 20 }),
+      password: Type.String({ maxLength: 200 }),
+      cid: Type.Optional(Type.String({ maxLength: 200 })),
+    }),
+    async (req) => {
+      if (!app.loginLimiter.take(req.ip)) throw new ApiError(Code.TOO_MANY, '登录尝试过于频繁，请稍后再试');
+      const { phone, password, cid = '' } = req.body;
+      const cred = workerCredentials(db, phone.trim());
+      // Verify against a decoy when the number is unknown: same message, same cost.
+      const good = await verifyPassword(cred?.hash ?? (await decoy()), password);
+      if (!cred || !good) throw refuse(WRONG_CREDENTIALS);
+      db.prepare('UPDATE workers SET push_cid = ? WHERE id = ?').run(cid, cred.id);
+      const token = createSession(db, cred.id, config.tokenTtlMs);
+      return { token, worker: workerById(db, cred.id) };
+    },
+    { public: true },
+  );
+
+  call(app, '/worker/getWorker', Type.Object({}), (req) => {
+    const worker = workerById(db, workerOf(req));
+    if (!worker) throw new ApiError(Code.UNAUTHORIZED, '登录已失效，请重新登录');
+    return { worker };
+  });
+
+  call(
+    app,
+    '/worker/updateJwd',
+    Type.Object({
+      lng: Type.Number({ minimum: -180, maximum: 180 }),
+      lat: Type.Number({ minimum: -90, maximum: 90 }),
+    }),
+    (req) => {
+      db.prepare('UPDATE workers SET lng = ?, lat = ?, jwd_time = ? WHERE id = ?').run(req.body.lng, req.body.lat, nowText(), workerOf(req));
+      return null;
+    },
+  );
+}
