@@ -1,0 +1,130 @@
+export interface ApiEnvelope<T = unknown> {
+  code: number;
+  msg: string;
+  data: T;
+}
+
+export interface CallOptions {
+  /** Show a failure envelope's msg as a toast (default true). */
+  toast?: boolean;
+  /** Fail the call with the envelope on failure (default true); when false the call never completes. */
+  catch?: boolean;
+}
+
+/** The exchange ended without a readable envelope: network failure, time-out, or a reply of another kind. */
+export class TransportError extends Error {
+  constructor(message: string, override readonly cause?: unknown) {
+    super(message);
+    this.name = 'TransportError';
+  }
+}
+
+export const isEnvelope = (v: unknown): v is ApiEnvelope =>
+  typeof v === 'object' && v !== null && typeof (v as ApiEnvelope).code === 'number';
+
+export interface ApiClientDeps {
+  baseUrl: () => string;
+  headers: () => Record<string, string>;
+  token: () => string;
+  toast: (msg: string) => void;
+  hideToast: () => void;
+  /** Back to sign-in with nothing behind it. */
+  resetToLogin: () => void;
+  fetch?: typeof fetch;
+  timeoutMs?: number;
+}
+
+const hasScheme = (path: string) => /^[a-z][a-z0-9+.-]*:\/\//i.test(path) || path.startsWith('//');
+
+/** Base address joined with a call's path by exactly one "/"; absolute addresses pass unchanged. */
+export function joinUrl(base: string, path: string): string {
+  if (hasScheme(path)) return path;
+  return `${base.replace(/\/+$/, '')}/${path.replace(/^\/+/, '')}`;
+}
+
+/** The upload address: plain concatenation, which is why the base address ends with "/". */
+export function uploadUrl(baseUrl: string): string {
+  return `${baseUrl}common/upload`;
+}
+
+function originOf(url: string): string | null {
+  try {
+    return new URL(url, typeof location !== 'undefined' ? location.href : 'http://localhost/').origin;
+  } catch {
+    return null;
+  }
+}
+
+const never = <T>() => new Promise<T>(() => {});
+
+export const TIMEOUT_MS = 60_000;
+
+/**
+ * The one HTTP client of the app. Every call is a POST of a JSON body; the reply envelope decides
+ * the outcome: data on 200, sign-in again on 401/403, the server's msg otherwise.
+ */
+export function createApiClient(deps: ApiClientDeps) {
+  const doFetch = deps.fetch ?? ((...a: Parameters<typeof fetch>) => fetch(...a));
+  const timeoutMs = deps.timeoutMs ?? TIMEOUT_MS;
+
+  async function exchange(url: string, body: unknown): Promise<ApiEnvelope> {
+    const headers: Record<string, string> = { 'Content-Type': 'application/json', ...deps.headers() };
+    // The session token is for our own server only; an absolute address elsewhere never sees it.
+    if (originOf(url) === originOf(deps.baseUrl())) headers.token = deps.token();
+    const abort = new AbortController();
+    const timer = setTimeout(() => abort.abort(), timeoutMs);
+    try {
+      const res = await doFetch(url, { method: 'POST', headers, body: JSON.stringify(body ?? {}), signal: abort.signal });
+      const text = await res.text();
+      let parsed: unknown;
+      try {
+        parsed = JSON.parse(text);
+      } catch (err) {
+        throw new TransportError(`reply is not JSON (HTTP ${res.status})`, err);
+      }
+      if (!isEnvelope(parsed)) throw new TransportError(`reply is not an envelope (HTTP ${res.status})`);
+      return parsed;
+    } catch (err) {
+      if (err instanceof TransportError) throw err;
+      throw new TransportError(abort.signal.aborted ? 'request timed out' : 'network failure', err);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  async function post<T = unknown>(path: string, body?: object, options: CallOptions = {}): Promise<T> {
+    const toast = options.toast !== false;
+    const fail = options.catch !== false;
+    let envelope: ApiEnvelope;
+    try {
+      envelope = await exchange(joinUrl(deps.baseUrl(), path), body ?? {});
+    } catch (err) {
+      deps.hideToast();
+      throw err;
+    }
+    if (envelope.code === 200) {
+      const d = envelope.data as unknown;
+      return (d === undefined || d === null || d === false || d === 0 || d === '' ? {} : d) as T;
+    }
+    if (envelope.code === 401 || envelope.code === 403) deps.resetToLogin();
+    else if (toast) deps.toast(envelope.msg);
+    if (fail) throw envelope;
+    return never<T>();
+  }
+
+  return { post };
+}
+
+export type ApiClient = ReturnType<typeof createApiClient>;
+
+let client: ApiClient | null = null;
+
+export function setApiClient(next: ApiClient): void {
+  client = next;
+}
+
+/** Used by the api/ modules; main.ts configures it before the first screen. */
+export function request<T = unknown>(path: string, body?: object, options?: CallOptions): Promise<T> {
+  if (!client) throw new Error('ApiClient used before it was configured');
+  return client.post<T>(path, body, options);
+}

@@ -1,0 +1,72 @@
+import { createApp } from 'vue';
+import { createPinia } from 'pinia';
+import App from './App.vue';
+import './styles.css';
+import { config, configure, loadConfig } from './config';
+import { ENTRY_ROUTE, LOGIN_ROUTE } from './routes';
+import { createNavigator, setNavigator } from './platform/navigator';
+import { bindBrowserHistory, mirrorAddress } from './platform/history';
+import { bindNativeBackKey, quitAction } from './platform/shell';
+import { ui } from './platform/ui';
+import { kv } from './platform/kv';
+import { locateOnce } from './platform/location';
+import { createApiClient, setApiClient } from './api/client';
+import { getUser, updateJwd } from './api/worker';
+import { useSessionStore } from './store/session';
+import { clearDictCache, dictNames } from './util/dict';
+import { createNavTo, SERVICES, type Services } from './services';
+import { startUp } from './startup';
+
+configure(loadConfig());
+
+const nav = createNavigator({
+  notice: (text) => ui.toast(text),
+  quit: () => void quitAction(),
+  onTopChange: (path, query) => mirrorAddress(path, query),
+});
+setNavigator(nav);
+
+const app = createApp(App);
+app.use(createPinia());
+const store = useSessionStore();
+
+setApiClient(
+  createApiClient({
+    baseUrl: () => config.baseUrl,
+    headers: () => config.header,
+    token: () => store.token,
+    toast: (msg) => ui.toast(msg),
+    hideToast: () => ui.hideToast(),
+    resetToLogin: () => void nav.reset(LOGIN_ROUTE),
+  }),
+);
+
+const services: Services = {
+  $store: store,
+  $getUser: getUser,
+  $updateJwd: updateJwd,
+  $dictNames: dictNames,
+  $config: config,
+  $navTo: createNavTo(nav, store, (t) => ui.toast(t)),
+};
+app.provide(SERVICES, services);
+
+const { initial } = bindBrowserHistory(nav);
+void bindNativeBackKey(nav);
+
+async function launch(): Promise<void> {
+  await startUp({
+    clearDictionaries: clearDictCache,
+    readToken: () => kv.get<string>('userToken'),
+    session: store,
+    getUser,
+    locate: locateOnce,
+    updateJwd,
+  });
+  app.mount('#app');
+  // A reload reopens the screen the address names; a fresh launch opens the home tab.
+  if (initial) await nav.restore(initial.path, initial.query);
+  else await nav.selectTab(ENTRY_ROUTE);
+}
+
+void launch();

@@ -1,0 +1,35 @@
+import type { Navigator } from './navigator';
+import { buildUrl, parseUrl } from './navigator';
+
+/**
+ * Ties the screen stack to the browser: the address bar shows the top screen (so a reload reopens
+ * it), and the browser's back button pops a screen instead of leaving the app. One extra history
+ * entry is kept above the app's own; going back consumes it, and it is put back at once.
+ * Our entries carry a state record; an entry without one is an address the user opened.
+ */
+export function bindBrowserHistory(nav: Navigator, win: Window = window): { initial: { path: string; query: Record<string, string> } | null } {
+  const hash = win.location.hash.replace(/^#/, '');
+  const initial = hash.startsWith('/pages/') ? parseUrl(hash) : null;
+  const arm = () => win.history.pushState({ corvane: 'trap' }, '', win.location.href);
+  win.history.replaceState({ corvane: 'base' }, '', win.location.href);
+  arm();
+  win.addEventListener('popstate', (event) => {
+    const target = parseUrl(win.location.hash.replace(/^#/, ''));
+    const opensScreen = event.state === null && target.path.startsWith('/pages/') && target.path !== nav.top()?.route.path;
+    if (opensScreen) {
+      // An address typed or followed within the app: its entry becomes the trap and its screen opens.
+      win.history.replaceState({ corvane: 'trap' }, '', win.location.href);
+      void nav.restore(target.path, target.query);
+      return;
+    }
+    // Back onto an earlier entry: the user pressed back.
+    arm();
+    void nav.back();
+  });
+  return { initial };
+}
+
+export function mirrorAddress(path: string, query: Record<string, string>, win: Window = window): void {
+  const url = `${win.location.pathname}${win.location.search}#${buildUrl(path, query)}`;
+  win.history.replaceState(win.history.state, '', url);
+}

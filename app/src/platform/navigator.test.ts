@@ -1,0 +1,171 @@
+import { describe, expect, it, vi } from 'vitest';
+import { defineComponent } from 'vue';
+import { buildUrl, createNavigator, parseUrl, resolvePath } from './navigator';
+
+const Blank = defineComponent({ render: () => null });
+const built = new Set([
+  '/pages/index/index',
+  '/pages/user/index',
+  '/pages/menus/index',
+  '/pages/user/login',
+  '/pages/examine/leave/add',
+  '/pages/examine/leave/list',
+  '/pages/examine/index',
+  '/pages/task/view',
+]);
+
+/** A navigator over fake screens that records every lifecycle event, as the screen host would fire them. */
+function harness() {
+  const log: string[] = [];
+  const notice = vi.fn();
+  const quit = vi.fn();
+  const nav = createNavigator({
+    loader: (p) => (built.has(p) ? async () => ({ default: Blank }) : null),
+    notice,
+    quit,
+  });
+  const seen = new Set<number>();
+  const settle = async () => {
+    await nav.settled();
+    // Mount what is new, as ScreenHost does, recording events per screen.
+    for (const e of [...nav.state.tabs.values(), ...nav.state.stack]) {
+      if (seen.has(e.key)) continue;
+      seen.add(e.key);
+      const name = e.route.path.replace('/pages/', '');
+      e.ctx.on('load', (q) => void log.push(`load ${name} ${JSON.stringify(q)}`));
+      e.ctx.on('show', () => void log.push(`show ${name}`));
+      e.ctx.on('hide', () => void log.push(`hide ${name}`));
+      nav.mounted(e);
+    }
+  };
+  const stack = () => nav.state.stack.map((e) => e.route.path.replace('/pages/', ''));
+  return { nav, log, notice, quit, settle, stack };
+}
+
+describe('stack operations', () => {
+  it('push, pop and replace, with opened-once and shown-on-every-return events', async () => {
+    const { nav, log, settle, stack } = harness();
+    void nav.selectTab('/pages/index/index');
+    await settle();
+    void nav.push('/pages/examine/leave/add', { item: '{"a":1}' });
+    await settle();
+    void nav.push('./list');
+    await settle();
+    expect(stack()).toEqual(['index/index', 'examine/leave/add', 'examine/leave/list']);
+    void nav.pop();
+    await settle();
+    void nav.replace('../index');
+    await settle();
+    expect(stack()).toEqual(['index/index', 'examine/index']);
+    void nav.pop();
+    await settle();
+    expect(log).toEqual([
+      'load index/index {}',
+      'show index/index',
+      'hide index/index',
+      'load examine/leave/add {"item":"{\\"a\\":1}"}',
+      'show examine/leave/add',
+      'hide examine/leave/add',
+      'load examine/leave/list {}',
+      'show examine/leave/list',
+      'hide examine/leave/list',
+      'show examine/leave/add',
+      'hide examine/leave/add',
+      'load examine/index {}',
+      'show examine/index',
+      'hide examine/index',
+      'show index/index',
+    ]);
+  });
+
+  it('select tab closes pushed screens and keeps each tab screen alive', async () => {
+    const { nav, log, settle, stack } = harness();
+    void nav.selectTab('/pages/index/index');
+    await settle();
+    void nav.push('/pages/task/view');
+    await settle();
+    void nav.selectTab('/pages/user/index');
+    await settle();
+    expect(stack()).toEqual(['user/index']);
+    const first = nav.state.tabs.get('/pages/index/index');
+    void nav.selectTab('/pages/index/index');
+    await settle();
+    expect(nav.state.tabs.get('/pages/index/index')).toBe(first);
+    expect(log.filter((l) => l.startsWith('load index'))).toHaveLength(1);
+    expect(log.filter((l) => l === 'show index/index')).toHaveLength(2);
+    await expect(nav.selectTab('/pages/task/view')).rejects.toThrow('tab route');
+  });
+
+  it('reset leaves the route alone on the stack; back then takes the quit action', async () => {
+    const { nav, quit, settle, stack } = harness();
+    void nav.selectTab('/pages/index/index');
+    void nav.push('/pages/task/view');
+    void nav.reset('/pages/user/login');
+    await settle();
+    expect(stack()).toEqual(['user/login']);
+    await nav.back();
+    expect(quit).toHaveBeenCalledTimes(1);
+    expect(stack()).toEqual(['user/login']);
+  });
+
+  it('back pops, a screen may keep itself, and a tab screen quits', async () => {
+    const { nav, quit, settle, stack } = harness();
+    void nav.selectTab('/pages/menus/index');
+    void nav.push('/pages/task/view');
+    await settle();
+    const off = nav.top()!.ctx.on('backPress', () => true);
+    await nav.back();
+    expect(stack()).toEqual(['menus/index', 'task/view']);
+    off();
+    await nav.back();
+    expect(stack()).toEqual(['menus/index']);
+    await nav.back();
+    expect(quit).toHaveBeenCalledTimes(1);
+  });
+
+  it('a route without a screen toasts and changes nothing', async () => {
+    const { nav, notice, settle, stack } = harness();
+    void nav.selectTab('/pages/index/index');
+    await settle();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    expect(await nav.push('/pages/health/index')).toBe(false);
+    expect(notice).toHaveBeenCalledWith('功能持续开发中');
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining('/pages/health/index'));
+    expect(stack()).toEqual(['index/index']);
+    warn.mockRestore();
+  });
+
+  it('tab badges are set and removed through one helper', () => {
+    const { nav } = harness();
+    nav.setTabBadge(4, 3);
+    expect(nav.state.badges[4]).toBe('3');
+    nav.setTabBadge(4, 0);
+    expect(nav.state.badges[4]).toBe('');
+    nav.setTabBadge(4, '9');
+    nav.removeTabBadge();
+    expect(nav.state.badges[4]).toBe('');
+  });
+});
+
+describe('routes and queries', () => {
+  it.each([
+    ['./list', '/pages/examine/leave/add', '/pages/examine/leave/list'],
+    ['../index', '/pages/examine/leave/add', '/pages/examine/index'],
+    ['/pages/task/view', '/pages/examine/leave/add', '/pages/task/view'],
+    ['view', '/pages/task/index', '/pages/task/view'],
+  ])('%s from %s', (path, from, resolved) => expect(resolvePath(path, from)).toBe(resolved));
+
+  it('awkward texts survive the address round trip', () => {
+    const item = JSON.stringify({ name: 'A&B=C #1 100% 🚀', note: '?x=1&y=2' });
+    const url = buildUrl('/pages/task/view', { item, type: 'check' });
+    expect(url).not.toContain('#');
+    expect(parseUrl(url)).toEqual({ path: '/pages/task/view', query: { item, type: 'check' } });
+  });
+
+  it('a query written into the route arrives decoded', async () => {
+    const { nav, settle } = harness();
+    void nav.push(`/pages/task/view?id=${encodeURIComponent('7&8')}`, { type: 'check' });
+    await settle();
+    expect(nav.top()!.ctx.query).toEqual({ id: '7&8', type: 'check' });
+  });
+});

@@ -1,0 +1,241 @@
+import { reactive, shallowReactive, markRaw, type Component } from 'vue';
+import { ENTRY_ROUTE, findRoute, MESSAGE_TAB, screenLoader, TABS, type RouteDef, type ScreenLoader } from '@/routes';
+import { ScreenContext, type Query } from './screen';
+
+export interface ScreenEntry {
+  key: number;
+  route: RouteDef;
+  component: Component;
+  ctx: ScreenContext;
+}
+
+export interface NavigatorDeps {
+  /** Finds the lazily loaded screen of a route; null when the screen is not built yet. */
+  loader?: (path: string) => ScreenLoader | null;
+  /** Shown when a route has no screen yet. */
+  notice?: (text: string) => void;
+  /** The quit action: taken by back on a screen with nothing below it. */
+  quit?: () => void;
+  /** Called after every change of the top screen (the address bar mirror). */
+  onTopChange?: (path: string, query: Query) => void;
+}
+
+/** Splits "a/b?x=1&y=%26" into its path and decoded query. */
+export function parseUrl(url: string): { path: string; query: Query } {
+  const q = url.indexOf('?');
+  const path = q < 0 ? url : url.slice(0, q);
+  const query: Query = {};
+  if (q >= 0) {
+    for (const part of url.slice(q + 1).split('&')) {
+      if (!part) continue;
+      const eq = part.indexOf('=');
+      const name = decodeURIComponent(eq < 0 ? part : part.slice(0, eq));
+      query[name] = eq < 0 ? '' : decodeURIComponent(part.slice(eq + 1));
+    }
+  }
+  return { path, query };
+}
+
+/** The inverse of parseUrl: every name and value encoded, so "&", "=", "#", "%" and emoji survive. */
+export function buildUrl(path: string, query: Query = {}): string {
+  const parts = Object.entries(query).map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`);
+  return parts.length ? `${path}?${parts.join('&')}` : path;
+}
+
+/** Resolves "./list" or "../index" against the folder of the screen `from`. */
+export function resolvePath(path: string, from: string | undefined): string {
+  if (path.startsWith('/') || !from) return path.startsWith('/') ? path : `/${path}`;
+  const segments = from.split('/').slice(0, -1);
+  for (const seg of path.split('/')) {
+    if (seg === '.' || seg === '') continue;
+    if (seg === '..') segments.pop();
+    else segments.push(seg);
+  }
+  return segments.join('/') || '/';
+}
+
+const toQuery = (q?: Record<string, unknown>): Query =>
+  Object.fromEntries(Object.entries(q ?? {}).map(([k, v]) => [k, v == null ? '' : typeof v === 'string' ? v : String(v)]));
+
+export const NOT_READY = '功能持续开发中';
+
+/**
+ * The screen stack. The bottom of the stack may be a tab screen; tab screens, once opened, live
+ * in `tabs` for the whole run, so selecting a tab again shows the same instance. Operations run
+ * one after another in the order they were asked for, each waiting for its screen's chunk.
+ */
+export function createNavigator(deps: NavigatorDeps = {}) {
+  const loader = deps.loader ?? screenLoader;
+  const notice = deps.notice ?? (() => {});
+  // Entries are kept raw: their contexts hold refs that screens read as refs.
+  const state = {
+    stack: shallowReactive<ScreenEntry[]>([]),
+    tabs: shallowReactive(new Map<string, ScreenEntry>()),
+    badges: reactive(TABS.map(() => '')),
+  };
+  let nextKey = 1;
+  let queue: Promise<unknown> = Promise.resolve();
+
+  const top = (): ScreenEntry | undefined => state.stack[state.stack.length - 1];
+
+  function run<T>(op: () => Promise<T> | T): Promise<T> {
+    const result = queue.then(op);
+    queue = result.catch(() => undefined);
+    return result;
+  }
+
+  async function open(rawPath: string, query?: Record<string, unknown>): Promise<ScreenEntry | null> {
+    const { path: p, query: inline } = parseUrl(rawPath);
+    const path = resolvePath(p, top()?.route.path);
+    const route = findRoute(path);
+    const load = route ? loader(path) : null;
+    if (!route || !load) {
+      console.warn(`no screen for route ${path}`);
+      notice(NOT_READY);
+      return null;
+    }
+    const mod = await load();
+    const key = nextKey++;
+    return markRaw({ key, route, component: markRaw(mod.default), ctx: markRaw(new ScreenContext(key, route, { ...inline, ...toQuery(query) })) });
+  }
+
+  function show(entry: ScreenEntry | undefined): void {
+    if (entry?.ctx.mounted) entry.ctx.emit('show');
+  }
+
+  function hide(entry: ScreenEntry | undefined): void {
+    if (entry?.ctx.mounted) entry.ctx.emit('hide');
+  }
+
+  function changed(): void {
+    const t = top();
+    if (t) deps.onTopChange?.(t.route.path, t.ctx.query);
+  }
+
+  /** Called by the screen host once the screen's component has mounted. */
+  function mounted(entry: ScreenEntry): void {
+    entry.ctx.mounted = true;
+    entry.ctx.emit('load', entry.ctx.query);
+    if (top() === entry) entry.ctx.emit('show');
+  }
+
+  async function tabEntry(path: string): Promise<ScreenEntry | null> {
+    const alive = state.tabs.get(path);
+    if (alive) return alive;
+    const entry = await open(path);
+    if (entry) state.tabs.set(path, entry);
+    return entry;
+  }
+
+  async function doSelectTab(rawPath: string): Promise<boolean> {
+    const path = resolvePath(parseUrl(rawPath).path, top()?.route.path);
+    if (!findRoute(path)?.tab) throw new Error(`selectTab needs a tab route, got ${path}`);
+    const entry = await tabEntry(path);
+    if (!entry) return false;
+    const before = top();
+    if (before === entry && state.stack.length === 1) return true;
+    hide(before);
+    state.stack.splice(0, state.stack.length, entry);
+    changed();
+    show(entry);
+    return true;
+  }
+
+  async function doPush(path: string, query?: Record<string, unknown>): Promise<boolean> {
+    const resolved = resolvePath(parseUrl(path).path, top()?.route.path);
+    if (findRoute(resolved)?.tab) return doSelectTab(resolved);
+    const entry = await open(path, query);
+    if (!entry) return false;
+    hide(top());
+    state.stack.push(entry);
+    changed();
+    return true;
+  }
+
+  function doPop(n = 1): boolean {
+    const count = Math.min(Math.max(1, Math.floor(n)), state.stack.length - 1);
+    if (count <= 0) return false;
+    hide(top());
+    state.stack.splice(state.stack.length - count, count);
+    changed();
+    show(top());
+    return true;
+  }
+
+  const api = {
+    state,
+    top,
+    mounted,
+    push: (path: string, query?: Record<string, unknown>) => run(() => doPush(path, query)),
+    pop: (n = 1) => run(() => doPop(n)),
+    /** Opens the route in place of the top screen; back then skips the replaced one. */
+    replace: (path: string, query?: Record<string, unknown>) =>
+      run(async () => {
+        const resolved = resolvePath(parseUrl(path).path, top()?.route.path);
+        if (findRoute(resolved)?.tab) return doSelectTab(resolved);
+        const entry = await open(path, query);
+        if (!entry) return false;
+        const old = top();
+        hide(old);
+        if (old && !old.route.tab) state.stack.pop();
+        state.stack.push(entry);
+        changed();
+        return true;
+      }),
+    /** Closes every screen and opens the route alone (tab screens stay alive, hidden). */
+    reset: (path: string, query?: Record<string, unknown>) =>
+      run(async () => {
+        const resolved = resolvePath(parseUrl(path).path, top()?.route.path);
+        if (findRoute(resolved)?.tab) return doSelectTab(resolved);
+        const entry = await open(path, query);
+        if (!entry) return false;
+        hide(top());
+        state.stack.splice(0, state.stack.length, entry);
+        changed();
+        return true;
+      }),
+    selectTab: (path: string) => run(() => doSelectTab(path)),
+    /**
+     * The back key: a screen may keep itself; otherwise the top screen is popped, and on the last
+     * screen (a tab, or the sign-in screen after a reset) the quit action is taken.
+     */
+    back: () =>
+      run(() => {
+        const t = top();
+        if (!t) return false;
+        if (t.ctx.emit('backPress')) return true;
+        if (state.stack.length > 1) return doPop(1);
+        deps.quit?.();
+        return false;
+      }),
+    /**
+     * Opens the screen an address names (a reload, or an address typed in): the entry tab below,
+     * the screen on top, so back has somewhere to go.
+     */
+    restore: (path: string, query: Query) =>
+      run(async () => {
+        if (findRoute(path)?.tab) return doSelectTab(path);
+        if (!top()) await doSelectTab(ENTRY_ROUTE);
+        return doPush(path, query);
+      }),
+    /** The text badge of a tab; empty text removes it. */
+    setTabBadge(index: number, text: string | number): void {
+      state.badges[index] = text === 0 ? '' : String(text);
+    },
+    removeTabBadge(index = MESSAGE_TAB): void {
+      state.badges[index] = '';
+    },
+    /** Resolves once every operation asked for so far has been applied. */
+    settled: () => queue,
+  };
+  return api;
+}
+
+export type Navigator = ReturnType<typeof createNavigator>;
+
+/** The app's one navigator; configured in main.ts. */
+export let navigator: Navigator = createNavigator();
+
+export function setNavigator(next: Navigator): void {
+  navigator = next;
+}

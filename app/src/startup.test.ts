@@ -1,0 +1,68 @@
+import { describe, expect, it, vi } from 'vitest';
+import { startUp, type StartUpDeps } from './startup';
+
+function deps(over: Partial<StartUpDeps> = {}) {
+  const order: string[] = [];
+  const session = {
+    token: '',
+    login: vi.fn((r) => void order.push(`login ${r.token}`)),
+    logout: vi.fn(() => void order.push('logout')),
+  };
+  const d: StartUpDeps = {
+    clearDictionaries: async () => void order.push('clear'),
+    readToken: async () => {
+      order.push('read');
+      return 'stored';
+    },
+    session,
+    getUser: async () => {
+      order.push(`getUser with ${session.token}`);
+      return { worker: { id: 5, name: '陈静', phone: '13800000005' } };
+    },
+    locate: async () => ({ lng: 121.5, lat: 31.2 }),
+    updateJwd: vi.fn(async () => ({})),
+    onSignedIn: vi.fn(),
+    ...over,
+  };
+  return { d, order, session };
+}
+
+describe('start-up', () => {
+  it('clears dictionaries, restores the token, confirms the worker, reports the position once', async () => {
+    const { d, order } = deps();
+    const { confirmed } = await startUp(d);
+    expect(await confirmed).toBe(true);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(order).toEqual(['clear', 'read', 'getUser with stored', 'login stored']);
+    expect(d.updateJwd).toHaveBeenCalledExactlyOnceWith({ lng: 121.5, lat: 31.2 });
+    expect(d.onSignedIn).toHaveBeenCalledWith(5);
+  });
+
+  it('a refused session signs out and reports nothing', async () => {
+    const { d, order } = deps({ getUser: () => Promise.reject({ code: 401, msg: '' }), readToken: async () => null });
+    const { confirmed } = await startUp(d);
+    expect(await confirmed).toBe(false);
+    expect(order).toEqual(['clear', 'logout']);
+    expect(d.updateJwd).not.toHaveBeenCalled();
+    expect(d.onSignedIn).not.toHaveBeenCalled();
+  });
+
+  it('no position fix, no report', async () => {
+    const { d } = deps({ locate: () => Promise.reject(new Error('denied')) });
+    await (await startUp(d)).confirmed;
+    await new Promise((r) => setTimeout(r, 0));
+    expect(d.updateJwd).not.toHaveBeenCalled();
+  });
+
+  it('does not wait for the server before returning', async () => {
+    let answer: (v: unknown) => void = () => {};
+    const { d } = deps({ getUser: () => new Promise((r) => (answer = r as typeof answer)) });
+    const { confirmed } = await startUp(d);
+    let done = false;
+    void confirmed.then(() => (done = true));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(done).toBe(false);
+    answer({ worker: { id: 1, name: 'a', phone: '1' } });
+    expect(await confirmed).toBe(true);
+  });
+});

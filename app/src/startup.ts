@@ -1,0 +1,45 @@
+import type { LoginReply, Worker } from './store/session';
+import type { Fix } from './platform/location';
+
+export interface StartUpDeps {
+  clearDictionaries: () => Promise<void>;
+  readToken: () => Promise<string | null>;
+  session: { token: string; login: (reply: LoginReply) => void; logout: () => void };
+  getUser: () => Promise<{ worker: Worker; token?: string }>;
+  locate: () => Promise<Fix>;
+  updateJwd: (fix: Fix) => Promise<unknown>;
+  /** Links added by later features (the notification socket), given the worker's id. */
+  onSignedIn?: (workerId: Worker['id']) => void;
+}
+
+/**
+ * Runs once per launch. Returns when the stored token is in the session, so the entry screen's
+ * own calls carry it; the server's confirmation of the worker completes later on its own.
+ */
+export async function startUp(deps: StartUpDeps): Promise<{ confirmed: Promise<boolean> }> {
+  await deps.clearDictionaries();
+  const stored = await deps.readToken();
+  const token = typeof stored === 'string' ? stored : '';
+  deps.session.token = token;
+  const confirmed = deps.getUser().then(
+    (reply) => {
+      deps.session.login({ ...reply, token });
+      reportPosition(deps);
+      deps.onSignedIn?.(reply.worker.id);
+      return true;
+    },
+    () => {
+      deps.session.logout();
+      return false;
+    },
+  );
+  return { confirmed };
+}
+
+/** One fix, one report; no fix, no report. */
+function reportPosition(deps: StartUpDeps): void {
+  deps.locate().then(
+    (fix) => void deps.updateJwd({ lng: fix.lng, lat: fix.lat }).catch(() => {}),
+    () => {},
+  );
+}

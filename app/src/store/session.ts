@@ -1,0 +1,56 @@
+import { defineStore } from 'pinia';
+import { kv } from '@/platform/kv';
+
+export interface Worker {
+  id: number | string;
+  name: string;
+  /** Masked in the session ("138****0001"); screens use `mobile`. */
+  phone: string;
+  /** The full number, set by login from `phone`. */
+  mobile?: string;
+  headImg?: string | null;
+  deptName?: string;
+  postName?: string;
+  pok?: 'Y' | 'N';
+  [field: string]: unknown;
+}
+
+export interface LoginReply {
+  token: string;
+  worker: Worker;
+}
+
+/** First 3 characters, "****", then characters 8 to 11; nothing beyond the 11th. */
+export function maskPhone(phone: unknown): string {
+  const text = phone == null ? '' : String(phone);
+  return `${text.slice(0, 3)}****${text.slice(7, 11)}`;
+}
+
+export const useSessionStore = defineStore('session', {
+  state: () => ({
+    userInfo: {} as Worker | Record<string, never>,
+    token: '',
+    hasLogin: false,
+  }),
+  actions: {
+    login(reply: LoginReply) {
+      this.hasLogin = true;
+      this.userInfo = reply.worker;
+      // Mutate through the store so the changes are seen by everything already showing userInfo.
+      const worker = this.userInfo as Worker;
+      worker.mobile = worker.phone;
+      this.token = reply.token;
+      // A record without a number shows no number rather than a row of asterisks.
+      worker.phone = worker.phone ? maskPhone(worker.phone) : '';
+      void kv.set('user_name', worker.name);
+    },
+    logout() {
+      this.hasLogin = false;
+      this.userInfo = {};
+      this.token = '';
+      void kv.remove('userToken');
+    },
+  },
+});
+
+export type SessionStore = ReturnType<typeof useSessionStore>;

@@ -1,0 +1,53 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { loadConfig, type ServerConfig } from './config.js';
+import { openDatabase } from './db/index.js';
+import { buildApp } from './app.js';
+
+export const TEST_PASSWORD = 'test-pass-1';
+
+export interface TestServer {
+  app: FastifyInstance;
+  dataDir: string;
+  /** POSTs to /api<path> and returns the envelope. */
+  call<T = unknown>(path: string, body?: unknown, token?: string): Promise<{ code: number; msg: string; data: T }>;
+  /** Signs in a seeded worker (by id) and returns the token. */
+  login(workerId: number): Promise<string>;
+  close(): Promise<void>;
+}
+
+/** A server over a fresh, seeded database in a temporary folder. */
+export async function startTestServer(overrides: Partial<ServerConfig> = {}): Promise<TestServer> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-test-'));
+  const config = loadConfig({}, { dataDir, demoPassword: TEST_PASSWORD, appDir: path.join(dataDir, 'no-app'), loginMaxAttempts: 1000, ...overrides });
+  const db = await openDatabase(path.join(dataDir, 'test.db'), { demoPassword: TEST_PASSWORD, dataDir });
+  const app = await buildApp({ config, db, logger: false });
+  const call: TestServer['call'] = async (p, body, token) => {
+    const res = await app.inject({
+      method: 'POST',
+      url: `/api${p}`,
+      headers: { 'content-type': 'application/json', ...(token !== undefined ? { token } : {}) },
+      payload: body === undefined ? '{}' : typeof body === 'string' ? body : JSON.stringify(body),
+    });
+    if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode}: ${res.body}`);
+    return res.json();
+  };
+  return {
+    app,
+    dataDir,
+    call,
+    async login(workerId) {
+      const phone = `138${String(workerId).padStart(8, '0')}`;
+      const r = await call<{ token: string }>('/worker/login', { phone, password: TEST_PASSWORD, cid: '' });
+      if (r.code !== 200) throw new Error(`login ${workerId} failed: ${r.msg}`);
+      return r.data.token;
+    },
+    async close() {
+      await app.close();
+      db.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
