@@ -7,12 +7,14 @@ import type { ServerConfig } from './config.js';
 import type { Db } from './db/index.js';
 import { ApiError, Code, type Envelope } from './envelope.js';
 import { AttemptLimiter, workerIdForToken } from './auth.js';
+import { Hub } from './socket.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
     db: Db;
     config: ServerConfig;
     loginLimiter: AttemptLimiter;
+    hub: Hub;
   }
   interface FastifyRequest {
     /** Set by the session check for every non-public call. */
@@ -50,6 +52,8 @@ export async function buildApp({ config, db, logger = true }: BuildOptions): Pro
   app.decorate('db', db);
   app.decorate('config', config);
   app.decorate('loginLimiter', new AttemptLimiter(config.loginMaxAttempts, config.loginWindowMs));
+  app.decorate('hub', new Hub());
+  app.addHook('onClose', async () => app.hub.closeAll());
   app.decorateRequest('workerId', null);
 
   app.setErrorHandler((error: Error & { validation?: unknown; statusCode?: number; code?: string }, req, reply) => {

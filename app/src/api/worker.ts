@@ -13,3 +13,28 @@ export const userLogin = (body: LoginBody) => request<LoginReply>('/worker/login
 export const getUser = () => request<{ worker: Worker; token?: string }>('/worker/getWorker');
 
 export const updateJwd = (body: { lng: number; lat: number }) => request<unknown>('/worker/updateJwd', body);
+
+/** A direct subordinate, as the team and task screens show it. */
+export interface TeamMember {
+  id: number;
+  name: string;
+  phone: string;
+  headImg: string | null;
+  postName: string;
+  score: number;
+  pok: 'Y' | 'N';
+}
+
+/** The signed-in worker's direct subordinates, or those of a team member given by `phone`. */
+export const findSub = (body: { phone?: string } = {}) => request<{ datas: TeamMember[]; total: number }>('/worker/findSub', body);
+
+export interface WorkerHit {
+  id: number;
+  name: string;
+  postName: string;
+  headImg: string | null;
+  deptName: string;
+}
+
+/** Colleagues whose name contains the text (at most 20). */
+export const searchUser = (body: { name: string }) => request<WorkerHit[]>('/worker/search', body);

@@ -36,3 +36,36 @@ export function workerCredentials(db: Db, phone: string): { id: number; hash: st
 export function subordinatesOf(db: Db, id: number): WorkerRecord[] {
   return (db.prepare(`${SELECT} WHERE w.parent_id = ? ORDER BY w.id`).all(id) as Row[]).map((r) => toRecord(r)!);
 }
+
+/** Whether `id` is `rootId` or anywhere below it in the reporting tree. */
+export function isInSubtree(db: Db, rootId: number, id: number): boolean {
+  if (rootId === id) return true;
+  const row = db
+    .prepare(
+      `WITH RECURSIVE below(id) AS (SELECT id FROM workers WHERE parent_id = ?
+         UNION SELECT w.id FROM workers w JOIN below b ON w.parent_id = b.id)
+       SELECT 1 FROM below WHERE id = ?`,
+    )
+    .get(rootId, id);
+  return row !== undefined;
+}
+
+export interface TeamMember {
+  id: number;
+  name: string;
+  phone: string;
+  headImg: string | null;
+  postName: string;
+  score: number;
+  pok: 'Y' | 'N';
+}
+
+export function teamOf(db: Db, id: number): TeamMember[] {
+  return db
+    .prepare('SELECT id, name, phone, head_img AS headImg, post_name AS postName, score, pok FROM workers WHERE parent_id = ? ORDER BY id')
+    .all(id) as TeamMember[];
+}
+
+export function workerIdByPhone(db: Db, phone: string): number | null {
+  return (db.prepare('SELECT id FROM workers WHERE phone = ?').pluck().get(phone) as number | undefined) ?? null;
+}

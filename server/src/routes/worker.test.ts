@@ -94,3 +94,27 @@ describe('rate limit', () => {
     }
   });
 });
+
+describe('team lookup and search', () => {
+  it('findSub lists direct subordinates, and walks down only within one’s own team', async () => {
+    const token = await s.login(3);
+    const own = await s.call<{ datas: { id: number; phone: string }[]; total: number }>('/worker/findSub', {}, token);
+    expect(own.data.datas.map((m) => m.id)).toEqual([6, 7]);
+    expect(own.data.total).toBe(0);
+    const down = await s.call<{ datas: { id: number }[] }>('/worker/findSub', { phone: '13800000006' }, token);
+    expect(down.data.datas.map((m) => m.id)).toEqual([8, 9]);
+    const leaf = await s.call<{ datas: unknown[] }>('/worker/findSub', {}, await s.login(8));
+    expect(leaf.data.datas).toEqual([]);
+    const other = await s.call('/worker/findSub', { phone: '13800000011' }, token);
+    expect(other).toMatchObject({ code: 409, msg: '只能查看自己团队的成员' });
+  });
+
+  it('search finds by part of a name, treats wildcards as text, and shows no secrets', async () => {
+    const token = await s.login(1);
+    const r = await s.call<{ id: number; name: string }[]>('/worker/search', { name: '王' }, token);
+    expect(r.data.map((w) => w.name)).toEqual(['王强']);
+    expect(JSON.stringify(r.data)).not.toMatch(/phone|hash|password/);
+    expect((await s.call<unknown[]>('/worker/search', { name: '%' }, token)).data).toEqual([]);
+    expect((await s.call<unknown[]>('/worker/search', { name: '  ' }, token)).data).toEqual([]);
+  });
+});

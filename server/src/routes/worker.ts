@@ -4,7 +4,7 @@ import { call, workerOf } from '../route.js';
 import { ApiError, Code, refuse } from '../envelope.js';
 import { createSession, decoy, verifyPassword } from '../auth.js';
 import { nowText } from '../db/index.js';
-import { workerById, workerCredentials } from '../db/workers.js';
+import { isInSubtree, teamOf, workerById, workerCredentials, workerIdByPhone } from '../db/workers.js';
 
 const WRONG_CREDENTIALS = '手机号或密码错误';
 
@@ -51,4 +51,31 @@ export default async function workerRoutes(app: FastifyInstance): Promise<void> 
       return null;
     },
   );
+
+  // Walking down the tree is limited to one's own team, so nobody can list another manager's staff.
+  call(app, '/worker/findSub', Type.Object({ phone: Type.Optional(Type.String({ maxLength: 20 })) }), (req) => {
+    const me = workerOf(req);
+    let of = me;
+    if (req.body.phone) {
+      const id = workerIdByPhone(db, req.body.phone);
+      if (id === null || !isInSubtree(db, me, id)) throw refuse('只能查看自己团队的成员');
+      of = id;
+    }
+    const datas = teamOf(db, of);
+    return { datas, total: datas.reduce((sum, m) => sum + m.score, 0) };
+  });
+
+  // A colleague by part of the name, for pickers; only what a picker shows, never secrets.
+  call(app, '/worker/search', Type.Object({ name: Type.String({ maxLength: 40 }) }), (req) => {
+    const name = req.body.name.trim();
+    if (!name) return [];
+    const pattern = `%${name.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+    return db
+      .prepare(
+        `SELECT w.id, w.name, w.post_name AS postName, w.head_img AS headImg, d.dept_name AS deptName
+         FROM workers w JOIN departments d ON d.dept_id = w.dept_id
+         WHERE w.name LIKE ? ESCAPE '\\' ORDER BY w.id LIMIT 20`,
+      )
+      .all(pattern);
+  });
 }
