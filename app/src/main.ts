@@ -3,7 +3,7 @@ import { createPinia } from 'pinia';
 import App from './App.vue';
 import './styles.css';
 import { config, configure, loadConfig } from './config';
-import { ENTRY_ROUTE, LOGIN_ROUTE } from './routes';
+import { DEFAULT_TITLE, ENTRY_ROUTE, findRoute, LOGIN_ROUTE } from './routes';
 import { createNavigator, setNavigator } from './platform/navigator';
 import { bindBrowserHistory, mirrorAddress } from './platform/history';
 import { bindNativeBackKey, quitAction } from './platform/shell';
@@ -22,7 +22,10 @@ configure(loadConfig());
 const nav = createNavigator({
   notice: (text) => ui.toast(text),
   quit: () => void quitAction(),
-  onTopChange: (path, query) => mirrorAddress(path, query),
+  onTopChange: (path, query) => {
+    mirrorAddress(path, query);
+    document.title = findRoute(path)?.title ?? DEFAULT_TITLE;
+  },
 });
 setNavigator(nav);
 
