@@ -1,0 +1,70 @@
+import { describe, expect, it } from 'vitest';
+import { mount } from '@vue/test-utils';
+import { defineComponent, h, markRaw } from 'vue';
+import ScreenHost from './ScreenHost.vue';
+import { ScreenContext, onPullDownRefresh, onTitleButton, useScreen } from '@/platform/screen';
+import { findRoute } from '@/routes';
+import type { ScreenEntry } from '@/platform/navigator';
+
+function entryFor(path: string, component: ReturnType<typeof defineComponent>): ScreenEntry {
+  const route = findRoute(path)!;
+  return markRaw({ key: 1, route, component: markRaw(component), ctx: markRaw(new ScreenContext(1, route, {})) });
+}
+
+describe('ScreenHost', () => {
+  it('shows the title and delivers the title-bar button to the screen, with its dot', async () => {
+    let taps = 0;
+    const Screen = defineComponent({
+      setup() {
+        const screen = useScreen();
+        onTitleButton(() => {
+          taps += 1;
+          screen.setTitleButtonDot(true);
+          screen.setTitle('改过的标题');
+        });
+        return () => h('p', '内容');
+      },
+    });
+    const entry = entryFor('/pages/task/index', Screen);
+    const w = mount(ScreenHost, { props: { entry, active: true, canGoBack: true, withTabBar: false } });
+    expect(w.find('.screen__title').text()).toBe('我的任务');
+    expect(w.find('[data-testid="title-button-dot"]').exists()).toBe(false);
+    await w.find('.screen__title-button').trigger('click');
+    expect(taps).toBe(1);
+    expect(w.find('[data-testid="title-button-dot"]').exists()).toBe(true);
+    expect(w.find('.screen__title').text()).toBe('改过的标题');
+    await w.find('.screen__back').trigger('click');
+    expect(w.emitted('back')).toHaveLength(1);
+  });
+
+  it('text buttons show their text; camera screens have no title bar; own top bar draws a strip', () => {
+    const Blank = defineComponent({ render: () => null });
+    const exam = mount(ScreenHost, { props: { entry: entryFor('/pages/paper/exam', Blank), active: true, canGoBack: true, withTabBar: false } });
+    expect(exam.find('.screen__title-button').text()).toBe('交卷');
+    const camera = mount(ScreenHost, { props: { entry: entryFor('/pages/common/camera/camera', Blank), active: true, canGoBack: true, withTabBar: false } });
+    expect(camera.find('header').exists()).toBe(false);
+    const home = mount(ScreenHost, { props: { entry: entryFor('/pages/index/index', Blank), active: true, canGoBack: false, withTabBar: true } });
+    expect(home.find('.screen__status-strip').exists()).toBe(true);
+    expect(home.find('header').exists()).toBe(false);
+  });
+
+  it('a pull-down refresh screen gets the event and stops its indicator itself', async () => {
+    let pulled = 0;
+    const Screen = defineComponent({
+      setup() {
+        const screen = useScreen();
+        onPullDownRefresh(() => {
+          pulled += 1;
+          screen.stopPullDownRefresh();
+        });
+        return () => h('p', '内容');
+      },
+    });
+    const entry = entryFor('/pages/menus/index', Screen);
+    const w = mount(ScreenHost, { props: { entry, active: true, canGoBack: false, withTabBar: true } });
+    w.findComponent({ name: 'van-pull-refresh' }).vm.$emit('refresh');
+    await w.vm.$nextTick();
+    expect(pulled).toBe(1);
+    expect(entry.ctx.refreshing.value).toBe(false);
+  });
+});
