@@ -8,6 +8,7 @@ import type { Db } from './db/index.js';
 import { ApiError, Code, type Envelope } from './envelope.js';
 import { AttemptLimiter, workerIdForToken } from './auth.js';
 import { Hub } from './socket.js';
+import { UPLOAD_PREFIX, uploadDirOf } from './routes/common.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -93,6 +94,22 @@ export async function buildApp({ config, db, logger = true }: BuildOptions): Pro
     { prefix: '/api' },
   );
 
+  // Stored uploads carry random names and are answered with the type of their checked bytes.
+  const uploadDir = uploadDirOf(config.dataDir);
+  fs.mkdirSync(uploadDir, { recursive: true });
+  await app.register(fastifyStatic, {
+    root: uploadDir,
+    prefix: UPLOAD_PREFIX,
+    decorateReply: false,
+    index: false,
+    // A name is never reused, so a stored file never changes.
+    maxAge: '365d',
+    immutable: true,
+    setHeaders: (res) => {
+      res.header('X-Content-Type-Options', 'nosniff');
+    },
+  });
+
   const indexHtml = path.join(config.appDir, 'index.html');
   if (fs.existsSync(indexHtml)) {
     await app.register(fastifyStatic, {
@@ -108,7 +125,7 @@ export async function buildApp({ config, db, logger = true }: BuildOptions): Pro
 
   app.setNotFoundHandler((req, reply) => {
     if (req.url.startsWith('/api/')) return reply.status(200).send({ code: Code.NOT_FOUND, msg: '接口不存在', data: null });
-    if (req.method === 'GET' && fs.existsSync(indexHtml) && !req.url.startsWith('/static/')) {
+    if (req.method === 'GET' && fs.existsSync(indexHtml) && !req.url.startsWith('/static/') && !req.url.startsWith(UPLOAD_PREFIX)) {
       return reply.type('text/html').header('Cache-Control', 'no-cache').send(fs.createReadStream(indexHtml));
     }
     return reply.status(404).type('text/plain').send('Not found');

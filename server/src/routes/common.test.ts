@@ -1,0 +1,150 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../testing.js';
+import { imageKind } from './common.js';
+
+/** A real 1x1 PNG, built from its chunks so the test carries no binary file. */
+function tinyPng(): Buffer {
+  const crcTable = Array.from({ length: 256 }, (_, n) => {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    return c >>> 0;
+  });
+  const crc = (b: Buffer) => {
+    let c = 0xffffffff;
+    for (const x of b) c = crcTable[(c ^ x) & 0xff] ^ (c >>> 8);
+    return (c ^ 0xffffffff) >>> 0;
+  };
+  const chunk = (type: string, data: Buffer) => {
+    const len = Buffer.alloc(4);
+    len.writeUInt32BE(data.length);
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const sum = Buffer.alloc(4);
+    sum.writeUInt32BE(crc(body));
+    return Buffer.concat([len, body, sum]);
+  };
+  const ihdr = Buffer.from([0, 0, 0, 1, 0, 0, 0, 1, 8, 2, 0, 0, 0]);
+  const idat = zlib.deflateSync(Buffer.from([0, 0x1b, 0x6f, 0xff]));
+  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', ihdr), chunk('IDAT', idat), chunk('IEND', Buffer.alloc(0))]);
+}
+
+function multipartBody(parts: { name: string; filename?: string; type?: string; data: Buffer | string }[]) {
+  const boundary = '----corvane-test-boundary';
+  const chunks: Buffer[] = [];
+  for (const p of parts) {
+    const disposition = `form-data; name="${p.name}"${p.filename !== undefined ? `; filename="${p.filename}"` : ''}`;
+    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: ${disposition}\r\n${p.type ? `Content-Type: ${p.type}\r\n` : ''}\r\n`));
+    chunks.push(Buffer.isBuffer(p.data) ? p.data : Buffer.from(p.data));
+    chunks.push(Buffer.from('\r\n'));
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return { payload: Buffer.concat(chunks), contentType: `multipart/form-data; boundary=${boundary}` };
+}
+
+const png = tinyPng();
+const MAX = 64 * 1024;
+
+let s: TestServer;
+let token: string;
+beforeAll(async () => {
+  s = await startTestServer({ uploadMaxBytes: MAX });
+  token = await s.login(8);
+});
+afterAll(() => s.close());
+
+async function upload(data: Buffer | string, opts: { filename?: string; type?: string; field?: string; token?: string | null } = {}) {
+  const body = multipartBody([{ name: opts.field ?? 'file', filename: opts.filename ?? 'photo.png', type: opts.type ?? 'image/png', data }]);
+  const headers: Record<string, string> = { 'content-type': body.contentType, host: 'corvane.test:8080' };
+  if (opts.token !== null) headers.token = opts.token ?? token;
+  const res = await s.app.inject({ method: 'POST', url: '/api/common/upload', headers, payload: body.payload });
+  expect(res.statusCode).toBe(200);
+  return res.json() as { code: number; msg: string; data: { url: string; fileName: string } | null };
+}
+
+const storedFiles = () => fs.readdirSync(path.join(s.dataDir, 'upload'));
+
+describe('upload', () => {
+  it('stores a real PNG under a random name and serves it back with its type and nosniff', async () => {
+    const r = await upload(png, { filename: 'my photo.png' });
+    expect(r.code).toBe(200);
+    expect(r.data!.fileName).toMatch(/^\/upload\/[0-9a-f]{32}\.png$/);
+    expect(r.data!.url).toBe(`http://corvane.test:8080${r.data!.fileName}`);
+    expect(r.data!.fileName).not.toContain('my photo');
+
+    const got = await s.app.inject({ method: 'GET', url: r.data!.fileName });
+    expect(got.statusCode).toBe(200);
+    expect(got.headers['content-type']).toBe('image/png');
+    expect(got.headers['x-content-type-options']).toBe('nosniff');
+    expect(got.rawPayload.equals(png)).toBe(true);
+  });
+
+  it('names the stored file by what its bytes are, not by what the sender called it', async () => {
+    const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(60)]);
+    const r = await upload(jpeg, { filename: 'shot.png', type: 'image/png' });
+    expect(r.data!.fileName).toMatch(/\.jpg$/);
+    const got = await s.app.inject({ method: 'GET', url: r.data!.fileName });
+    expect(got.headers['content-type']).toBe('image/jpeg');
+  });
+
+  it.each([
+    ['a text file renamed .png', Buffer.from('hello, this is not a picture\n'), 'note.png', '不支持的文件类型'],
+    ['an SVG (script-capable) image', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'), 'x.svg', '不支持的文件类型'],
+    ['an empty file', Buffer.alloc(0), 'empty.png', '不支持的文件类型'],
+    ['a PNG over the size limit', Buffer.concat([png, Buffer.alloc(MAX)]), 'big.png', '图片不能超过'],
+  ])('refuses %s and stores nothing', async (_n, data, filename, msg) => {
+    const before = storedFiles().length;
+    const r = await upload(data, { filename });
+    expect(r.code).toBe(409);
+    expect(r.msg).toContain(msg);
+    expect(r.data).toBeNull();
+    expect(storedFiles()).toHaveLength(before);
+  });
+
+  it('a file at exactly the limit is accepted', async () => {
+    const r = await upload(Buffer.concat([png, Buffer.alloc(MAX - png.length)]));
+    expect(r.code).toBe(200);
+  });
+
+  it('needs a session', async () => {
+    const before = storedFiles().length;
+    expect((await upload(png, { token: null })).code).toBe(401);
+    expect((await upload(png, { token: 'f'.repeat(64) })).code).toBe(401);
+    expect(storedFiles()).toHaveLength(before);
+  });
+
+  it('takes the file only from the part named "file"', async () => {
+    const r = await upload(png, { field: 'image' });
+    expect(r.code).toBe(409);
+  });
+
+  it('a JSON body instead of a file is refused with an envelope', async () => {
+    const r = await s.call('/common/upload', {}, token);
+    expect(r.code).toBe(409);
+    expect(r.msg).toBe('请选择要上传的图片');
+  });
+
+  it('an unknown stored name is a plain 404, never the app page', async () => {
+    const got = await s.app.inject({ method: 'GET', url: '/upload/0123456789abcdef0123456789abcdef.png' });
+    expect(got.statusCode).toBe(404);
+    const escape = await s.app.inject({ method: 'GET', url: '/upload/..%2f..%2ftest.db' });
+    expect(escape.statusCode).toBe(404);
+  });
+});
+
+describe('imageKind', () => {
+  it.each([
+    ['png', png],
+    ['jpg', Buffer.from([0xff, 0xd8, 0xff, 0xdb, 0, 0])],
+    ['gif', Buffer.from('GIF89a\x01\x00\x01\x00', 'latin1')],
+    ['gif', Buffer.from('GIF87a\x01\x00\x01\x00', 'latin1')],
+    ['webp', Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WEBPVP8 ')])],
+    ['bmp', (() => { const b = Buffer.alloc(54); b.write('BM', 0, 'latin1'); b.writeUInt32LE(40, 14); return b; })()],
+    [null, Buffer.from('BM but just text, nothing more here')],
+    [null, Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WAVEfmt ')])],
+    [null, Buffer.from('%PDF-1.7')],
+  ])('%s', (kind, bytes) => {
+    expect(imageKind(bytes)).toBe(kind);
+  });
+});
