@@ -1,0 +1,337 @@
+import { Type } from '@sinclair/typebox';
+import type { FastifyInstance } from 'fastify';
+import { call, workerOf } from '../route.js';
+import { refuse } from '../envelope.js';
+import { nowText, paged } from '../db/index.js';
+import { notify } from '../rules/notify.js';
+import {
+  TASK_SELECT,
+  TaskStatus,
+  applyReport,
+  applyReview,
+  figure,
+  reviewerFor,
+  taskRow,
+  toTask,
+  treePathOf,
+  treeRange,
+  visibleTask,
+  wholePart,
+  type TaskRow,
+} from '../rules/tasks.js';
+
+/** Ids arrive as numbers or as their text, depending on where the client took them from. */
+const Id = Type.Union([Type.Integer({ minimum: 1 }), Type.String({ maxLength: 20 })]);
+const OptionalId = Type.Optional(Type.Union([Type.Integer({ minimum: 0 }), Type.String({ maxLength: 20 })]));
+const Figure = Type.Optional(Type.Union([Type.Number(), Type.String({ maxLength: 20 })]));
+const PageNum = Type.Integer({ minimum: 1, maximum: 100000 });
+
+function idOf(v: unknown, missing: string): number {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && /^\d{1,15}$/.test(v.trim()) ? Number(v.trim()) : NaN;
+  if (!Number.isSafeInteger(n) || n <= 0) throw refuse(missing);
+  return n;
+}
+
+const blankId = (v: unknown): boolean => v === undefined || v === null || v === '' || v === 0;
+
+/** "2026-1-5" and "2026-01-05" are the same day; anything that is not a real day is refused. */
+export function dayText(v: string | undefined): string | null {
+  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec((v ?? '').trim());
+  if (!m) return null;
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const date = new Date(Date.UTC(y, mo - 1, d));
+  if (date.getUTCFullYear() !== y || date.getUTCMonth() !== mo - 1 || date.getUTCDate() !== d) return null;
+  return `${m[1]}-${String(mo).padStart(2, '0')}-${String(d).padStart(2, '0')}`;
+}
+
+interface Assignee {
+  workerId: number;
+  name: string;
+  num: number;
+  qz: number;
+}
+
+const ORDER = 'ORDER BY t.id DESC';
+
+export default async function taskRoutes(app: FastifyInstance): Promise<void> {
+  const { db } = app;
+
+  const workerName = (id: number): string => (db.prepare('SELECT name FROM workers WHERE id = ?').pluck().get(id) as string | undefined) ?? '';
+
+  const superiorOf = (id: number): number | null =>
+    (db.prepare('SELECT parent_id FROM workers WHERE id = ?').pluck().get(id) as number | null | undefined) ?? null;
+
+  /** The chooser's rows, checked one by one: each must be the signed-in worker or a direct subordinate. */
+  function assigneesOf(me: number, fzr: string): Assignee[] {
+    let list: unknown;
+    try {
+      list = JSON.parse(fzr);
+    } catch {
+      throw refuse('负责人数据格式不正确');
+    }
+    if (!Array.isArray(list) || list.length === 0) throw refuse('至少选择一个负责人');
+    if (list.length > 200) throw refuse('负责人过多');
+    const seen = new Set<number>();
+    return list.map((entry: unknown) => {
+      const e = (typeof entry === 'object' && entry !== null ? entry : {}) as Record<string, unknown>;
+      const phone = typeof e.phone === 'string' ? e.phone.trim() : '';
+      const w = phone ? (db.prepare('SELECT id, name, parent_id AS parentId FROM workers WHERE phone = ?').get(phone) as { id: number; name: string; parentId: number | null } | undefined) : undefined;
+      if (!w) throw refuse('负责人不存在');
+      if (w.id !== me && w.parentId !== me) throw refuse(`${w.name}不是您的直接下级，只能为自己或直接下级分配任务`);
+      if (seen.has(w.id)) throw refuse(`负责人${w.name}重复`);
+      seen.add(w.id);
+      const num = figure(e.num);
+      const qz = figure(e.qz);
+      if (num === null || num < 0) throw refuse(`${w.name}的数量应为不小于0的数字`);
+      if (qz === null || qz < 0) throw refuse(`${w.name}的权重分应为不小于0的数字`);
+      return { workerId: w.id, name: w.name, num: wholePart(num), qz };
+    });
+  }
+
+  call(
+    app,
+    '/task/save',
+    Type.Object({
+      itemId: OptionalId,
+      parentId: OptionalId,
+      name: Type.String({ maxLength: 100 }),
+      startTime: Type.String({ maxLength: 20 }),
+      endTime: Type.String({ maxLength: 20 }),
+      type: Type.Optional(Type.String({ maxLength: 20 })),
+      status: Type.Optional(Type.String({ maxLength: 20 })),
+      memo: Type.String({ maxLength: 1000 }),
+      fzr: Type.String({ maxLength: 20000 }),
+      fzrPhone: Type.Optional(Type.String({ maxLength: 20 })),
+      rate: Figure,
+      tnum: Figure,
+      num: Figure,
+      qz: Figure,
+      way: Type.Optional(Type.String({ maxLength: 20 })),
+    }),
+    (req) => {
+      const me = workerOf(req);
+      const body = req.body;
+      const name = body.name.trim();
+      if (!name) throw refuse('请输入任务名称');
+      const start = dayText(body.startTime);
+      const end = dayText(body.endTime);
+      if (!start || !end) throw refuse('请选择任务周期');
+      if (start > end) throw refuse('任务周期的开始日期不能晚于结束日期');
+      const memo = body.memo.trim();
+      if (!memo) throw refuse('请输入任务描述');
+      if ([...memo].length > 200) throw refuse('任务描述不能超过200字');
+
+      let parent: TaskRow | null = null;
+      let type: string;
+      let itemId: number | null;
+      let way: string;
+      if (!blankId(body.parentId)) {
+        parent = taskRow(db, idOf(body.parentId, '上级任务不存在'));
+        if (!parent) throw refuse('上级任务不存在');
+        if (parent.workerId !== me) throw refuse('只有任务负责人才能分解任务');
+        if (parent.status !== TaskStatus.IN_PROGRESS) throw refuse('只有进行中的任务才能分解');
+        // A sub-task belongs where its parent belongs, whatever the request says.
+        type = parent.type;
+        itemId = parent.itemId;
+        way = parent.way;
+      } else {
+        type = body.type ?? '';
+        const known = db.prepare("SELECT 1 FROM dict_entries WHERE dict_type = 'task_type' AND value = ?").get(type);
+        if (!known) throw refuse('请选择任务类型');
+        if (blankId(body.itemId)) itemId = null;
+        else {
+          itemId = idOf(body.itemId, '任务项目不存在');
+          if (!db.prepare('SELECT 1 FROM task_items WHERE id = ?').get(itemId)) throw refuse('任务项目不存在');
+        }
+        way = body.way === undefined || body.way === '' ? 'num' : body.way;
+        if (way !== 'num' && way !== 'rate') throw refuse('任务考核方式不正确');
+      }
+
+      const assignees = assigneesOf(me, body.fzr);
+      if (way !== 'num') for (const a of assignees) a.num = 0;
+      if (parent && way === 'num') {
+        const sum = assignees.reduce((s, a) => s + a.num, 0);
+        if (sum > parent.num) throw refuse('目标数量不能大于总数量');
+      }
+
+      const insert = db.prepare(
+        `INSERT INTO tasks (parent_id, tree_path, item_id, name, type, status, way, rate, num, tnum, qz, start_time, end_time, memo,
+           worker_id, creator_id, reviewer_id, create_time)
+         VALUES (?, '', ?, ?, ?, ?, ?, 0, ?, 0, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      );
+      const setPath = db.prepare('UPDATE tasks SET tree_path = ? WHERE id = ?');
+      const now = nowText();
+      const superior = superiorOf(me);
+      db.transaction(() => {
+        for (const a of assignees) {
+          const id = Number(
+            insert.run(parent?.id ?? null, itemId, name, type, TaskStatus.IN_PROGRESS, way, a.num, a.qz, start, end, memo, a.workerId, me, reviewerFor(me, a.workerId, superior), now)
+              .lastInsertRowid,
+          );
+          setPath.run(treePathOf(parent?.treePath ?? null, id), id);
+          // One's own new task needs no message to oneself.
+          if (a.workerId !== me) notify(app, a.workerId, { type: 'task', title: '您有一条新任务', content: `${name}（${workerName(me)}交办）` });
+        }
+      })();
+      return null;
+    },
+  );
+
+  call(app, '/task/list', Type.Object({ pageNum: PageNum, status: Type.String({ maxLength: 20 }) }), (req) => {
+    const me = workerOf(req);
+    const where = 'FROM tasks t WHERE t.worker_id = ? AND t.status = ?';
+    const params = [me, req.body.status];
+    const page = paged<TaskRow>(db, `SELECT COUNT(*) ${where}`, `${TASK_SELECT} WHERE t.worker_id = ? AND t.status = ? ${ORDER}`, params, req.body.pageNum);
+    return { ...page, rows: page.rows.map(toTask) };
+  });
+
+  call(app, '/task/speed', Type.Object({}), (req) => {
+    const me = workerOf(req);
+    const s = db
+      .prepare("SELECT COUNT(*) AS total, COALESCE(SUM(num), 0) AS num, COALESCE(SUM(tnum), 0) AS tnum, AVG(rate) AS avgRate FROM tasks WHERE worker_id = ? AND status <> '1'")
+      .get(me) as { total: number; num: number; tnum: number; avgRate: number | null };
+    // Quantity tasks are measured by what is done of their targets; without targets, by their percentages.
+    const speed = s.total === 0 ? null : s.num > 0 ? s.tnum / s.num : (s.avgRate ?? 0) / 100;
+    return { total: s.total, num: s.num, tnum: s.tnum, speed };
+  });
+
+  call(app, '/task/find', Type.Object({ id: Id }), (req) => toTask(visibleTask(db, workerOf(req), idOf(req.body.id, '任务不存在'))));
+
+  call(app, '/task/children', Type.Object({ parentId: Id }), (req) => {
+    const parent = visibleTask(db, workerOf(req), idOf(req.body.parentId, '任务不存在'));
+    return (db.prepare(`${TASK_SELECT} WHERE t.parent_id = ? ORDER BY t.id`).all(parent.id) as TaskRow[]).map(toTask);
+  });
+
+  call(app, '/task/logList', Type.Object({ treePath: Id }), (req) => {
+    const root = visibleTask(db, workerOf(req), idOf(req.body.treePath, '任务不存在'));
+    const [from, to] = treeRange(root.treePath);
+    return db
+      .prepare(
+        `SELECT l.id, w.name AS fzr, l.create_time AS createTime, l.rate, l.tnum, l.memo, l.imgs, t.id AS taskId, t.name AS taskName
+         FROM task_logs l JOIN tasks t ON t.id = l.task_id JOIN workers w ON w.id = l.worker_id
+         WHERE t.tree_path >= ? AND t.tree_path < ? ORDER BY l.id DESC`,
+      )
+      .all(from, to)
+      .map((r) => {
+        const { taskId, taskName, ...log } = r as Record<string, unknown>;
+        return { ...log, task: { id: taskId, name: taskName } };
+      });
+  });
+
+  call(app, '/task/itemList', Type.Object({}), () => db.prepare('SELECT id, name FROM task_items ORDER BY id').all());
+
+  // ---------------------------------------------------------------------------------------------
+  // Reports and reviews
+
+  call(
+    app,
+    '/task/saveLog',
+    Type.Object({
+      taskId: Id,
+      tnum: Figure,
+      rate: Figure,
+      memo: Type.String({ maxLength: 1000 }),
+      imgs: Type.Optional(Type.String({ maxLength: 5000 })),
+    }),
+    (req) => {
+      const me = workerOf(req);
+      const t = taskRow(db, idOf(req.body.taskId, '任务不存在'));
+      if (!t) throw refuse('任务不存在');
+      if (t.workerId !== me) throw refuse('只有任务负责人才能填报');
+      const memo = req.body.memo.trim();
+      if (!memo) throw refuse('请输入情况说明');
+      if ([...memo].length > 200) throw refuse('情况说明不能超过200字');
+      const tnum = figure(req.body.tnum);
+      const rate = figure(req.body.rate);
+      if (tnum === null || rate === null) throw refuse('填报数据不正确');
+      const imgs = (req.body.imgs ?? '').split(',').map((s) => s.trim()).filter(Boolean);
+      if (imgs.length > 9) throw refuse('最多上传9张图片');
+      const next = applyReport(t, { tnum, rate });
+      // A quantity report's share is derived from its quantity, so the log and the task agree.
+      const share = t.num > 0 ? next.rate - t.rate : rate;
+      db.transaction(() => {
+        db.prepare('INSERT INTO task_logs (task_id, worker_id, rate, tnum, memo, imgs, create_time) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
+          t.id,
+          me,
+          share,
+          t.num > 0 ? tnum : 0,
+          memo,
+          imgs.length ? imgs.join(',') : null,
+          nowText(),
+        );
+        db.prepare('UPDATE tasks SET status = ?, rate = ?, tnum = ? WHERE id = ?').run(next.status, next.rate, next.tnum, t.id);
+        if (next.status === TaskStatus.AWAITING_REVIEW && t.reviewerId !== me) {
+          notify(app, t.reviewerId, { type: 'task', title: '您有一条任务待审核', content: `${t.fzr}：${t.name}` });
+        }
+      })();
+      return null;
+    },
+  );
+
+  call(
+    app,
+    '/task/check',
+    Type.Object({ id: Id, status: Type.String({ maxLength: 20 }), tnum: Figure, rate: Figure, checkMemo: Type.String({ maxLength: 1000 }) }),
+    (req) => {
+      const me = workerOf(req);
+      const t = taskRow(db, idOf(req.body.id, '任务不存在'));
+      if (!t) throw refuse('任务不存在');
+      if (t.reviewerId !== me) throw refuse('您不是该任务的审核人');
+      const checkMemo = req.body.checkMemo.trim();
+      if (!checkMemo) throw refuse('请输入审核备注');
+      if ([...checkMemo].length > 200) throw refuse('审核备注不能超过200字');
+      const tnum = figure(req.body.tnum ?? t.tnum);
+      const rate = figure(req.body.rate ?? t.rate);
+      if (tnum === null || rate === null) throw refuse('审核数据不正确');
+      const next = applyReview(t, { status: req.body.status, tnum, rate });
+      db.transaction(() => {
+        db.prepare('UPDATE tasks SET status = ?, rate = ?, tnum = ?, is_qual = ?, check_memo = ?, check_time = ? WHERE id = ?').run(
+          next.status,
+          next.rate,
+          next.tnum,
+          next.isQual,
+          checkMemo,
+          nowText(),
+          t.id,
+        );
+        if (t.workerId !== me) {
+          notify(app, t.workerId, { type: 'task', title: '您的任务已审核', content: `${t.name}：${next.status === TaskStatus.COMPLETED ? '已完成' : '未达标'}` });
+        }
+      })();
+      return null;
+    },
+  );
+
+  call(app, '/task/myCheck', Type.Object({ pageNum: PageNum, status: Type.Optional(Type.String({ maxLength: 20 })) }), (req) => {
+    const me = workerOf(req);
+    const status = req.body.status || TaskStatus.AWAITING_REVIEW;
+    const page = paged<TaskRow>(
+      db,
+      'SELECT COUNT(*) FROM tasks t WHERE t.reviewer_id = ? AND t.status = ?',
+      `${TASK_SELECT} WHERE t.reviewer_id = ? AND t.status = ? ${ORDER}`,
+      [me, status],
+      req.body.pageNum,
+    );
+    return { ...page, rows: page.rows.map(toTask) };
+  });
+
+  call(app, '/task/myCheckNum', Type.Object({}), (req) =>
+    db.prepare('SELECT COUNT(*) FROM tasks WHERE reviewer_id = ? AND status = ?').pluck().get(workerOf(req), TaskStatus.AWAITING_REVIEW),
+  );
+
+  call(app, '/task/teamList', Type.Object({ pageNum: PageNum, status: Type.Optional(Type.String({ maxLength: 20 })) }), (req) => {
+    const me = workerOf(req);
+    const status = req.body.status ?? '';
+    const team = `WITH RECURSIVE below(id) AS (SELECT id FROM workers WHERE parent_id = ?
+      UNION SELECT w.id FROM workers w JOIN below b ON w.parent_id = b.id)`;
+    const filter = "t.worker_id IN (SELECT id FROM below) AND (? = '' OR t.status = ?)";
+    const page = paged<TaskRow>(
+      db,
+      `${team} SELECT COUNT(*) FROM tasks t WHERE ${filter}`,
+      `${team} ${TASK_SELECT} WHERE ${filter} ${ORDER}`,
+      [me, status, status],
+      req.body.pageNum,
+    );
+    return { ...page, rows: page.rows.map(toTask) };
+  });
+}

@@ -1,0 +1,199 @@
+import type { Db } from '../db/index.js';
+import { refuse } from '../envelope.js';
+
+/** Status codes the rules act on; labels live in the task_status dictionary. */
+export const TaskStatus = {
+  IN_PROGRESS: '2',
+  AWAITING_REVIEW: '3',
+  NOT_UP_TO_STANDARD: '4',
+  COMPLETED: '6',
+} as const;
+
+// ---------------------------------------------------------------------------------------------
+// Tree paths
+
+/** "/<root>/.../<id>/": a task's own path, given its parent's (null for a root task). */
+export function treePathOf(parentPath: string | null, id: number): string {
+  return `${parentPath ?? '/'}${id}/`;
+}
+
+/**
+ * The index range holding a tree: every path that starts with `path`. Paths end with "/", and
+ * "0" is the character right after "/", so the upper bound excludes "/12/" when the tree is "/1/".
+ */
+export function treeRange(path: string): [from: string, to: string] {
+  return [path, `${path.slice(0, -1)}0`];
+}
+
+// ---------------------------------------------------------------------------------------------
+// Figures
+
+/**
+ * A figure as entered: a number or a numeric text; an empty entry is 0. Null when it is not a
+ * number at all.
+ */
+export function figure(v: unknown): number | null {
+  if (v === undefined || v === null || v === '') return 0;
+  const n = typeof v === 'number' ? v : typeof v === 'string' ? Number(v.trim() === '' ? 0 : v) : NaN;
+  return Number.isFinite(n) ? n : null;
+}
+
+/** The whole part of a share, as the quantity that is kept (3.7 counts 3). */
+export const wholePart = (n: number): number => Math.trunc(n);
+
+/** q of num as a whole percentage, fraction dropped, in integers: 29 of 100 is 29, 5 of 40 is 12. */
+export function percentOf(q: number, num: number): number {
+  if (num <= 0) return 0;
+  const scaled = q * 100;
+  return (scaled - (scaled % num)) / num;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Who reviews
+
+/**
+ * The worker who created a task reviews it. A task one assigned to oneself is reviewed by one's
+ * superior; at the top of the tree there is nobody above, so the creator reviews it.
+ */
+export function reviewerFor(creatorId: number, workerId: number, superiorOfCreator: number | null): number {
+  if (creatorId !== workerId) return creatorId;
+  return superiorOfCreator ?? creatorId;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Reports and reviews
+
+export interface Progress {
+  status: string;
+  rate: number;
+  num: number;
+  tnum: number;
+}
+
+/** Whether the responsible worker may file a report now: in progress below 100 %, or sent back. */
+export function mayReport(t: Pick<Progress, 'status' | 'rate'>): boolean {
+  return (t.status === TaskStatus.IN_PROGRESS && t.rate < 100) || t.status === TaskStatus.NOT_UP_TO_STANDARD;
+}
+
+/**
+ * Adds one report to a task. A quantity task counts quantities and derives its percentage from
+ * them; a percentage task adds the share. A task reaching 100 % waits for review, a task sent back
+ * included.
+ */
+export function applyReport(t: Progress, report: { tnum: number; rate: number }): Pick<Progress, 'status' | 'rate' | 'tnum'> {
+  if (!mayReport(t)) throw refuse('当前任务状态不能填报');
+  let tnum = t.tnum;
+  let rate: number;
+  if (t.num > 0) {
+    if (!Number.isInteger(report.tnum) || report.tnum < 0 || report.tnum > t.num - t.tnum) throw refuse(`完成数量应在0到${t.num - t.tnum}之间`);
+    tnum += report.tnum;
+    rate = percentOf(tnum, t.num);
+  } else {
+    if (!Number.isInteger(report.rate) || report.rate < 0 || report.rate > 100 - t.rate) throw refuse(`本次进度应在0到${100 - t.rate}之间`);
+    rate = t.rate + report.rate;
+  }
+  // Only a complete task goes to review, also one that was sent back: an incomplete one stays with its worker.
+  const status = rate >= 100 ? TaskStatus.AWAITING_REVIEW : t.status;
+  return { status, rate, tnum };
+}
+
+/** A review's new totals: "6" completed or "4" not up to standard, with the figures it leaves. */
+export function applyReview(t: Progress, review: { status: string; tnum: number; rate: number }): Pick<Progress, 'status' | 'rate' | 'tnum'> & { isQual: 'Y' | 'N' } {
+  if (t.status !== TaskStatus.AWAITING_REVIEW) throw refuse('该任务不在待审核状态');
+  if (review.status !== TaskStatus.COMPLETED && review.status !== TaskStatus.NOT_UP_TO_STANDARD) throw refuse('请选择是否达标');
+  if (!Number.isInteger(review.tnum) || review.tnum < 0 || review.tnum > t.num) throw refuse(`完成数量应在0到${t.num}之间`);
+  if (!Number.isInteger(review.rate) || review.rate < 0 || review.rate > 100) throw refuse('任务进度应在0到100之间');
+  // A quantity task's percentage always follows its quantity, whatever the request says.
+  const rate = t.num > 0 ? percentOf(review.tnum, t.num) : review.rate;
+  return { status: review.status, tnum: review.tnum, rate, isQual: review.status === TaskStatus.COMPLETED ? 'Y' : 'N' };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Records
+
+export interface TaskRow {
+  id: number;
+  parentId: number | null;
+  treePath: string;
+  itemId: number | null;
+  itemName: string | null;
+  name: string;
+  type: string;
+  status: string;
+  way: string;
+  rate: number;
+  num: number;
+  tnum: number;
+  qz: number;
+  startTime: string;
+  endTime: string;
+  memo: string;
+  workerId: number;
+  creatorId: number;
+  reviewerId: number;
+  fzr: string;
+  fzrPhone: string;
+  isQual: string | null;
+  checkMemo: string | null;
+  createTime: string;
+}
+
+export const TASK_SELECT = `SELECT t.id, t.parent_id AS parentId, t.tree_path AS treePath, t.item_id AS itemId, i.name AS itemName,
+  t.name, t.type, t.status, t.way, t.rate, t.num, t.tnum, t.qz, t.start_time AS startTime, t.end_time AS endTime, t.memo,
+  t.worker_id AS workerId, t.creator_id AS creatorId, t.reviewer_id AS reviewerId, w.name AS fzr, w.phone AS fzrPhone,
+  t.is_qual AS isQual, t.check_memo AS checkMemo, t.create_time AS createTime
+  FROM tasks t JOIN workers w ON w.id = t.worker_id LEFT JOIN task_items i ON i.id = t.item_id`;
+
+/** A task as the client reads it: one responsible worker, the item inline, "" for no item. */
+export function toTask(r: TaskRow) {
+  return {
+    id: r.id,
+    parentId: r.parentId ?? '',
+    name: r.name,
+    type: r.type,
+    status: r.status,
+    way: r.way,
+    rate: r.rate,
+    num: r.num,
+    tnum: r.tnum,
+    qz: r.qz,
+    startTime: r.startTime,
+    endTime: r.endTime,
+    memo: r.memo,
+    fzr: r.fzr,
+    fzrPhone: r.fzrPhone,
+    itemId: r.itemId ?? '',
+    item: r.itemId === null ? null : { id: r.itemId, name: r.itemName ?? '' },
+    isQual: r.isQual,
+    checkMemo: r.checkMemo,
+    createTime: r.createTime,
+  };
+}
+
+export function taskRow(db: Db, id: number): TaskRow | null {
+  return (db.prepare(`${TASK_SELECT} WHERE t.id = ?`).get(id) as TaskRow | undefined) ?? null;
+}
+
+/**
+ * Who may read a task: its responsible worker and everyone above them in the reporting tree, and
+ * whoever created or reviews it.
+ */
+export function maySee(db: Db, me: number, t: Pick<TaskRow, 'workerId' | 'creatorId' | 'reviewerId'>): boolean {
+  if (t.workerId === me || t.creatorId === me || t.reviewerId === me) return true;
+  const row = db
+    .prepare(
+      `WITH RECURSIVE above(id) AS (SELECT parent_id FROM workers WHERE id = ?
+         UNION SELECT w.parent_id FROM workers w JOIN above a ON w.id = a.id WHERE w.parent_id IS NOT NULL)
+       SELECT 1 FROM above WHERE id = ?`,
+    )
+    .get(t.workerId, me);
+  return row !== undefined;
+}
+
+/** A task the signed-in worker may read, or the refusal that says why not. */
+export function visibleTask(db: Db, me: number, id: number): TaskRow {
+  const t = taskRow(db, id);
+  if (!t) throw refuse('任务不存在');
+  if (!maySee(db, me, t)) throw refuse('无权查看该任务');
+  return t;
+}
