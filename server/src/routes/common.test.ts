@@ -148,3 +148,25 @@ describe('imageKind', () => {
     expect(imageKind(bytes)).toBe(kind);
   });
 });
+
+describe('upload under the default settings', () => {
+  let d: TestServer;
+  let t: string;
+  beforeAll(async () => {
+    d = await startTestServer();
+    t = await d.login(8);
+  });
+  afterAll(() => d.close());
+
+  const send = async (data: Buffer) => {
+    const body = multipartBody([{ name: 'file', filename: 'photo.png', type: 'image/png', data }]);
+    const res = await d.app.inject({ method: 'POST', url: '/api/common/upload', headers: { 'content-type': body.contentType, token: t }, payload: body.payload });
+    return res.json() as { code: number; msg: string };
+  };
+
+  it('takes a phone photo larger than an ordinary call body, and refuses one over 10 MB', async () => {
+    expect((await send(Buffer.concat([png, Buffer.alloc(3 * 1024 * 1024)]))).code).toBe(200);
+    const big = await send(Buffer.concat([png, Buffer.alloc(10 * 1024 * 1024)]));
+    expect(big).toMatchObject({ code: 409, msg: '图片不能超过 10 MB' });
+  });
+});

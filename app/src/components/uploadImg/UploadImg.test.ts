@@ -1,0 +1,159 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises, mount } from '@vue/test-utils';
+import { reactive } from 'vue';
+import type { ApiEnvelope } from '@/api/client';
+import type { PickedImage } from '@/platform/upload';
+import UploadImg from './UploadImg.vue';
+import { thumbnailFor, type AttachmentEntry } from './attachments';
+
+const picker = vi.hoisted(() => ({
+  next: [] as PickedImage[],
+  asked: [] as number[],
+  uploads: [] as string[],
+  /** One answer per upload, in order: an envelope, or an Error for an exchange without reply. */
+  answers: [] as (ApiEnvelope | Error)[],
+  /** When set, each upload waits for release() before it answers. */
+  gate: null as null | { release: () => void; waiting: Promise<void> },
+  toasts: [] as string[],
+}));
+
+vi.mock('@/platform/upload', () => ({
+  pickImages: vi.fn(async (max: number) => {
+    picker.asked.push(max);
+    return picker.next;
+  }),
+  uploadFile: vi.fn(async (_blob: Blob, name: string) => {
+    picker.uploads.push(name);
+    if (picker.gate) await picker.gate.waiting;
+    const a = picker.answers.shift();
+    if (!a) throw new Error('no answer prepared');
+    if (a instanceof Error) throw a;
+    return a;
+  }),
+}));
+vi.mock('@/platform/ui', () => ({ ui: { toast: (m: string) => void picker.toasts.push(m) } }));
+
+const images = (...names: string[]): PickedImage[] => names.map((n) => ({ url: `blob:local/${n}`, blob: new Blob([n]), name: n }));
+const stored = (name: string): ApiEnvelope => ({ code: 200, msg: '', data: { url: `http://srv/upload/${name}.png`, fileName: `/upload/${name}.png` } });
+const refused: ApiEnvelope = { code: 409, msg: '不支持的文件类型', data: null };
+
+function mountWith(list: AttachmentEntry[], maxCount?: number) {
+  const fileList = reactive(list);
+  const w = mount(UploadImg, { props: { fileList, ...(maxCount ? { maxCount } : {}) } });
+  const reports = () => (w.emitted('filePath') ?? []).map((e) => e[0] as string[]);
+  return { w, fileList, reports };
+}
+
+async function pick(w: ReturnType<typeof mount>, ...names: string[]) {
+  picker.next = images(...names);
+  await w.find('button[aria-label="添加图片"]').trigger('click');
+  await flushPromises();
+}
+
+beforeEach(() => {
+  Object.assign(picker, { next: [], asked: [], uploads: [], answers: [], gate: null, toasts: [] });
+});
+
+describe('uploadImg', () => {
+  it('uploads a pick of three in order and reports their addresses once', async () => {
+    const { w, fileList, reports } = mountWith([]);
+    picker.answers = [stored('a'), stored('b'), stored('c')];
+    await pick(w, 'a.jpg', 'b.jpg', 'c.jpg');
+    expect(picker.asked).toEqual([9]);
+    expect(picker.uploads).toEqual(['a.jpg', 'b.jpg', 'c.jpg']);
+    expect(reports()).toEqual([['http://srv/upload/a.png', 'http://srv/upload/b.png', 'http://srv/upload/c.png']]);
+    expect(fileList.map((e) => [e.status, e.message, e.url])).toEqual([
+      ['success', '', 'http://srv/upload/a.png'],
+      ['success', '', 'http://srv/upload/b.png'],
+      ['success', '', 'http://srv/upload/c.png'],
+    ]);
+  });
+
+  it('shows "上传中" on every image of a pick until its own upload is stored', async () => {
+    let release!: () => void;
+    picker.gate = { release: () => release(), waiting: new Promise<void>((r) => (release = r)) };
+    picker.answers = [stored('a'), stored('b')];
+    const { w, reports } = mountWith([]);
+    await pick(w, 'a.jpg', 'b.jpg');
+    expect(w.findAll('[role="status"]').map((s) => s.text())).toEqual(['上传中', '上传中']);
+    expect(picker.uploads).toEqual(['a.jpg']); // the second waits for the first
+    expect(reports()).toEqual([]);
+    picker.gate.release();
+    await flushPromises();
+    expect(w.findAll('[role="status"]')).toHaveLength(0);
+    expect(reports()).toEqual([['http://srv/upload/a.png', 'http://srv/upload/b.png']]);
+  });
+
+  it.each([
+    ['a refused first image leaves the list as it was', [refused], ['old'], '不支持的文件类型'],
+    ['a refusal in the middle keeps the earlier uploads and drops the rest', [stored('a'), refused], ['old', 'http://srv/upload/a.png'], '不支持的文件类型'],
+    ['an upload without reply is dropped the same way', [stored('a'), new Error('offline')], ['old', 'http://srv/upload/a.png'], '图片上传失败，请检查网络后重试'],
+  ])('%s', async (_name, answers, files, toast) => {
+    const { w, fileList, reports } = mountWith([{ url: 'old', file: 'old' }]);
+    picker.answers = [...answers];
+    await pick(w, 'a.jpg', 'b.jpg', 'c.jpg');
+    expect(picker.uploads).toHaveLength(answers.length); // nothing after the failure is sent
+    expect(picker.toasts).toEqual([toast]);
+    expect(fileList.map((e) => e.file)).toEqual(files);
+    expect(fileList.some((e) => e.status === 'uploading')).toBe(false);
+    expect(w.text()).not.toContain('上传中');
+    expect(reports()).toEqual([files]);
+  });
+
+  it('a reply that is not an envelope of success, e.g. without an address, counts as refused', async () => {
+    const { w, fileList } = mountWith([]);
+    picker.answers = [{ code: 200, msg: '', data: null }];
+    await pick(w, 'a.jpg');
+    expect(picker.toasts).toEqual(['不支持的文件类型']);
+    expect(fileList).toHaveLength(0);
+  });
+
+  it('with maxCount 1 and one entry there is no add tile; deleting brings it back and reports an empty list', async () => {
+    const { w, fileList, reports } = mountWith([{ url: 'http://srv/upload/x.png', file: 'http://srv/upload/x.png' }], 1);
+    expect(w.find('button[aria-label="添加图片"]').exists()).toBe(false);
+    await w.find('button[aria-label="删除图片"]').trigger('click');
+    expect(fileList).toHaveLength(0);
+    expect(reports()).toEqual([[]]);
+    expect(w.find('button[aria-label="添加图片"]').exists()).toBe(true);
+  });
+
+  it('never asks for more than the free places, and drops what a chooser gives beyond them', async () => {
+    const { w, fileList } = mountWith([{ url: 'p', file: 'p' }], 3);
+    picker.answers = [stored('a'), stored('b')];
+    await pick(w, 'a.jpg', 'b.jpg', 'c.jpg');
+    expect(picker.asked).toEqual([2]);
+    expect(picker.uploads).toEqual(['a.jpg', 'b.jpg']);
+    expect(fileList).toHaveLength(3);
+    expect(w.find('button[aria-label="添加图片"]').exists()).toBe(false);
+  });
+
+  it("the form's own entries appear in every report, before and after new uploads", async () => {
+    const given = 'http://srv/upload/given.png';
+    const { w, reports } = mountWith([{ url: given, file: given }]);
+    picker.answers = [stored('a')];
+    await pick(w, 'a.jpg');
+    await w.findAll('button[aria-label="删除图片"]')[1].trigger('click');
+    picker.answers = [stored('b')];
+    await pick(w, 'b.jpg');
+    expect(reports()).toEqual([[given, 'http://srv/upload/a.png'], [given], [given, 'http://srv/upload/b.png']]);
+  });
+
+  it('a cancelled pick changes and reports nothing', async () => {
+    const { w, fileList, reports } = mountWith([]);
+    await pick(w);
+    expect(fileList).toHaveLength(0);
+    expect(reports()).toEqual([]);
+  });
+});
+
+describe('thumbnailFor', () => {
+  it.each([
+    ['http://srv/upload/a.png', 'http://srv/upload/a.png'],
+    ['http://srv/upload/a.JPG', 'local'], // exact lower-case text only
+    ['http://srv/file?id=7', 'local'],
+    ['.png', 'local'], // only after the first character
+    ['x.mp4', 'x.mp4'],
+  ])('%s shows %s', (address, shown) => {
+    expect(thumbnailFor(address, 'local')).toBe(shown);
+  });
+});

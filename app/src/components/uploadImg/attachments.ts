@@ -1,0 +1,78 @@
+import type { ApiEnvelope } from '@/api/client';
+import type { PickedImage } from '@/platform/upload';
+
+/** One attachment as the uploader shows it. */
+export interface AttachmentEntry {
+  /** What the thumbnail shows: the picked file, or the server address once that names an image. */
+  url: string;
+  /** The stored image's server address; absent until its upload has succeeded. */
+  file?: string;
+  status?: 'uploading' | 'success';
+  /** Caption over the thumbnail: "上传中" while uploading. */
+  message?: string;
+}
+
+export const UPLOADING = '上传中';
+export const REFUSED = '不支持的文件类型';
+export const NO_REPLY = '图片上传失败，请检查网络后重试';
+
+const SHOWABLE = ['.bmp', '.gif', '.jpg', '.jpeg', '.png', '.mp4', '.avi', '.rmvb'];
+
+/** A server address can stand in for the local picture only when it visibly names a media file. */
+export function thumbnailFor(address: string, local: string): string {
+  return SHOWABLE.some((ext) => address.indexOf(ext, 1) >= 1) ? address : local;
+}
+
+/** The addresses a form keeps: every stored entry's, in list order. */
+export function filePaths(list: readonly AttachmentEntry[]): string[] {
+  return list.filter((e) => typeof e.file === 'string' && e.file !== '').map((e) => e.file as string);
+}
+
+export interface PickDeps {
+  upload: (image: PickedImage) => Promise<ApiEnvelope>;
+  toast: (message: string) => void;
+  /** Gives back what a local preview holds once the entry no longer shows it. */
+  release?: (localUrl: string) => void;
+}
+
+/**
+ * Adds one pick to the list and uploads its images one after another, in pick order. The first
+ * image that is refused, or whose upload ends without an envelope, stops the pick: it and the
+ * images after it leave the list, so no entry is left "上传中". Entries are followed by identity,
+ * so a deletion made while the pick uploads does not shift which entry an answer lands on.
+ */
+export async function addPick(list: AttachmentEntry[], picked: readonly PickedImage[], deps: PickDeps): Promise<void> {
+  const entries = picked.map((p) => {
+    list.push({ url: p.url, status: 'uploading', message: UPLOADING });
+    // Read back through the list: for a reactive list that is the entry's reactive form.
+    return list[list.length - 1];
+  });
+  const drop = (from: number) => {
+    for (const [j, entry] of entries.entries()) {
+      if (j < from) continue;
+      const at = list.indexOf(entry);
+      if (at >= 0) list.splice(at, 1);
+      deps.release?.(picked[j].url);
+    }
+  };
+  for (const [i, image] of picked.entries()) {
+    let reply: ApiEnvelope | null;
+    try {
+      reply = await deps.upload(image);
+    } catch {
+      reply = null;
+    }
+    const address = reply?.code === 200 ? (reply.data as { url?: unknown } | null)?.url : undefined;
+    if (typeof address !== 'string' || address === '') {
+      deps.toast(reply ? REFUSED : NO_REPLY);
+      drop(i);
+      return;
+    }
+    const entry = entries[i];
+    entry.status = 'success';
+    entry.message = '';
+    entry.file = address;
+    entry.url = thumbnailFor(address, image.url);
+    if (entry.url !== image.url) deps.release?.(image.url);
+  }
+}

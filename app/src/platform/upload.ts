@@ -1,0 +1,101 @@
+import { getUploadUrl } from '@/api/upload';
+import { isEnvelope, TIMEOUT_MS, TransportError, type ApiEnvelope } from '@/api/client';
+import { kv } from './kv';
+import { isNative } from './system';
+
+/** One image the user picked: a local address to preview it by, and its bytes. */
+export interface PickedImage {
+  url: string;
+  blob: Blob;
+  name: string;
+}
+
+/**
+ * Lets the user pick up to `max` images from the phone's gallery (native) or the file chooser
+ * (web). Resolves with nothing when the user cancels.
+ */
+export async function pickImages(max: number): Promise<PickedImage[]> {
+  if (max <= 0) return [];
+  const picked = isNative() ? await pickNative(max) : await pickWeb();
+  // A file chooser cannot be told a number; extra images beyond the free places are dropped.
+  for (const extra of picked.slice(max)) URL.revokeObjectURL(extra.url);
+  return picked.slice(0, max);
+}
+
+// A chooser closed without a choice does not tell every browser so; a chooser still waiting when
+// the next one opens is settled as a cancel, so nothing is left waiting for it.
+let pendingChooser: (() => void) | null = null;
+
+function pickWeb(): Promise<PickedImage[]> {
+  pendingChooser?.();
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = 'image/*';
+    input.multiple = true;
+    input.style.display = 'none';
+    let settled = false;
+    const done = (files: File[]) => {
+      if (settled) return;
+      settled = true;
+      if (pendingChooser === cancel) pendingChooser = null;
+      input.remove();
+      // "image/*" is only a hint to the chooser: whatever else comes through is refused by the
+      // server, which checks the bytes, and the user is told so.
+      resolve(files.map((f) => ({ url: URL.createObjectURL(f), blob: f, name: f.name })));
+    };
+    const cancel = () => done([]);
+    pendingChooser = cancel;
+    input.addEventListener('change', () => done(Array.from(input.files ?? [])), { once: true });
+    input.addEventListener('cancel', cancel, { once: true });
+    document.body.appendChild(input);
+    input.click();
+  });
+}
+
+async function pickNative(max: number): Promise<PickedImage[]> {
+  const { Camera } = await import('@capacitor/camera');
+  let photos: { webPath: string; format: string }[];
+  try {
+    ({ photos } = await Camera.pickImages({ limit: max, quality: 90 }));
+  } catch {
+    // The plugin rejects when the user closes the gallery without choosing.
+    return [];
+  }
+  const out: PickedImage[] = [];
+  for (const [i, p] of photos.entries()) {
+    const blob = await (await fetch(p.webPath)).blob();
+    out.push({ url: p.webPath, blob, name: `image-${i + 1}.${p.format || 'jpg'}` });
+  }
+  return out;
+}
+
+/**
+ * Posts one file to the upload address: multipart, part "file", the stored session token in the
+ * `token` header. Resolves with the reply envelope, whatever its code; an exchange that ends
+ * without an envelope (no network, time-out, some other reply) fails with a TransportError.
+ */
+export async function uploadFile(blob: Blob, name: string, timeoutMs = TIMEOUT_MS): Promise<ApiEnvelope> {
+  const token = (await kv.get<string>('userToken')) ?? '';
+  const body = new FormData();
+  body.append('file', blob, name);
+  const abort = new AbortController();
+  const timer = setTimeout(() => abort.abort(), timeoutMs);
+  try {
+    const res = await fetch(getUploadUrl(), { method: 'POST', headers: { token: String(token) }, body, signal: abort.signal });
+    const text = await res.text();
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch (err) {
+      throw new TransportError(`upload reply is not JSON (HTTP ${res.status})`, err);
+    }
+    if (!isEnvelope(parsed)) throw new TransportError(`upload reply is not an envelope (HTTP ${res.status})`);
+    return parsed;
+  } catch (err) {
+    if (err instanceof TransportError) throw err;
+    throw new TransportError(abort.signal.aborted ? 'upload timed out' : 'network failure', err);
+  } finally {
+    clearTimeout(timer);
+  }
+}
