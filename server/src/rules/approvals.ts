@@ -1,0 +1,285 @@
+import { Type } from '@sinclair/typebox';
+import type { FastifyInstance } from 'fastify';
+import { nowText, paged, type Db, type Paged } from '../db/index.js';
+import { badRequest, notFound, refuse } from '../envelope.js';
+import { notify } from './notify.js';
+
+/**
+ * The one approval road of all four request kinds: a request carries its chain and copy-to list,
+ * `num` points at the approver whose turn it is, and every decision is logged. Each kind's route
+ * module keeps its own fields and hands them to `submit`, `listRequests` and `readable` here.
+ */
+
+export const KINDS = { qj: '请假', yz: '用章', wp: '物品领用', bx: '报销' } as const;
+export type Kind = keyof typeof KINDS;
+export const isKind = (v: string): v is Kind => Object.hasOwn(KINDS, v);
+
+export const STATE = { waiting: '0', passed: '1', rejected: '2' } as const;
+
+export const NO_DEFAULT_FLOW = '没有设置默认审批流程';
+
+type App = Pick<FastifyInstance, 'db' | 'hub'>;
+
+/** "3,1,12" into ids; "" is an empty list; anything else that is not ids is null. */
+export function parseIds(text: string): number[] | null {
+  const t = text.trim();
+  if (t === '') return [];
+  const parts = t.split(',').map((p) => p.trim());
+  if (!parts.every((p) => /^[1-9]\d{0,9}$/.test(p))) return null;
+  return parts.map(Number);
+}
+
+/** The workers named by ids, in the given order, as the comma texts a record stores. */
+export function peopleOf(db: Db, ids: number[], what: string): { ids: string; names: string } {
+  const get = db.prepare('SELECT name FROM workers WHERE id = ?').pluck();
+  const names = ids.map((id) => {
+    const name = get.get(id) as string | undefined;
+    if (name === undefined) throw refuse(`${what}不存在`);
+    return name;
+  });
+  return { ids: ids.join(','), names: names.join(',') };
+}
+
+export interface FlowRecord {
+  id: number;
+  type: string;
+  checkIds: string;
+  checkNames: string;
+  copyIds: string;
+  copyNames: string;
+  isDefault: 'Y' | 'N';
+}
+
+export const FLOW_COLUMNS = `id, type, check_ids AS checkIds, check_names AS checkNames, copy_ids AS copyIds,
+  copy_names AS copyNames, is_default AS isDefault`;
+
+export function defaultFlow(db: Db, kind: string): FlowRecord | null {
+  return (
+    (db.prepare(`SELECT ${FLOW_COLUMNS} FROM approval_flows WHERE type = ? AND is_default = 'Y' ORDER BY id LIMIT 1`).get(kind) as
+      | FlowRecord
+      | undefined) ?? null
+  );
+}
+
+export interface Routing {
+  checkIds: string;
+  copyIds: string;
+}
+
+export const requestTitle = (kind: Kind): string => `${KINDS[kind]}申请`;
+
+const nameOf = (db: Db, id: number): string => (db.prepare('SELECT name FROM workers WHERE id = ?').pluck().get(id) as string | undefined) ?? '';
+
+/**
+ * Creates a request of `kind`. The chain must be the kind's default flow's chain as it stands now
+ * (a form opened before the flow changed is refused rather than routed to the wrong people); the
+ * copy-to list may differ, since the applicant can add people to it. Names are always taken from
+ * the workers table, never from the client. `writeDetail` inserts the kind's own row.
+ */
+export function submit(app: App, kind: Kind, applicantId: number, routing: Routing, writeDetail: (id: number) => void): number {
+  const { db } = app;
+  const chain = parseIds(routing.checkIds);
+  if (chain === null) throw badRequest('审批人不正确');
+  if (chain.length === 0) throw refuse(NO_DEFAULT_FLOW);
+  const flow = defaultFlow(db, kind);
+  if (!flow) throw refuse(NO_DEFAULT_FLOW);
+  if (chain.join(',') !== flow.checkIds) throw refuse('审批人与默认审批流程不一致，请重新进入页面');
+  const checkers = peopleOf(db, chain, '审批人');
+  const copyList = parseIds(routing.copyIds);
+  if (copyList === null) throw badRequest('抄送人不正确');
+  const copies = [...new Set(copyList)];
+  const copied = peopleOf(db, copies, '抄送人');
+
+  return db.transaction(() => {
+    const id = Number(
+      db
+        .prepare(
+          `INSERT INTO approvals (kind, applicant_id, check_ids, check_names, copy_ids, copy_names, num, state, create_time)
+           VALUES (?, ?, ?, ?, ?, ?, 0, ?, ?)`,
+        )
+        .run(kind, applicantId, checkers.ids, checkers.names, copied.ids, copied.names, STATE.waiting, nowText()).lastInsertRowid,
+    );
+    const member = db.prepare('INSERT OR IGNORE INTO approval_members (approval_id, worker_id, role, position) VALUES (?, ?, ?, ?)');
+    chain.forEach((w, i) => member.run(id, w, 'check', i));
+    copies.forEach((w) => member.run(id, w, 'copy', 0));
+    writeDetail(id);
+    const applicant = nameOf(db, applicantId);
+    const content = `${applicant}提交的${requestTitle(kind)}`;
+    notify(app, chain[0]!, { type: 'approval', title: `您有一条${requestTitle(kind)}待审批`, content });
+    for (const w of copies) notify(app, w, { type: 'approval', title: `您有一条抄送的${requestTitle(kind)}`, content });
+    return id;
+  })();
+}
+
+export interface Decision {
+  fid: number;
+  atype: string;
+  checkstate: '1' | '2';
+  remake: string;
+}
+
+interface RoadRow {
+  kind: Kind;
+  applicantId: number;
+  checkIds: string;
+  num: number;
+  state: string;
+}
+
+/**
+ * One approver's decision. Only the approver at `num` of a request still awaiting a decision may
+ * decide; a pass moves `num` on (past the last approver the request is passed), a reject ends it.
+ */
+export function decide(app: App, workerId: number, d: Decision): void {
+  const { db } = app;
+  if (!isKind(d.atype)) throw badRequest('审批类型不正确');
+  const kind = d.atype;
+  db.transaction(() => {
+    const row = db
+      .prepare('SELECT kind, applicant_id AS applicantId, check_ids AS checkIds, num, state FROM approvals WHERE id = ?')
+      .get(d.fid) as RoadRow | undefined;
+    if (!row || row.kind !== kind) throw notFound('申请不存在');
+    if (row.state !== STATE.waiting) throw refuse('该申请已审批结束');
+    const chain = parseIds(row.checkIds) ?? [];
+    if (chain[row.num] !== workerId) throw refuse('当前不是您的审批环节');
+    const name = nameOf(db, workerId);
+    db.prepare('INSERT INTO approval_logs (approval_id, checker_id, checkuname, checkstate, remake, create_time) VALUES (?, ?, ?, ?, ?, ?)').run(
+      d.fid,
+      workerId,
+      name,
+      d.checkstate,
+      d.remake,
+      nowText(),
+    );
+    const next = row.num + 1;
+    const rejected = d.checkstate === STATE.rejected;
+    const state = rejected ? STATE.rejected : next >= chain.length ? STATE.passed : STATE.waiting;
+    const num = rejected ? row.num : next;
+    // Guarded by the values just read, so two decisions on one turn can never both land.
+    const changed = db
+      .prepare('UPDATE approvals SET num = ?, state = ? WHERE id = ? AND num = ? AND state = ?')
+      .run(num, state, d.fid, row.num, STATE.waiting).changes;
+    if (changed !== 1) throw refuse('该申请已被他人处理，请刷新');
+    const title = requestTitle(kind);
+    if (state === STATE.waiting) {
+      notify(app, chain[num]!, { type: 'approval', title: `您有一条${title}待审批`, content: `${nameOf(db, row.applicantId)}提交的${title}，${name}已通过` });
+    } else {
+      notify(app, row.applicantId, { type: 'approval', title: `您的${title}${rejected ? '已驳回' : '已通过'}`, content: `审批人：${name}` });
+    }
+  })();
+}
+
+/** The applicant, anyone in the chain and anyone copied may read a request and its log. */
+export function readable(db: Db, id: number, kind: Kind, workerId: number): boolean {
+  const row = db
+    .prepare(
+      `SELECT 1 FROM approvals a WHERE a.id = ? AND a.kind = ? AND (a.applicant_id = ?
+         OR EXISTS (SELECT 1 FROM approval_members m WHERE m.approval_id = a.id AND m.worker_id = ?))`,
+    )
+    .get(id, kind, workerId, workerId);
+  return row !== undefined;
+}
+
+/** Refuses unless the request exists and the worker may read it; the same answer for both, so ids cannot be probed. */
+export function mustRead(db: Db, id: number, kind: Kind, workerId: number): void {
+  if (!readable(db, id, kind, workerId)) throw refuse('申请不存在或无权查看');
+}
+
+export interface LogEntry {
+  id: number;
+  checkuname: string;
+  createTime: string;
+  checkstate: string;
+  remake: string;
+}
+
+export function logOf(db: Db, id: number): LogEntry[] {
+  return db
+    .prepare('SELECT id, checkuname, create_time AS createTime, checkstate, remake FROM approval_logs WHERE approval_id = ? ORDER BY id')
+    .all(id) as LogEntry[];
+}
+
+export type ListType = 'log' | 'check' | 'copy';
+
+/**
+ * "log": the worker's own requests. "check": requests on which the worker is in the chain and
+ * whose road has reached them: awaiting their decision now, or decided by them (position below
+ * `num`, or at `num` once the request has ended). "copy": requests copied to the worker.
+ */
+const WHO: Record<ListType, string> = {
+  log: 'a.applicant_id = ?',
+  check: `EXISTS (SELECT 1 FROM approval_members m WHERE m.approval_id = a.id AND m.role = 'check' AND m.worker_id = ? AND m.position <= a.num)`,
+  copy: `EXISTS (SELECT 1 FROM approval_members m WHERE m.approval_id = a.id AND m.role = 'copy' AND m.worker_id = ?)`,
+};
+
+/** The shared fields of every request record, as the client reads them. */
+export const REQUEST_COLUMNS = `a.applicant_id AS uid, w.name AS uname, a.state, a.check_ids AS checkIds, a.check_names AS checkNames,
+  a.num, a.copy_ids AS copyIds, a.copy_names AS copyNames, a.create_time AS createTime`;
+
+export interface ListQuery {
+  kind: Kind;
+  workerId: number;
+  type: ListType;
+  state: string;
+  pageNum: number;
+  /** The kind's table joined on the request id, e.g. "JOIN leave_requests l ON l.lid = a.id". */
+  join: string;
+  /** The kind's own columns, its id field among them. */
+  columns: string;
+}
+
+export function listRequests<T>(db: Db, q: ListQuery): Paged<T> {
+  const where = `a.kind = ? AND ${WHO[q.type]} AND (? = '' OR a.state = ?)`;
+  const params = [q.kind, q.workerId, q.state, q.state];
+  const from = `FROM approvals a ${q.join} JOIN workers w ON w.id = a.applicant_id WHERE ${where}`;
+  return paged<T>(db, `SELECT COUNT(*) ${from}`, `SELECT ${q.columns}, ${REQUEST_COLUMNS} ${from} ORDER BY a.id DESC`, params, q.pageNum);
+}
+
+/** One request with its kind's fields, for a reader already checked by `mustRead`. */
+export function requestById<T>(db: Db, id: number, join: string, columns: string): T {
+  const row = db.prepare(`SELECT ${columns}, ${REQUEST_COLUMNS} FROM approvals a ${join} JOIN workers w ON w.id = a.applicant_id WHERE a.id = ?`).get(id);
+  if (!row) throw notFound('申请不存在');
+  return row as T;
+}
+
+/* Request fields and checks that every kind's calls share. */
+
+/** The chain and copy-to list a form sends; the names are for show only (see `submit`). */
+export const RoutingFields = {
+  checkIds: Type.String({ maxLength: 1000 }),
+  checkNames: Type.Optional(Type.String({ maxLength: 2000 })),
+  copyIds: Type.String({ maxLength: 1000 }),
+  copyNames: Type.Optional(Type.String({ maxLength: 2000 })),
+};
+
+/** A record id as the client holds it: a number, or the same number written as text. */
+export const RecordId = Type.Union([Type.Integer({ minimum: 1 }), Type.String({ pattern: '^[1-9][0-9]{0,9}$' })]);
+
+export const ListBody = Type.Object({
+  type: Type.Union([Type.Literal('log'), Type.Literal('check'), Type.Literal('copy')]),
+  state: Type.Optional(Type.String({ maxLength: 4 })),
+  pageNum: Type.Optional(Type.Integer({ minimum: 1, maximum: 100000 })),
+});
+
+export function isDictValue(db: Db, dictType: string, value: string): boolean {
+  return db.prepare('SELECT 1 FROM dict_entries WHERE dict_type = ? AND value = ?').get(dictType, value) !== undefined;
+}
+
+/** A real calendar date written "YYYY-MM-DD". */
+export function validDate(text: string): boolean {
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(text)) return false;
+  const d = new Date(`${text}T00:00:00Z`);
+  return !Number.isNaN(d.getTime()) && d.toISOString().slice(0, 10) === text;
+}
+
+export const MAX_FILES = 9;
+
+/**
+ * Attachment addresses joined with commas: each one an address of a web resource (shown as an
+ * image by every reader, so no other scheme passes), at most MAX_FILES. Null when any is not.
+ */
+export function fileList(text: string): string[] | null {
+  const list = text.split(',').map((s) => s.trim()).filter((s) => s !== '');
+  if (list.length > MAX_FILES) return null;
+  return list.every((s) => s.length <= 300 && /^(https?:\/\/|\/)[^\s"'<>\\]+$/.test(s)) ? list : null;
+}
