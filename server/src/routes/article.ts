@@ -1,0 +1,91 @@
+import { Type } from '@sinclair/typebox';
+import type { FastifyInstance } from 'fastify';
+import { call } from '../route.js';
+import { badRequest, notFound } from '../envelope.js';
+import { nowText, paged } from '../db/index.js';
+
+/** The record every article call returns, in the client's field names. */
+const COLUMNS = `id, title, facephoto, create_by AS createBy, create_time AS createTime, content, context, fileinfo`;
+
+export interface ArticleRow {
+  id: number;
+  title: string;
+  facephoto: string;
+  createBy: string;
+  createTime: string;
+  content: string | null;
+  context: string | null;
+  fileinfo: string;
+}
+
+// The list screen sends its route parameter as text, the home screen a number.
+const Kind = Type.Union([Type.Integer(), Type.String({ maxLength: 10 })]);
+const Id = Type.Union([Type.Integer({ minimum: 1 }), Type.String({ maxLength: 20 })]);
+
+function kindOf(value: number | string): 1 | 2 {
+  const n = typeof value === 'number' ? value : /^\s*\d+\s*$/.test(value) ? Number(value) : NaN;
+  if (n !== 1 && n !== 2) throw badRequest('文章类型不正确');
+  return n;
+}
+
+function idOf(value: number | string): number {
+  const n = typeof value === 'number' ? value : /^\d{1,15}$/.test(value) ? Number(value) : NaN;
+  if (!Number.isSafeInteger(n) || n < 1) throw badRequest('文章编号不正确');
+  return n;
+}
+
+/** Drops JSON nulls so an absent body field stays absent on the client. */
+function present(row: ArticleRow): ArticleRow {
+  const out = { ...row };
+  if (out.content === null) delete (out as Partial<ArticleRow>).content;
+  if (out.context === null) delete (out as Partial<ArticleRow>).context;
+  return out;
+}
+
+export default async function articleRoutes(app: FastifyInstance): Promise<void> {
+  const db = app.db;
+
+  call(
+    app,
+    '/article/list',
+    Type.Object({ type: Kind, pageNum: Type.Optional(Type.Integer({ minimum: 1, maximum: 100000 })) }),
+    (req) => {
+      const type = kindOf(req.body.type);
+      const page = paged<ArticleRow>(
+        db,
+        'SELECT count(*) FROM articles WHERE type = ?',
+        `SELECT ${COLUMNS} FROM articles WHERE type = ? ORDER BY create_time DESC, id DESC`,
+        [type],
+        req.body.pageNum ?? 1,
+      );
+      return { ...page, rows: page.rows.map(present) };
+    },
+  );
+
+  const findOne = db.prepare(`SELECT ${COLUMNS} FROM articles WHERE id = ?`);
+  call(app, '/article/find', Type.Object({ id: Id }), (req) => {
+    const row = findOne.get(idOf(req.body.id)) as ArticleRow | undefined;
+    if (!row) throw notFound('文章不存在或已删除');
+    return present(row);
+  });
+
+  // Articles published on one day (today unless `day` is given), per type and together.
+  const perDay = db.prepare(
+    `SELECT type, count(*) AS n FROM articles WHERE create_time >= ? AND create_time < ? GROUP BY type`,
+  );
+  call(
+    app,
+    '/article/dayCount',
+    Type.Object({ day: Type.Optional(Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' })) }),
+    (req) => {
+      const day = req.body.day ?? nowText().slice(0, 10);
+      const start = new Date(`${day}T00:00:00`);
+      if (Number.isNaN(start.getTime()) || nowText(start).slice(0, 10) !== day) throw badRequest('日期不正确');
+      const next = nowText(new Date(start.getFullYear(), start.getMonth(), start.getDate() + 1)).slice(0, 10);
+      const counts = new Map((perDay.all(`${day} 00:00:00`, `${next} 00:00:00`) as { type: number; n: number }[]).map((r) => [r.type, r.n]));
+      const headlines = counts.get(1) ?? 0;
+      const notices = counts.get(2) ?? 0;
+      return { day, headlines, notices, total: headlines + notices };
+    },
+  );
+}
