@@ -99,6 +99,8 @@ export async function buildApp({ config, db, logger = true }: BuildOptions): Pro
   fs.mkdirSync(uploadDir, { recursive: true });
   await app.register(fastifyStatic, {
     root: uploadDir,
+  await app.register((await import('./dashboard/index.js')).default);
+
     prefix: UPLOAD_PREFIX,
     decorateReply: false,
     index: false,
