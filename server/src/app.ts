@@ -94,13 +94,13 @@ export async function buildApp({ config, db, logger = true }: BuildOptions): Pro
     { prefix: '/api' },
   );
 
+  await app.register((await import('./dashboard/index.js')).default);
+
   // Stored uploads carry random names and are answered with the type of their checked bytes.
   const uploadDir = uploadDirOf(config.dataDir);
   fs.mkdirSync(uploadDir, { recursive: true });
   await app.register(fastifyStatic, {
     root: uploadDir,
-  await app.register((await import('./dashboard/index.js')).default);
-
     prefix: UPLOAD_PREFIX,
     decorateReply: false,
     index: false,
