@@ -1,0 +1,153 @@
+import { dictEntry, getDictData, type DictEntry, type DictKey } from './dict';
+import type { ApprovalLogEntry, KindCode } from '@/api/check';
+import type { LeaveRequest } from '@/api/leave';
+
+/* The decoding rules, the review rule and the small calculations that every approval screen shares. */
+
+/** The record id field of each kind. */
+export const ID_FIELD: Record<KindCode, 'lid' | 'cid' | 'gid' | 'rid'> = { qj: 'lid', yz: 'cid', wp: 'gid', bx: 'rid' };
+
+/** Half days of leave records: fixed here, not a server dictionary. */
+export const HALF_DAYS: DictEntry[] = [
+  { value: '1', name: '上午' },
+  { value: '2', name: '下午' },
+];
+
+/** A half-day code matched by its text form, so 2 and "2" are the same afternoon. */
+export const halfDay = (code: unknown): DictEntry | null =>
+  code === null || code === undefined ? null : (HALF_DAYS.find((h) => h.value === String(code)) ?? null);
+
+/** A dictionary code's entry, or null (shown as an empty label). */
+export const decodeCode = (list: DictEntry[], code: unknown): DictEntry | null => dictEntry(list, code) ?? null;
+
+/** "a,b" into its parts; nothing (null, "") is no parts rather than one empty part. */
+export function splitList(text: unknown): string[] {
+  if (typeof text !== 'string' || text === '') return [];
+  return text.split(',').filter((s) => s !== '');
+}
+
+/** The day of a server date-time: its first 10 characters. */
+export const dateOnly = (text: unknown): string => (typeof text === 'string' ? text.slice(0, 10) : '');
+
+/** The two dictionaries a screen needs, asked for one after the other. */
+export async function loadDicts(first: DictKey, second: DictKey): Promise<[DictEntry[], DictEntry[]]> {
+  const a = await getDictData(first);
+  const b = await getDictData(second);
+  return [a, b];
+}
+
+/** Whose turn it is: the `num`-th id of the chain is the worker's, and the request still awaits a decision. */
+export function canReview(record: { checkIds?: unknown; num?: unknown; state?: DictEntry | null }, workerId: unknown): boolean {
+  if (record.state?.value !== '0') return false;
+  const num = Number(record.num);
+  if (!Number.isInteger(num) || num < 0) return false;
+  const chain = typeof record.checkIds === 'string' ? record.checkIds.split(',') : [];
+  return num < chain.length && workerId !== undefined && workerId !== null && workerId !== '' && chain[num] === String(workerId);
+}
+
+export type DecodedLeave = Omit<LeaveRequest, 'ltype' | 'state' | 'binfo' | 'einfo' | 'fileinfo'> & {
+  ltype: DictEntry | null;
+  state: DictEntry | null;
+  binfo: DictEntry | null;
+  einfo: DictEntry | null;
+  fileinfo: string[];
+};
+
+export function decodeLeave(row: LeaveRequest, leaveTypes: DictEntry[], checkTypes: DictEntry[]): DecodedLeave {
+  return {
+    ...row,
+    ltype: decodeCode(leaveTypes, row.ltype),
+    state: decodeCode(checkTypes, row.state),
+    binfo: halfDay(row.binfo),
+    einfo: halfDay(row.einfo),
+    fileinfo: splitList(row.fileinfo),
+    btime: dateOnly(row.btime),
+    etime: dateOnly(row.etime),
+  };
+}
+
+export type DecodedLogEntry = Omit<ApprovalLogEntry, 'checkstate'> & { checkstate: DictEntry | null };
+
+export const decodeLog = (entries: ApprovalLogEntry[], checkTypes: DictEntry[]): DecodedLogEntry[] =>
+  (Array.isArray(entries) ? entries : []).map((e) => ({ ...e, checkstate: decodeCode(checkTypes, e.checkstate) }));
+
+/** A person handed back by the person picker. */
+export interface PickedPerson {
+  id: number | string;
+  name: string;
+}
+
+/**
+ * Adds a picked person to a comma-joined list of ids and names: no leading comma on an empty list,
+ * and a name already in the list is not added twice. Names are compared whole, so adding 张伟
+ * to a list holding 张伟华 works.
+ */
+export function appendPerson(list: { ids: string; names: string }, person: PickedPerson): { ids: string; names: string } {
+  if (splitList(list.names).includes(person.name)) return list;
+  const join = (text: string, part: string) => (text === '' ? part : `${text},${part}`);
+  return { ids: join(list.ids, String(person.id)), names: join(list.names, person.name) };
+}
+
+// The person picker hands its pick to the screen below through this slot, which that screen
+// empties when it shows again.
+let picked: PickedPerson | null = null;
+
+export function handPerson(person: PickedPerson): void {
+  picked = person;
+}
+
+export function takePerson(): PickedPerson | null {
+  const p = picked;
+  picked = null;
+  return p;
+}
+
+const DAY_MS = 86_400_000;
+
+function dayNumber(date: string): number {
+  const [y, m, d] = date.split('-').map(Number);
+  return Math.round(Date.UTC(y!, m! - 1, d!) / DAY_MS);
+}
+
+/**
+ * The suggested leave duration in days: whole calendar days from start to end plus one, less a
+ * half when leave starts in the afternoon and a half when it ends in the morning. Halves are
+ * positions: 0 morning, 1 afternoon.
+ */
+export function suggestDays(start: string, end: string, startHalf: number, endHalf: number): number {
+  let days = dayNumber(end) - dayNumber(start) + 1;
+  if (startHalf === 1) days -= 0.5;
+  if (endHalf === 0) days -= 0.5;
+  return days;
+}
+
+/** Duration class of a leave request: 2 when longer than one day. */
+export const processOf = (days: number): 1 | 2 => (days > 1 ? 2 : 1);
+
+export const UNCHOSEN = '请选择';
+
+/** Why an end date cannot be taken, or null when it can. Dates compare as their texts. */
+export function endDateProblem(start: string, end: string): string | null {
+  if (start === UNCHOSEN || start === '') return '请先选择开始日期';
+  if (start > end) return '开始日期不能大于结束日期';
+  return null;
+}
+
+export interface LeaveChecks {
+  ltype: string;
+  btime: string;
+  etime: string;
+  hours: unknown;
+  reason: string;
+}
+
+/** The first failing submission check of the leave form, or null when it may be sent. */
+export function leaveProblem(f: LeaveChecks): string | null {
+  if (!f.ltype) return '请选择请假类型';
+  if (f.btime === UNCHOSEN || !f.btime) return '请选择开始日期';
+  if (f.etime === UNCHOSEN || !f.etime) return '请选择结束日期';
+  const hours = Number(f.hours);
+  if (!(hours > 0)) return '请正确填写请假时长';
+  if (!f.reason.trim()) return '请填写请假事由';
+  return null;
+}
