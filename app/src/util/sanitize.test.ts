@@ -1,0 +1,37 @@
+// @vitest-environment jsdom
+import { describe, expect, it } from 'vitest';
+import { sanitizeHtml } from './sanitize';
+
+describe('sanitizeHtml', () => {
+  it.each([
+    ['a script', '<p>a</p><script>alert(1)</script>', /<script|alert/],
+    ['an event handler', '<p onclick="alert(1)">a</p><img src="/x.png" onerror="alert(2)">', /onclick|onerror|alert/],
+    ['a javascript: link', '<a href="javascript:alert(1)">a</a>', /javascript:|href/],
+    ['an entity-hidden javascript: link', '<a href="jav&#x09;ascript:alert(1)">a</a>', /ascript:|href/],
+    ['an svg with a handler', '<svg><a xlink:href="javascript:alert(1)"><circle onload="alert(2)"/></a></svg>', /javascript|onload|alert/],
+    ['a frame and a form', '<iframe src="https://x.test"></iframe><form action="https://x.test"><input name="p"></form>', /iframe|form|input/],
+    ['a style sheet that restyles the app', '<style>body{display:none}</style><p>a</p>', /<style|display/],
+    ['a data address that is not a picture', '<img src="data:text/html;base64,PHNjcmlwdD4=">', /data:/],
+  ])('removes %s', (_n, html, gone) => {
+    const out = sanitizeHtml(html);
+    expect(out).not.toMatch(gone);
+  });
+
+  it('keeps ordinary formatting, pictures and http(s) links', () => {
+    const html =
+      '<h3>标题</h3><p style="text-align:right"><strong>粗</strong><em>斜</em><br><u>下划线</u></p>' +
+      '<ul><li>一</li></ul><table><tbody><tr><td>格</td></tr></tbody></table>' +
+      '<img src="/static/images/article/cover-1.svg" alt="封面"><img src="data:image/png;base64,iVBORw0KGgo=">' +
+      '<a href="https://example.com/a?b=1">链接</a>';
+    const out = sanitizeHtml(html);
+    for (const kept of ['<h3>标题</h3>', 'style="text-align:right"', '<strong>粗</strong>', '<em>斜</em>', '<li>一</li>', '<td>格</td>', 'src="/static/images/article/cover-1.svg"', 'src="data:image/png;base64,iVBORw0KGgo="']) {
+      expect(out).toContain(kept);
+    }
+    expect(out).toMatch(/<a href="https:\/\/example\.com\/a\?b=1" target="_blank" rel="noopener noreferrer">链接<\/a>/);
+  });
+
+  it('gives empty text for nothing', () => {
+    expect(sanitizeHtml(undefined)).toBe('');
+    expect(sanitizeHtml('')).toBe('');
+  });
+});

@@ -1,0 +1,42 @@
+import DOMPurify from 'dompurify';
+
+/**
+ * Rich text from the server is written by people and pasted from anywhere, so it is cleaned
+ * before it is rendered: ordinary formatting and pictures stay; scripts, event handlers, forms,
+ * style sheets and any address other than http(s), a relative one or a data image go.
+ */
+
+// http(s), or no scheme at all (relative addresses, "#anchors").
+const SAFE_URI = /^(?:https?:|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i;
+const DATA_IMAGE = /^data:image\/(?:png|jpe?g|gif|webp|bmp|svg\+xml)[;,]/i;
+
+let purifier: ReturnType<typeof DOMPurify> | null = null;
+
+function instance(): ReturnType<typeof DOMPurify> {
+  if (purifier) return purifier;
+  const p = DOMPurify(window);
+  p.addHook('afterSanitizeAttributes', (node) => {
+    const el = node as Element;
+    if (!el.getAttribute) return;
+    const src = el.getAttribute('src');
+    if (src && /^\s*data:/i.test(src) && !(el.tagName === 'IMG' && DATA_IMAGE.test(src.trim()))) el.removeAttribute('src');
+    // A link inside an article must not navigate the app itself away.
+    if (el.tagName === 'A' && el.hasAttribute('href')) {
+      el.setAttribute('target', '_blank');
+      el.setAttribute('rel', 'noopener noreferrer');
+    }
+  });
+  purifier = p;
+  return p;
+}
+
+export function sanitizeHtml(html: string | null | undefined): string {
+  if (!html) return '';
+  return instance().sanitize(html, {
+    USE_PROFILES: { html: true },
+    ALLOWED_URI_REGEXP: SAFE_URI,
+    FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'option', 'iframe', 'object', 'embed', 'link', 'meta', 'base'],
+    FORBID_ATTR: ['srcset', 'formaction', 'action'],
+    ADD_ATTR: ['target'],
+  });
+}
