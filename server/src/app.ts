@@ -9,6 +9,8 @@ import { ApiError, Code, type Envelope } from './envelope.js';
 import { AttemptLimiter, workerIdForToken } from './auth.js';
 import { Hub } from './socket.js';
 import { UPLOAD_PREFIX, uploadDirOf } from './routes/common.js';
+import { registerSocket } from './ws.js';
+import { registerAdmin } from './admin/routes.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -86,6 +88,9 @@ export async function buildApp({ config, db, logger = true }: BuildOptions): Pro
     }
     req.workerId = id;
   });
+
+  await registerSocket(app);
+  await registerAdmin(app);
 
   await app.register(
     async (api) => {

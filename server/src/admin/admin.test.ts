@@ -1,0 +1,106 @@
+import fs from 'node:fs';
+import net from 'node:net';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { startTestServer, type TestServer } from '../testing.js';
+import { adminKey } from './key.js';
+import { runUpdateApp } from './command.js';
+import { ADMIN_HEADER } from './routes.js';
+
+let s: TestServer;
+let base: string;
+beforeAll(async () => {
+  s = await startTestServer();
+  base = await s.app.listen({ port: 0, host: '127.0.0.1' });
+});
+afterAll(() => s.close());
+
+const manifestNow = async () => {
+  const res = await s.app.inject({ method: 'GET', url: '/app/app.json' });
+  return res.statusCode === 200 ? res.json() : null;
+};
+
+/** A signed-in worker's socket, collecting frames after the greeting. */
+async function listen(workerId: number) {
+  const token = await s.login(workerId);
+  const frames: unknown[] = [];
+  const socket = new WebSocket(`${base.replace(/^http/, 'ws')}/ws/${workerId}`, [token]);
+  await new Promise<void>((resolve, reject) => {
+    socket.on('message', (data: Buffer) => {
+      const text = data.toString();
+      if (text === '连接成功') resolve();
+      else frames.push(JSON.parse(text));
+    });
+    socket.once('error', reject);
+  });
+  return { socket, frames };
+}
+
+const env = (extra: Record<string, string> = {}) => ({ DATA_DIR: s.dataDir, SERVER_URL: base, ...extra });
+const args = ['--code', '102', '--url', 'https://example.com/corvane-1.0.2.apk', '--content', '修复了若干问题<br>提升了稳定性'];
+
+describe('update_app command', () => {
+  it('without the admin key nothing is published or pushed', async () => {
+    for (const key of [undefined, 'wrong']) {
+      const res = await s.app.inject({
+        method: 'POST',
+        url: '/admin/updateApp',
+        headers: key ? { [ADMIN_HEADER]: key } : {},
+        payload: { code: 999, url: 'https://evil.example/x.apk', content: 'x' },
+      });
+      expect(res.json()).toMatchObject({ code: 409, msg: '管理密钥不正确' });
+    }
+    expect(await manifestNow()).toBeNull();
+  });
+
+  it('replaces the manifest and pushes "update_app" to every connected worker', async () => {
+    const a = await listen(3);
+    const b = await listen(10);
+    const r = await runUpdateApp(args, { env: env(), fetch });
+    expect(r).toEqual({ exitCode: 0, lines: [expect.stringContaining('已向 2 位在线员工推送')] });
+    expect(await manifestNow()).toEqual({ code: 102, url: 'https://example.com/corvane-1.0.2.apk', content: '修复了若干问题<br>提升了稳定性' });
+    for (const c of [a, b]) {
+      await expect.poll(() => c.frames).toEqual([{ type: 'update_app', title: '发现新版本，请前往下载页更新' }]);
+      c.socket.close();
+    }
+  });
+
+  it.each([
+    ['no code', ['--url', 'https://x.example/a.apk', '--content', 'c'], /--code/],
+    ['a code that is not a number', ['--code', '1.5', '--url', 'https://x.example/a.apk', '--content', 'c'], /--code/],
+    ['an address that is not a web address', ['--code', '103', '--url', 'javascript:alert(1)', '--content', 'c'], /--url/],
+    ['no description', ['--code', '103', '--url', 'https://x.example/a.apk'], /--content/],
+    ['an unknown option', [...args, '--force'], /Unknown option/],
+  ])('refuses %s and changes nothing', async (_n, argv, message) => {
+    const before = await manifestNow();
+    const r = await runUpdateApp(argv, { env: env(), fetch });
+    expect(r.exitCode).toBe(2);
+    expect(r.lines.join('\n')).toMatch(message);
+    expect(await manifestNow()).toEqual(before);
+  });
+
+  it('with the server stopped it replaces the manifest file and says nobody was told', async () => {
+    const vacant = await new Promise<number>((resolve) => {
+      const probe = net.createServer().listen(0, '127.0.0.1', () => {
+        const { port } = probe.address() as net.AddressInfo;
+        probe.close(() => resolve(port));
+      });
+    });
+    const r = await runUpdateApp(['--code', '104', '--url', 'https://example.com/a.apk', '--content', '离线发布'], {
+      env: env({ SERVER_URL: `http://127.0.0.1:${vacant}` }),
+      fetch,
+    });
+    expect(r.exitCode).toBe(0);
+    expect(r.lines[0]).toMatch(/未运行.*未推送/);
+    expect(JSON.parse(fs.readFileSync(path.join(s.dataDir, 'app.json'), 'utf8'))).toMatchObject({ code: 104 });
+  });
+
+  it('the generated key is kept private in the data folder and reused', () => {
+    const key = adminKey(s.dataDir, {});
+    expect(key).toMatch(/^[0-9a-f]{64}$/);
+    expect(adminKey(s.dataDir, {})).toBe(key);
+    expect(fs.statSync(path.join(s.dataDir, 'admin.key')).mode & 0o077).toBe(0);
+    expect(adminKey(s.dataDir, { ADMIN_KEY: 'from-setting' })).toBe('from-setting');
+  });
+});

@@ -1,0 +1,53 @@
+import { Type } from '@sinclair/typebox';
+import type { FastifyInstance } from 'fastify';
+import { ApiError, Code, ok } from '../envelope.js';
+import { adminKey, keyMatches } from './key.js';
+import { Manifest, readManifest, writeManifest } from './manifest.js';
+
+export const UPDATE_APP = 'update_app';
+export const DEFAULT_UPDATE_TITLE = '发现新版本，请前往下载页更新';
+export const ADMIN_HEADER = 'admin-key';
+
+const UpdateBody = Type.Composite([Manifest, Type.Object({ title: Type.Optional(Type.String({ minLength: 1, maxLength: 100 })) })], {
+  additionalProperties: false,
+});
+
+/**
+ * The update manifest (public, fetched by every client) and the admin call that publishes a new
+ * one and tells every connected worker. The admin call lives in the server process because the
+ * sockets do; the `update-app` command reaches it with the admin key.
+ */
+export async function registerAdmin(app: FastifyInstance): Promise<void> {
+  const { dataDir } = app.config;
+  const key = adminKey(dataDir);
+
+  app.get('/app/app.json', async (_req, reply) => {
+    const text = readManifest(dataDir);
+    void reply
+      .header('Cache-Control', 'no-cache')
+      .header('X-Content-Type-Options', 'nosniff')
+      // A public file without credentials: native shells fetch it from another origin.
+      .header('Access-Control-Allow-Origin', '*');
+    if (text === null) return reply.code(404).type('application/json').send({ msg: 'no update published' });
+    return reply.type('application/json').send(text);
+  });
+
+  app.post<{ Body: typeof UpdateBody.static }>(
+    '/admin/updateApp',
+    {
+      schema: { body: UpdateBody },
+      // Before the body is even read: without the key nothing of the call is revealed.
+      onRequest: async (req) => {
+        if (!keyMatches(key, req.headers[ADMIN_HEADER])) throw new ApiError(Code.REFUSED, '管理密钥不正确');
+      },
+    },
+    async (req) => {
+      const { title = DEFAULT_UPDATE_TITLE, ...manifest } = req.body;
+      // The manifest first: a worker who follows the notice at once must find the new version.
+      writeManifest(dataDir, manifest);
+      const reached = app.hub.connectedWorkers().length;
+      app.hub.broadcast({ type: UPDATE_APP, title });
+      return ok({ pushed: reached });
+    },
+  );
+}

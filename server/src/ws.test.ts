@@ -1,0 +1,112 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { startTestServer, type TestServer } from './testing.js';
+import { notify } from './rules/notify.js';
+import { GREETING, HEARTBEAT } from './ws.js';
+
+let s: TestServer;
+let base: string;
+let tokenOf3: string;
+let tokenOf10: string;
+beforeAll(async () => {
+  s = await startTestServer();
+  // A real listening server: the sub-protocol handshake is what browsers depend on.
+  base = (await s.app.listen({ port: 0, host: '127.0.0.1' })).replace(/^http/, 'ws');
+  tokenOf3 = await s.login(3);
+  tokenOf10 = await s.login(10);
+});
+afterAll(() => s.close());
+
+/** Opens a socket and collects every text frame it receives, the greeting included. */
+function open(workerId: number | string, how: { protocol?: string; token?: string }) {
+  const frames: string[] = [];
+  const socket = new WebSocket(`${base}/ws/${workerId}`, how.protocol ? [how.protocol] : [], { headers: how.token ? { token: how.token } : {} });
+  socket.on('message', (data: Buffer) => frames.push(data.toString()));
+  return new Promise<{ socket: WebSocket; frames: string[] }>((resolve, reject) => {
+    socket.once('open', () => resolve({ socket, frames }));
+    socket.once('unexpected-response', (_req, res) => reject(new Error(`HTTP ${res.statusCode}`)));
+    socket.once('error', reject);
+  });
+}
+
+const until = async (check: () => boolean): Promise<void> => {
+  for (let i = 0; i < 100 && !check(); i++) await new Promise((r) => setTimeout(r, 10));
+  expect(check()).toBe(true);
+};
+
+describe('notification socket', () => {
+  it.each([
+    ['the token as the sub-protocol (browsers)', (t: string) => ({ protocol: t })],
+    ['the token header (native shells)', (t: string) => ({ token: t })],
+  ])('accepts the worker’s own token given as %s and greets', async (_n, how) => {
+    const { socket, frames } = await open(3, how(tokenOf3));
+    await until(() => frames.length > 0);
+    expect(frames[0]).toBe(GREETING);
+    socket.close();
+  });
+
+  it.each([
+    ['another worker’s token', 12, () => ({ token: tokenOf10 })],
+    ['another worker’s token as the sub-protocol', 12, () => ({ protocol: tokenOf3 })],
+    ['no token', 12, () => ({})],
+    ['an unknown token', 12, () => ({ protocol: 'f'.repeat(64) })],
+    ['an address that is no worker id', '3abc', () => ({ token: tokenOf3 })],
+  ])('refuses %s before the upgrade', async (_n, id, how) => {
+    await expect(open(id, how())).rejects.toThrow(/401/);
+    expect(s.app.hub.connectedWorkers()).not.toContain(12);
+  });
+
+  it('answers the heartbeat with a text the client ignores', async () => {
+    const { socket, frames } = await open(10, { token: tokenOf10 });
+    await until(() => frames.length === 1);
+    socket.send(HEARTBEAT);
+    await until(() => frames.length === 2);
+    expect(frames[1]).toBe(HEARTBEAT);
+    socket.close();
+  });
+
+  it('an event stores one message and pushes {type,title} to every socket of that worker only', async () => {
+    const phone = await open(3, { token: tokenOf3 });
+    const tablet = await open(3, { token: tokenOf3 });
+    const other = await open(10, { token: tokenOf10 });
+    await until(() => phone.frames.length === 1 && tablet.frames.length === 1 && other.frames.length === 1);
+    const before = await s.call<number | null>('/message/notRead', {}, tokenOf3);
+
+    notify(s.app, 3, { type: 'approval', title: '您有一条请假申请待审批', content: '赵敏的请假申请' });
+
+    await until(() => phone.frames.length === 2 && tablet.frames.length === 2);
+    for (const f of [phone.frames[1], tablet.frames[1]]) expect(JSON.parse(f!)).toEqual({ type: 'approval', title: '您有一条请假申请待审批' });
+    expect(other.frames).toEqual([GREETING]);
+    const after = await s.call<number>('/message/notRead', {}, tokenOf3);
+    expect(after.data).toBe(Number(before.data ?? 0) + 1);
+    const list = await s.call<{ rows: { title: string; content: string; isRead: number }[] }>('/message/list', { pageNum: 1 }, tokenOf3);
+    expect(list.data.rows[0]).toMatchObject({ title: '您有一条请假申请待审批', content: '赵敏的请假申请', isRead: 0 });
+    for (const c of [phone, tablet, other]) c.socket.close();
+  });
+
+  it('an event inside a transaction is pushed once the change is kept, and never when it is rolled back', async () => {
+    const { socket, frames } = await open(3, { token: tokenOf3 });
+    await until(() => frames.length === 1);
+    expect(() =>
+      s.app.db.transaction(() => {
+        notify(s.app, 3, { type: 'task', title: '撤回的通知' });
+        throw new Error('the change failed');
+      })(),
+    ).toThrow('the change failed');
+    s.app.db.transaction(() => notify(s.app, 3, { type: 'task', title: '您有一条新任务' }))();
+    await until(() => frames.length === 2);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(frames.slice(1).map((f) => JSON.parse(f).title)).toEqual(['您有一条新任务']);
+    const titles = (await s.call<{ rows: { title: string }[] }>('/message/list', {}, tokenOf3)).data.rows.map((r) => r.title);
+    expect(titles).not.toContain('撤回的通知');
+    socket.close();
+  });
+
+  it('a worker whose socket has gone is no longer pushed to', async () => {
+    const { socket, frames } = await open(10, { token: tokenOf10 });
+    await until(() => frames.length === 1);
+    socket.close();
+    await until(() => !s.app.hub.connectedWorkers().includes(10));
+    expect(() => notify(s.app, 10, { type: 'task', title: '您有一条新任务' })).not.toThrow();
+  });
+});
