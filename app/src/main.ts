@@ -16,6 +16,7 @@ import { useSessionStore } from './store/session';
 import { clearDictCache, dictNames } from './util/dict';
 import { createNavTo, SERVICES, type Services } from './services';
 import { startUp } from './startup';
+import { ws } from './util/webSocket';
 
 configure(loadConfig());
 
@@ -50,6 +51,7 @@ const services: Services = {
   $updateJwd: updateJwd,
   $dictNames: dictNames,
   $config: config,
+  $ws: ws,
   $navTo: createNavTo(nav, store, (t) => ui.toast(t)),
 };
 app.provide(SERVICES, services);
@@ -65,6 +67,7 @@ async function launch(): Promise<void> {
     getUser,
     locate: locateOnce,
     updateJwd,
+    onSignedIn: (workerId) => ws.connectSocket(workerId),
   });
   app.mount('#app');
   // A reload reopens the screen the address names; a fresh launch opens the home tab.

@@ -3,6 +3,7 @@ import type { AppConfig } from './config';
 import type { SessionStore } from './store/session';
 import type { getUser, updateJwd } from './api/worker';
 import type { dictNames } from './util/dict';
+import type { NotificationSocket } from './util/webSocket';
 import { LOGIN_ROUTE } from './routes';
 import { NOT_READY, type Navigator } from './platform/navigator';
 
@@ -13,6 +14,7 @@ export interface Services {
   $updateJwd: typeof updateJwd;
   $dictNames: typeof dictNames;
   $config: AppConfig;
+  $ws: NotificationSocket;
   $navTo: (route: string) => void;
 }
 

@@ -1,0 +1,236 @@
+import { config } from '@/config';
+import { kv } from '@/platform/kv';
+import { navigator } from '@/platform/navigator';
+import { ui } from '@/platform/ui';
+import { refreshUnreadBadge } from './unread';
+
+/** Sent by the server when it has accepted the connection. */
+export const GREETING = '连接成功';
+/** The keep-alive text, sent every HEARTBEAT_MS while the app runs. */
+export const HEARTBEAT = 'header';
+export const HEARTBEAT_MS = 3000;
+export const CONNECT_TIMEOUT_MS = 60_000;
+/** Error events allowed to cause a reconnection over one run of the app. */
+export const ERROR_BUDGET = 50;
+export const FIRST_RETRY_MS = 1000;
+export const MAX_RETRY_MS = 30_000;
+export const SOUND = '/static/msg.mp3';
+export const MESSAGE_CENTRE = '/pages/message/index';
+
+const CONNECTING = 0;
+const OPEN = 1;
+
+/** The part of a browser WebSocket this module uses; tests give a fake. */
+export interface SocketLike {
+  readonly readyState: number;
+  onopen: ((ev: unknown) => void) | null;
+  onerror: ((ev: unknown) => void) | null;
+  onclose: ((ev: unknown) => void) | null;
+  onmessage: ((ev: { data: unknown }) => void) | null;
+  send(text: string): void;
+  close(code?: number, reason?: string): void;
+}
+
+export interface SocketDeps {
+  /** Opens a connection carrying the session token. */
+  open: (url: string, token: string) => SocketLike;
+  /** The stored session token at this moment. */
+  readToken: () => Promise<string | null>;
+  /** The address of a worker's connection. */
+  address: (workerId: string) => string;
+  /** The unread-badge rule. */
+  unread: () => Promise<void>;
+  playSound: () => unknown;
+  /** A dialog with a confirm button only; resolves on confirm. */
+  dialog: (title: string, message: string) => Promise<void>;
+  openMessageCentre: () => unknown;
+  openDownloadPage: () => unknown;
+}
+
+interface Notice {
+  type?: unknown;
+  title?: unknown;
+}
+
+/**
+ * The app's one connection for notices. It reconnects by itself, but gently: each lost
+ * connection leads to one new attempt, after a delay that doubles from 1 s to 30 s and starts
+ * again at 1 s once a connection opens, and error events stop causing reconnections once the
+ * run's error budget is spent. A server that is down therefore sees a trickle, not a storm.
+ */
+export class NotificationSocket {
+  isOpen = false;
+  errorBudget = ERROR_BUDGET;
+  private socket: SocketLike | null = null;
+  private workerId: string | null = null;
+  private actions: { onOpen?: () => void; onError?: () => void } = {};
+  /** Ties events to the connection last opened; events of an earlier one are ignored. */
+  private generation = 0;
+  private heartbeat: ReturnType<typeof setInterval> | undefined;
+  private retryTimer: ReturnType<typeof setTimeout> | undefined;
+  private connectTimer: ReturnType<typeof setTimeout> | undefined;
+  private retryDelay = FIRST_RETRY_MS;
+
+  constructor(private readonly deps: SocketDeps) {}
+
+  /**
+   * Opens the connection for the worker. Any earlier connection is closed first, so a sign-in
+   * with another worker never leaves the previous worker's notices arriving.
+   */
+  connectSocket(workerId: number | string, onOpen?: () => void, onError?: () => void): void {
+    this.drop();
+    this.workerId = String(workerId);
+    this.actions = { onOpen, onError };
+    this.retryDelay = FIRST_RETRY_MS;
+    void this.open();
+  }
+
+  private drop(): void {
+    clearTimeout(this.retryTimer);
+    clearTimeout(this.connectTimer);
+    this.retryTimer = undefined;
+    this.generation += 1;
+    this.isOpen = false;
+    const old = this.socket;
+    this.socket = null;
+    if (!old) return;
+    old.onopen = old.onerror = old.onclose = old.onmessage = null;
+    try {
+      old.close(1000, 'signed in again');
+    } catch {
+      // already closed
+    }
+  }
+
+  private async open(): Promise<void> {
+    const gen = ++this.generation;
+    const workerId = this.workerId;
+    if (workerId === null) return;
+    let token = '';
+    try {
+      token = (await this.deps.readToken()) ?? '';
+    } catch {
+      // no stored token: the server refuses, and the attempt counts as a failed one
+    }
+    if (gen !== this.generation) return;
+    let lost = false;
+    const lose = (mayRetry: boolean) => {
+      if (lost) return;
+      lost = true;
+      clearTimeout(this.connectTimer);
+      if (mayRetry) this.scheduleRetry();
+    };
+    const onError = () => {
+      this.isOpen = false;
+      this.errorBudget -= 1;
+      lose(this.errorBudget > 0);
+      this.actions.onError?.();
+    };
+    let socket: SocketLike;
+    try {
+      socket = this.deps.open(this.deps.address(workerId), String(token));
+    } catch {
+      onError();
+      return;
+    }
+    this.socket = socket;
+    const current = () => gen === this.generation;
+    clearTimeout(this.connectTimer);
+    this.connectTimer = setTimeout(() => {
+      // Closing a connection still being set up fails it: the error and close events follow.
+      if (current() && socket.readyState === CONNECTING) socket.close();
+    }, CONNECT_TIMEOUT_MS);
+    socket.onopen = () => {
+      if (!current()) return;
+      clearTimeout(this.connectTimer);
+      this.isOpen = true;
+      this.retryDelay = FIRST_RETRY_MS;
+      this.actions.onOpen?.();
+      this.startHeartbeat();
+    };
+    socket.onerror = () => {
+      if (current()) onError();
+    };
+    socket.onclose = () => {
+      if (!current()) return;
+      this.isOpen = false;
+      lose(true);
+    };
+    socket.onmessage = (ev) => {
+      if (current()) this.receive(ev.data);
+    };
+  }
+
+  private scheduleRetry(): void {
+    clearTimeout(this.retryTimer);
+    const wait = this.retryDelay;
+    this.retryDelay = Math.min(wait * 2, MAX_RETRY_MS);
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = undefined;
+      void this.open();
+    }, wait);
+  }
+
+  /** One repeating timer for the whole run, restarted on every open. */
+  private startHeartbeat(): void {
+    clearInterval(this.heartbeat);
+    this.heartbeat = setInterval(() => {
+      const s = this.socket;
+      if (s && s.readyState === OPEN) s.send(HEARTBEAT);
+    }, HEARTBEAT_MS);
+  }
+
+  private receive(data: unknown): void {
+    if (typeof data !== 'string') return;
+    if (data === GREETING) {
+      void this.deps.unread().catch(() => {});
+      return;
+    }
+    let notice: Notice;
+    try {
+      notice = JSON.parse(data) as Notice;
+    } catch {
+      return;
+    }
+    if (notice === null || typeof notice !== 'object' || Array.isArray(notice)) return;
+    this.playSound();
+    void this.deps.unread().catch(() => {});
+    const title = typeof notice.title === 'string' ? notice.title : String(notice.title ?? '');
+    const [heading, follow] =
+      notice.type === 'update_app' ? ['版本更新通知', this.deps.openDownloadPage] : ['新消息提示', this.deps.openMessageCentre];
+    this.deps.dialog(heading, title).then(
+      () => void follow(),
+      () => {},
+    );
+  }
+
+  /** A browser may refuse to play before the user has touched the page; the notice goes on. */
+  private playSound(): void {
+    try {
+      const played = this.deps.playSound() as { catch?: (f: () => void) => unknown } | undefined;
+      if (typeof played?.catch === 'function') played.catch(() => {});
+    } catch {
+      // no audio on this device
+    }
+  }
+}
+
+/**
+ * Browsers cannot set headers on a socket, so the token travels as the offered sub-protocol,
+ * which the server accepts in place of the `token` header (and echoes back, as browsers demand).
+ */
+function openBrowserSocket(url: string, token: string): SocketLike {
+  return (token ? new WebSocket(url, [token]) : new WebSocket(url)) as unknown as SocketLike;
+}
+
+/** The app's one socket, `$ws`. */
+export const ws = new NotificationSocket({
+  open: openBrowserSocket,
+  readToken: () => kv.get<string>('userToken'),
+  address: (workerId) => `${config.socketUrl}${config.wsPrefix}${workerId}`,
+  unread: () => refreshUnreadBadge(),
+  playSound: () => new Audio(SOUND).play(),
+  dialog: (title, message) => ui.alert(title, message),
+  openMessageCentre: () => navigator.push(MESSAGE_CENTRE),
+  openDownloadPage: () => window.open(config.downloadPage, '_blank', 'noopener'),
+});
