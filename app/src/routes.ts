@@ -57,6 +57,7 @@ export const ROUTES: RouteDef[] = [
   { path: '/pages/contacts/userInfo/userInfo', title: '个人信息' },
   { path: '/pages/examine/checkFlow/index', title: '审批流程', titleButton: { glyph: 0xe62f, size: 28 } },
   { path: '/pages/examine/checkFlow/add', title: '添加审批流程' },
+  { path: '/pages/user/search', title: '选择人员' },
   { path: '/pages/common/web', title: '网页' },
   { path: '/pages/examine/leave/add', title: '请假申请', titleButton: { glyph: 0xe621, size: 26 } },
   { path: '/pages/examine/leave/list', title: '请假记录' },

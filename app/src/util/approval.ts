@@ -1,6 +1,7 @@
 import { dictEntry, getDictData, type DictEntry, type DictKey } from './dict';
 import type { ApprovalLogEntry, KindCode } from '@/api/check';
 import type { LeaveRequest } from '@/api/leave';
+import type { ApprovalFlow } from '@/api/checkFlow';
 
 /* The decoding rules, the review rule and the small calculations that every approval screen shares. */
 
@@ -70,6 +71,28 @@ export type DecodedLogEntry = Omit<ApprovalLogEntry, 'checkstate'> & { checkstat
 
 export const decodeLog = (entries: ApprovalLogEntry[], checkTypes: DictEntry[]): DecodedLogEntry[] =>
   (Array.isArray(entries) ? entries : []).map((e) => ({ ...e, checkstate: decodeCode(checkTypes, e.checkstate) }));
+
+/** A flow as the flow list holds it and hands it to the editor. */
+export type DecodedFlow = Omit<ApprovalFlow, 'type' | 'checkIds' | 'checkNames'> & {
+  type: DictEntry | null;
+  checkIds: string[];
+  checkNames: string[];
+};
+
+export const decodeFlow = (f: ApprovalFlow, kinds: DictEntry[]): DecodedFlow => ({
+  ...f,
+  type: decodeCode(kinds, f.type),
+  checkIds: splitList(f.checkIds),
+  checkNames: splitList(f.checkNames),
+});
+
+/** What the flow view hands its form: the default flow's chain as lists, its copy-to list as texts. */
+export interface FlowResult {
+  checkIds: string[];
+  checkNames: string[];
+  copyIds: string;
+  copyNames: string;
+}
 
 /** A person handed back by the person picker. */
 export interface PickedPerson {
