@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import { sanitizeHtml } from './sanitize';
+import { isWebAddress, sanitizeHtml } from './sanitize';
 
 describe('sanitizeHtml', () => {
   it.each([
@@ -34,4 +34,16 @@ describe('sanitizeHtml', () => {
     expect(sanitizeHtml(undefined)).toBe('');
     expect(sanitizeHtml('')).toBe('');
   });
+});
+
+describe('isWebAddress', () => {
+  it.each([
+    ['https://example.com/a', true],
+    ['http://10.0.0.2:8080/', true],
+    ['javascript:alert(1)', false],
+    ['file:///etc/passwd', false],
+    ['data:text/html,<b>x</b>', false],
+    ['/pages/user/index', false],
+    ['', false],
+  ])('%s → %s', (text, ok) => expect(isWebAddress(text)).toBe(ok));
 });

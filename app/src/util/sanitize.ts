@@ -40,3 +40,13 @@ export function sanitizeHtml(html: string | null | undefined): string {
     ADD_ATTR: ['target'],
   });
 }
+
+/** Only web pages may be framed: a "javascript:", "file:" or app-internal address never is. */
+export function isWebAddress(text: string): boolean {
+  try {
+    const u = new URL(text);
+    return u.protocol === 'http:' || u.protocol === 'https:';
+  } catch {
+    return false;
+  }
+}

@@ -1,0 +1,123 @@
+import { config } from '@/config';
+import { isNative } from './system';
+
+/**
+ * Documents the server hands out (article attachments, course material): fetched to a file and
+ * shown by the platform's own viewer. The web opens them in a new browser tab; the native shells
+ * download into the cache folder and hand the file to the system viewer with its open-with menu.
+ */
+
+export type DocumentFailure = 'download' | 'viewer';
+
+export class DocumentError extends Error {
+  constructor(readonly reason: DocumentFailure) {
+    super(reason === 'download' ? 'document download failed' : 'no viewer for the document');
+    this.name = 'DocumentError';
+  }
+}
+
+export const DOWNLOAD_TIMEOUT_MS = 60_000;
+
+/** Server file addresses may be relative ("/upload/..."); they belong to the server's origin. */
+export function resolveFileUrl(url: string, baseUrl: string = config.baseUrl): string {
+  try {
+    return new URL(url, baseUrl).href;
+  } catch {
+    return url;
+  }
+}
+
+const TYPES: Record<string, string> = {
+  pdf: 'application/pdf',
+  doc: 'application/msword',
+  docx: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+  xls: 'application/vnd.ms-excel',
+  xlsx: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+  ppt: 'application/vnd.ms-powerpoint',
+  pptx: 'application/vnd.openxmlformats-officedocument.presentationml.presentation',
+  txt: 'text/plain',
+  png: 'image/png',
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  mp4: 'video/mp4',
+};
+
+export function mimeOf(name: string): string {
+  const dot = name.lastIndexOf('.');
+  return (dot >= 0 && TYPES[name.slice(dot + 1).toLowerCase()]) || 'application/octet-stream';
+}
+
+/** A file name that is safe on every file system, keeping the extension. */
+export function safeFileName(name: string): string {
+  // eslint-disable-next-line no-control-regex -- control characters are exactly what must go
+  const cleaned = name.replace(/[\\/:*?"<>|\u0000-\u001f]+/g, '_').trim();
+  return cleaned.slice(-120) || 'document';
+}
+
+/**
+ * Downloads the document at `url` and opens it. Call it straight from the tap: the web viewer's
+ * tab is opened before the first wait, or the browser would take it for an unwanted pop-up.
+ * Rejects with a DocumentError saying whether the download or the viewer failed.
+ */
+export function openDocument(url: string, fileName: string): Promise<void> {
+  const address = resolveFileUrl(url);
+  const name = safeFileName(fileName);
+  return isNative() ? openNative(address, name) : openWeb(address, name);
+}
+
+async function openWeb(address: string, name: string): Promise<void> {
+  const viewer = window.open('', '_blank');
+  let blob: Blob;
+  const abort = new AbortController();
+  const timer = setTimeout(() => abort.abort(), DOWNLOAD_TIMEOUT_MS);
+  try {
+    const res = await fetch(address, { signal: abort.signal, credentials: 'omit' });
+    if (!res.ok) throw new Error(`HTTP ${res.status}`);
+    blob = await res.blob();
+  } catch {
+    viewer?.close();
+    throw new DocumentError('download');
+  } finally {
+    clearTimeout(timer);
+  }
+  // The browser's viewer decides by the type; a server that sends none still gets its PDF shown.
+  const typed = blob.type && blob.type !== 'application/octet-stream' ? blob : new Blob([blob], { type: mimeOf(name) });
+  const href = URL.createObjectURL(typed);
+  setTimeout(() => URL.revokeObjectURL(href), DOWNLOAD_TIMEOUT_MS);
+  if (viewer && !viewer.closed) {
+    viewer.location.href = href;
+    return;
+  }
+  // Pop-ups refused: save the file instead, which the browser then offers to open.
+  const link = document.createElement('a');
+  link.href = href;
+  link.download = name;
+  link.rel = 'noopener';
+  document.body.appendChild(link);
+  link.click();
+  link.remove();
+}
+
+async function openNative(address: string, name: string): Promise<void> {
+  const [{ Filesystem, Directory }, { FileOpener }] = await Promise.all([import('@capacitor/filesystem'), import('@capacitor-community/file-opener')]);
+  const path = `attachments/${Date.now()}-${name}`;
+  let fileUri: string;
+  try {
+    const done = await Filesystem.downloadFile({
+      url: address,
+      path,
+      directory: Directory.Cache,
+      recursive: true,
+      connectTimeout: DOWNLOAD_TIMEOUT_MS,
+      readTimeout: DOWNLOAD_TIMEOUT_MS,
+    });
+    fileUri = done.path ?? (await Filesystem.getUri({ path, directory: Directory.Cache })).uri;
+  } catch {
+    throw new DocumentError('download');
+  }
+  try {
+    await FileOpener.open({ filePath: fileUri, contentType: mimeOf(name), openWithDefault: false });
+  } catch {
+    throw new DocumentError('viewer');
+  }
+}
