@@ -1,0 +1,241 @@
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { DEMO_PASSWORD, expectTitle, launch, phoneOf, screen } from './helpers.js';
+
+/*
+ * One leave request on its whole road. Seeded leave flow: 王强 (3) then 张伟 (1), copied to
+ * 李娜 (2, the administrator). The administrator first adds 郑华 (12) to the copy-to list;
+ * 黄敏 (8) applies.
+ */
+
+const REASON = '孩子开家长会，需要请假半天以上';
+
+/** Signs in through the sign-in screen; the "我的" tab may carry an unread badge, since approvals send messages. */
+async function signIn(page: Page, id: number): Promise<void> {
+  await launch(page, '#/pages/user/login');
+  await expectTitle(page, '登录');
+  await screen(page).getByPlaceholder('请输入手机号').fill(phoneOf(id));
+  await screen(page).getByPlaceholder('请输入密码').fill(DEMO_PASSWORD);
+  await screen(page).getByRole('button', { name: '立即登录' }).click();
+  await expect(page.locator('.tabbar__item--active')).toHaveText(/我的$/);
+}
+
+const open = async (page: Page, route: string, title: string) => {
+  await page.goto(`/#${route}`);
+  await expectTitle(page, title);
+};
+
+const popup = (page: Page): Locator => screen(page).locator('.van-popup:visible');
+
+/** Taps a picker option in the open popup (column `col`) and confirms. */
+async function pick(page: Page, option: string | null, col = 0): Promise<void> {
+  const p = popup(page);
+  await expect(p).toBeVisible();
+  if (option !== null) await p.locator('.van-picker-column').nth(col).getByRole('button', { name: option, exact: true }).click();
+  await p.getByRole('button', { name: '确认' }).click();
+  await expect(p).toBeHidden();
+}
+
+const toast = (page: Page, text: string) => page.locator('.van-toast').getByText(text, { exact: true });
+
+/** Opens the approval centre with a role and state and returns the card of 黄敏's request. */
+async function findInCentre(page: Page, role: '审批' | '抄送我', stateName = '待审批'): Promise<Locator> {
+  await open(page, '/pages/examine/index', '审批');
+  const bar = screen(page).locator('.van-dropdown-menu__bar');
+  await expect(bar.getByText('请假', { exact: true })).toBeVisible();
+  if (stateName !== '待审批') {
+    await bar.getByText('待审批').click();
+    await screen(page).getByRole('menuitem').filter({ hasText: stateName }).click();
+  }
+  if (role !== '审批') {
+    await bar.getByText('审批', { exact: true }).click();
+    await screen(page).getByRole('menuitem').filter({ hasText: role }).click();
+  }
+  return screen(page).locator('.leave-card', { hasText: '黄敏' });
+}
+
+test.describe.serial('leave approval', () => {
+  test('the administrator adds a copy-to person to the leave flow', async ({ page }) => {
+    await signIn(page, 2);
+    await open(page, '/pages/examine/checkFlow/index', '审批流程');
+    const card = screen(page).locator('.flow-card', { hasText: '请假' }).first();
+    await expect(card.getByText('默认')).toBeVisible();
+    await expect(card.getByText('依次审批')).toBeVisible();
+    await expect(card.locator('.van-step')).toHaveText(['王强', '张伟']);
+    await card.getByRole('button', { name: '修改' }).click();
+
+    await expectTitle(page, '添加审批流程');
+    await expect(screen(page).locator('.van-field', { hasText: '类型' }).locator('input')).toHaveValue('请假');
+    await screen(page).getByRole('button', { name: '添加抄送人' }).click();
+    await expectTitle(page, '选择人员');
+    await screen(page).getByPlaceholder('请输入姓名').fill('郑');
+    await screen(page).getByRole('button', { name: /郑华/ }).click();
+
+    await expectTitle(page, '添加审批流程');
+    await expect(screen(page).locator('.van-field', { hasText: '抄送人' }).locator('textarea')).toHaveValue('李娜,郑华');
+    // The same person twice stays once.
+    await screen(page).getByRole('button', { name: '添加抄送人' }).click();
+    await screen(page).getByPlaceholder('请输入姓名').fill('郑华');
+    await screen(page).getByRole('button', { name: /郑华/ }).click();
+    await expect(screen(page).locator('.van-field', { hasText: '抄送人' }).locator('textarea')).toHaveValue('李娜,郑华');
+
+    await screen(page).getByRole('button', { name: '立即提交' }).click();
+    await expect(toast(page, '修改成功')).toBeVisible();
+    await expectTitle(page, '审批流程');
+    await expect(screen(page).locator('.flow-card', { hasText: '请假' }).first().getByText('李娜,郑华')).toBeVisible();
+  });
+
+  test('a worker applies for leave; the form checks come first', async ({ page }) => {
+    const adds: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/api/leave/add')) adds.push(r.postData() ?? '');
+    });
+    await signIn(page, 8);
+    await open(page, '/pages/examine/leave/add', '请假申请');
+    const s = screen(page);
+    await expect(s.locator('.check-flow .van-step')).toHaveText(['王强', '张伟']);
+    await expect(s.getByTestId('copy-names')).toHaveText('李娜,郑华');
+
+    await s.getByRole('button', { name: '立即提交' }).click();
+    await expect(toast(page, '请选择请假类型')).toBeVisible();
+
+    await s.locator('.van-field', { hasText: '请假类型' }).click();
+    await pick(page, '事假');
+    await expect(s.locator('.van-field', { hasText: '请假类型' }).locator('input')).toHaveValue('事假');
+
+    // An end date without a start is refused.
+    await s.getByTestId('etime').click();
+    await pick(page, null);
+    await expect(toast(page, '请先选择开始日期')).toBeVisible();
+    await expect(s.getByTestId('etime')).toHaveText('请选择');
+
+    await s.getByTestId('btime').click();
+    await pick(page, null);
+    const start = (await s.getByTestId('btime').textContent())!;
+    expect(start).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+
+    // A year earlier than the start.
+    await s.getByTestId('etime').click();
+    await pick(page, String(Number(start.slice(0, 4)) - 1), 0);
+    await expect(toast(page, '开始日期不能大于结束日期')).toBeVisible();
+    await expect(s.getByTestId('etime')).toHaveText('请选择');
+
+    // The same day, morning to morning: half a day; to the afternoon: one day.
+    await s.getByTestId('etime').click();
+    await pick(page, null);
+    await expect(s.getByTestId('etime')).toHaveText(start);
+    await expect(s.getByPlaceholder('请假时长/天')).toHaveValue('0.5');
+    await s.getByTestId('einfo').click();
+    await pick(page, '下午');
+    await expect(s.getByPlaceholder('请假时长/天')).toHaveValue('1');
+
+    await s.getByRole('button', { name: '立即提交' }).click();
+    await expect(toast(page, '请填写请假事由')).toBeVisible();
+    expect(adds).toHaveLength(0);
+
+    await s.getByPlaceholder('请输入内容').fill(REASON);
+    // The button ignores a second tap within a second of the last one, checked or not.
+    await page.waitForTimeout(1100);
+    await s.getByRole('button', { name: '立即提交' }).click();
+    await expect(toast(page, '提交成功')).toBeVisible();
+    await expectTitle(page, '请假记录');
+    expect(adds).toHaveLength(1);
+    expect(JSON.parse(adds[0]!)).toMatchObject({
+      ltype: '1',
+      btime: start,
+      etime: start,
+      binfo: 1,
+      einfo: 2,
+      hours: 1,
+      process: 1,
+      fileinfo: '',
+      reason: REASON,
+      checkIds: '3,1',
+      copyIds: '2,12',
+    });
+    const card = screen(page).locator('.leave-card').first();
+    await expect(card).toContainText('黄敏');
+    await expect(card).toContainText('待审批');
+    await expect(card).toContainText(`${start}\u00a0\u00a0上午`);
+    await expect(card).toContainText('1天');
+
+    // Back leaves both the records and the (replaced) form.
+    await page.goBack();
+    await expect(page.locator('.tabbar__item--active')).toBeVisible();
+  });
+
+  test('the first approver passes it with a remark', async ({ page }) => {
+    await signIn(page, 3);
+    const card = await findInCentre(page, '审批');
+    await card.click();
+    await expectTitle(page, '请假详情');
+    await expect(screen(page).getByText(REASON)).toBeVisible();
+    await screen(page).getByRole('button', { name: '审批', exact: true }).click();
+
+    await expectTitle(page, '审批');
+    await expect(screen(page).getByText(REASON)).toBeVisible();
+    await screen(page).getByPlaceholder('请输入备注').fill('同意，注意安全');
+    await screen(page).getByRole('button', { name: '立即提交' }).click();
+    await expect(toast(page, '审批成功')).toBeVisible();
+
+    await expectTitle(page, '请假详情');
+    const log = screen(page).locator('.approval-log__entry');
+    await expect(log).toHaveCount(1);
+    await expect(log.first()).toContainText('王强');
+    await expect(log.first()).toContainText('已通过');
+    await expect(log.first()).toContainText('同意，注意安全');
+    await expect(screen(page).getByRole('button', { name: '审批', exact: true })).toHaveCount(0);
+  });
+
+  test('the second approver rejects it', async ({ page }) => {
+    await signIn(page, 1);
+    const card = await findInCentre(page, '审批');
+    await card.click();
+    await expectTitle(page, '请假详情');
+    await screen(page).getByRole('button', { name: '审批', exact: true }).click();
+    await expectTitle(page, '审批');
+    await screen(page).getByRole('radio', { name: '驳回' }).click();
+    await screen(page).getByRole('button', { name: '立即提交' }).click();
+    await expect(toast(page, '审批成功')).toBeVisible();
+    await expectTitle(page, '请假详情');
+    await expect(screen(page).locator('.leave-view__state')).toHaveText('已驳回');
+    await expect(screen(page).getByRole('button', { name: '审批', exact: true })).toHaveCount(0);
+  });
+
+  test('the applicant sees both decisions and no review button', async ({ page }) => {
+    await signIn(page, 8);
+    await open(page, '/pages/examine/leave/list', '请假记录');
+    await screen(page).locator('.leave-card', { hasText: '已驳回' }).first().click();
+    await expectTitle(page, '请假详情');
+    const log = screen(page).locator('.approval-log__entry');
+    await expect(log).toHaveCount(2);
+    await expect(log.nth(0)).toContainText('王强');
+    await expect(log.nth(0)).toContainText('已通过');
+    await expect(log.nth(1)).toContainText('张伟');
+    await expect(log.nth(1)).toContainText('已驳回');
+    await expect(screen(page).getByText('审批记录')).toBeVisible();
+    await expect(screen(page).getByRole('button', { name: '审批', exact: true })).toHaveCount(0);
+  });
+
+  test('a copied worker finds it under 抄送我 and may not review it', async ({ page }) => {
+    await signIn(page, 12);
+    const card = await findInCentre(page, '抄送我', '已驳回');
+    await expect(card).toContainText('已驳回');
+    await card.click();
+    await expectTitle(page, '请假详情');
+    await expect(screen(page).locator('.approval-log__entry')).toHaveCount(2);
+    await expect(screen(page).getByRole('button', { name: '审批', exact: true })).toHaveCount(0);
+  });
+
+  test('a copied worker opens a request still awaiting its first approver and is offered no review', async ({ page }) => {
+    // 周杰's seeded request still waits for 王强; 李娜 is copied on it.
+    await signIn(page, 2);
+    await open(page, '/pages/examine/index', '审批');
+    const bar = screen(page).locator('.van-dropdown-menu__bar');
+    await bar.getByText('审批', { exact: true }).click();
+    await screen(page).getByRole('menuitem').filter({ hasText: '抄送我' }).click();
+    await screen(page).locator('.leave-card', { hasText: '周杰' }).click();
+    await expectTitle(page, '请假详情');
+    await expect(screen(page).getByText('年底回老家探亲')).toBeVisible();
+    await expect(screen(page).getByRole('button', { name: '审批', exact: true })).toHaveCount(0);
+  });
+});
