@@ -1,0 +1,187 @@
+import zlib from 'node:zlib';
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { DEMO_PASSWORD, expectTitle, launch, phoneOf, screen, tab } from './helpers.js';
+
+/** A small solid-colour PNG, drawn here so the test carries no binary file. */
+function png(width: number, height: number, rgb: [number, number, number]): Buffer {
+  const table = Array.from({ length: 256 }, (_, n) => {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    return c >>> 0;
+  });
+  const crc = (b: Buffer) => {
+    let c = 0xffffffff;
+    for (const x of b) c = table[(c ^ x) & 0xff]! ^ (c >>> 8);
+    return (c ^ 0xffffffff) >>> 0;
+  };
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const len = Buffer.alloc(4);
+    len.writeUInt32BE(data.length);
+    const sum = Buffer.alloc(4);
+    sum.writeUInt32BE(crc(body));
+    return Buffer.concat([len, body, sum]);
+  };
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(width, 0);
+  ihdr.writeUInt32BE(height, 4);
+  ihdr.set([8, 2, 0, 0, 0], 8);
+  const row = Buffer.concat([Buffer.from([0]), Buffer.concat(Array.from({ length: width }, () => Buffer.from(rgb)))]);
+  const idat = zlib.deflateSync(Buffer.concat(Array.from({ length: height }, () => row)));
+  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', ihdr), chunk('IDAT', idat), chunk('IEND', Buffer.alloc(0))]);
+}
+
+const TASK = `仓库盘点 ${Date.now() % 100000}`;
+
+async function tokenOf(request: APIRequestContext, id: number): Promise<string> {
+  const r = await request.post('/api/worker/login', { data: { phone: phoneOf(id), password: DEMO_PASSWORD, cid: '' } });
+  return ((await r.json()) as { data: { token: string } }).data.token;
+}
+
+/** Leader 王强 (3) hands a task of 40 to 杨帆 (6), as the create screen would. */
+async function handOutTask(request: APIRequestContext): Promise<void> {
+  const r = await request.post('/api/task/save', {
+    headers: { token: await tokenOf(request, 3) },
+    data: {
+      itemId: '', parentId: '', name: TASK, startTime: '2026-12-01', endTime: '2026-12-31', type: '1', status: '2', memo: '清点全部库存并登记',
+      fzr: JSON.stringify([{ name: '杨帆', phone: phoneOf(6), num: 40, qz: 10 }]), fzrPhone: phoneOf(6), rate: 0, tnum: 0, num: 0, qz: 0, way: 'num',
+    },
+  });
+  expect(((await r.json()) as { code: number }).code).toBe(200);
+}
+
+/** Signs in through the sign-in screen; the "我的" tab may carry an unread count after a notice. */
+async function signIn(page: Page, id: number): Promise<void> {
+  await launch(page, '#/pages/user/login');
+  await expectTitle(page, '登录');
+  await screen(page).getByPlaceholder('请输入手机号').fill(phoneOf(id));
+  await screen(page).getByPlaceholder('请输入密码').fill(DEMO_PASSWORD);
+  await screen(page).getByRole('button', { name: '立即登录' }).click();
+  await expect(page.locator('.tabbar__item--active')).toContainText('我的');
+}
+
+/** Leaves the app with nothing stored, so the next launch starts signed out. */
+async function signOut(page: Page): Promise<void> {
+  await page.evaluate(() => localStorage.clear());
+  await page.goto('about:blank');
+}
+
+async function openMyTasks(page: Page): Promise<void> {
+  await tab(page, '首页').click();
+  await screen(page).getByRole('button', { name: '我的任务' }).click();
+  await expectTitle(page, '我的任务');
+}
+
+async function openTask(page: Page): Promise<void> {
+  await screen(page).locator('.task-card', { hasText: TASK }).getByText(TASK).click();
+  await expectTitle(page, TASK);
+}
+
+async function pick(page: Page, files: { name: string; mimeType: string; buffer: Buffer }[]): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await screen(page).getByRole('button', { name: '添加图片' }).click();
+  await (await chooser).setFiles(files);
+}
+
+test('a worker reports with pictures, completes the task, and the creator reviews it', async ({ page, request }) => {
+  test.setTimeout(120_000);
+  await handOutTask(request);
+
+  // 杨帆 reports 5 of 40 with two pictures; a text file passed off as a picture is refused on the way.
+  await signIn(page, 6);
+  await openMyTasks(page);
+  await openTask(page);
+  await screen(page).getByRole('button', { name: '任务填报' }).click();
+  await expectTitle(page, '任务填报');
+  const form = screen(page);
+  await expect(form.getByText('0 / 40')).toBeVisible();
+
+  await form.getByRole('button', { name: '立即提交' }).click();
+  await expect(form.getByText('请输入情况说明').last()).toBeVisible();
+
+  const stepper = form.locator('.van-stepper__input');
+  await stepper.fill('5');
+  await stepper.blur();
+  await form.getByPlaceholder('请输入情况说明').fill('已盘点A区货架');
+
+  await pick(page, [{ name: 'shelf-a.png', mimeType: 'image/png', buffer: png(32, 24, [27, 111, 255]) }]);
+  await expect(form.locator('.upload-img__item[data-status="success"]')).toHaveCount(1);
+  await pick(page, [{ name: 'notes.png', mimeType: 'image/png', buffer: Buffer.from('这不是图片，只是改了名字的文本') }]);
+  await expect(page.getByText('不支持的文件类型')).toBeVisible();
+  await expect(form.locator('.upload-img__item')).toHaveCount(1);
+  await pick(page, [{ name: 'shelf-b.png', mimeType: 'image/png', buffer: png(24, 32, [25, 190, 107]) }]);
+  await expect(form.locator('.upload-img__item[data-status="success"]')).toHaveCount(2);
+  await expect(form.getByText('上传中')).toHaveCount(0);
+
+  const sent = page.waitForRequest((r) => r.url().endsWith('/api/task/saveLog'));
+  await form.getByRole('button', { name: '立即提交' }).click();
+  const body = JSON.parse((await sent).postData() ?? '{}') as { tnum: number; rate: number; imgs: string };
+  expect(body).toMatchObject({ tnum: 5, rate: 12 });
+  expect(body.imgs.split(',')).toHaveLength(2);
+  await expect(page.getByText('填报成功')).toBeVisible();
+
+  // Back on the task: the log shows the report and its two pictures, loaded from the server.
+  await expectTitle(page, TASK);
+  const view = screen(page);
+  await expect(view.getByText('完成数量：5')).toBeVisible();
+  await expect(view.getByText(`${TASK}：已盘点A区货架`)).toBeVisible();
+  const pictures = view.locator('.task-view__log img');
+  await expect(pictures).toHaveCount(2);
+  for (const img of await pictures.all()) await expect.poll(() => img.evaluate((el: HTMLImageElement) => el.naturalWidth)).toBeGreaterThan(0);
+
+  // The rest of the quantity completes the task, which then waits for review.
+  await view.getByRole('button', { name: '任务填报' }).click();
+  await expectTitle(page, '任务填报');
+  await expect(screen(page).getByText('5 / 40')).toBeVisible();
+  await screen(page).locator('.van-stepper__input').fill('35');
+  await screen(page).locator('.van-stepper__input').blur();
+  await screen(page).getByPlaceholder('请输入情况说明').fill('B区也已盘点完毕');
+  await screen(page).getByRole('button', { name: '立即提交' }).click();
+  await expect(page.getByText('填报成功')).toBeVisible();
+  await expectTitle(page, TASK);
+  await expect(screen(page).locator('.van-cell', { hasText: '状态' })).toContainText('待审核');
+  await expect(screen(page).getByRole('button', { name: '任务填报' })).toHaveCount(0);
+
+  // 王强 created it: the red dot on "我的任务" leads to the review list.
+  await signOut(page);
+  await signIn(page, 3);
+  await openMyTasks(page);
+  await expect(screen(page).getByTestId('title-button-dot')).toBeVisible();
+  await screen(page).getByRole('button', { name: '我的任务操作' }).click();
+  await expectTitle(page, '任务待审列表');
+  await expect(screen(page).getByText(/总记录数：\d+/)).toBeVisible();
+  await screen(page).locator('.task-card', { hasText: TASK }).getByText(TASK).click();
+  await expectTitle(page, TASK);
+  await expect(screen(page).getByText('任务分解')).toHaveCount(0);
+  await screen(page).getByRole('button', { name: '任务审核' }).click();
+  await expectTitle(page, '任务审核');
+
+  const review = screen(page);
+  await expect(review.getByText('40 / 40')).toBeVisible();
+  await review.getByRole('button', { name: '立即提交' }).click();
+  await expect(review.getByText('请选择是否达标').last()).toBeVisible();
+  await review.getByRole('radio', { name: '已完成' }).click();
+  await review.getByRole('button', { name: '立即提交' }).click();
+  await expect(page.getByText('请输入审核备注')).toBeVisible();
+  await review.getByPlaceholder('请输入情况说明').fill('盘点数据与账面一致');
+  await review.getByRole('button', { name: '立即提交' }).click();
+  await expect(page.getByText('审核成功')).toBeVisible();
+
+  // Back on the task: completed, nothing left to review; the review list no longer holds it.
+  await expectTitle(page, TASK);
+  await expect(screen(page).locator('.van-cell', { hasText: '状态' })).toContainText('已完成');
+  await expect(screen(page).locator('.van-cell', { hasText: '是否达标' })).toContainText('是');
+  await expect(screen(page).getByRole('button', { name: '任务审核' })).toHaveCount(0);
+  await screen(page).getByRole('button', { name: '返回' }).click();
+  await expectTitle(page, '任务待审列表');
+  await expect(screen(page).locator('.task-card', { hasText: TASK })).toHaveCount(0);
+  await screen(page).getByRole('tab', { name: '团队任务' }).click();
+  await expect(screen(page).locator('.task-card', { hasText: TASK })).toContainText('已完成');
+
+  // 杨帆 finds it under "已完成".
+  await signOut(page);
+  await signIn(page, 6);
+  await openMyTasks(page);
+  await screen(page).getByRole('tab', { name: '已完成' }).click();
+  await expect(screen(page).locator('.task-card', { hasText: TASK })).toBeVisible();
+});
