@@ -114,3 +114,18 @@ export const periodOf = (t: Pick<Task, 'startTime' | 'endTime'>): string => `${t
 
 /** A text field that may be missing shows as nothing. */
 export const text = (v: unknown): string => (v == null ? '' : String(v));
+
+/** A picked day as the server takes it: "2026-12-05". */
+export function dayOf(d: Date): string {
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
+}
+
+/** The days a task period may be picked from: a year back to a year ahead, whole months. */
+export function periodBounds(now = new Date()): { minDate: Date; maxDate: Date } {
+  return { minDate: new Date(now.getFullYear() - 1, now.getMonth(), 1), maxDate: new Date(now.getFullYear() + 1, now.getMonth() + 1, 0) };
+}
+
+/** The JSON text of the rows, each with exactly the four fields the server reads. */
+export const assigneesText = (rows: TaskAssignee[]): string =>
+  JSON.stringify(rows.map((r) => ({ name: r.name, phone: r.phone, num: r.num, qz: r.qz })));
