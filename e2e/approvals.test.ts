@@ -164,8 +164,14 @@ test.describe.serial('leave approval', () => {
   });
 
   test('the first approver passes it with a remark', async ({ page }) => {
+    const lists: unknown[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/api/leave/list')) lists.push(JSON.parse(r.postData() ?? '{}'));
+    });
     await signIn(page, 3);
     const card = await findInCentre(page, '审批');
+    await expect(card).toHaveCount(1);
+    expect(lists).toEqual([{ type: 'check', state: '0', pageNum: 1 }]);
     await card.click();
     await expectTitle(page, '请假详情');
     await expect(screen(page).getByText(REASON)).toBeVisible();
@@ -237,5 +243,68 @@ test.describe.serial('leave approval', () => {
     await expectTitle(page, '请假详情');
     await expect(screen(page).getByText('年底回老家探亲')).toBeVisible();
     await expect(screen(page).getByRole('button', { name: '审批', exact: true })).toHaveCount(0);
+  });
+
+  test('the centre shows an empty view for a kind whose list is not built yet, and the role filter asks for copies', async ({ page }) => {
+    const lists: unknown[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/api/leave/list')) lists.push(JSON.parse(r.postData() ?? '{}'));
+    });
+    await signIn(page, 2);
+    await open(page, '/pages/examine/index', '审批');
+    const bar = screen(page).locator('.van-dropdown-menu__bar');
+    await expect(bar.getByText('请假', { exact: true })).toBeVisible();
+    await bar.getByText('审批', { exact: true }).click();
+    await screen(page).getByRole('menuitem').filter({ hasText: '抄送我' }).click();
+    await expect(screen(page).locator('.leave-card', { hasText: '周杰' })).toBeVisible();
+    expect(lists.at(-1)).toEqual({ type: 'copy', state: '0', pageNum: 1 });
+
+    await bar.getByText('请假', { exact: true }).click();
+    await screen(page).getByRole('menuitem').filter({ hasText: '报销' }).click();
+    await expect(screen(page).locator('.leave-card')).toHaveCount(0);
+    await expect(screen(page).getByText('暂无数据')).toBeVisible();
+  });
+
+  test('the administrator deletes a flow and adds it again; the editor checks its fields', async ({ page }) => {
+    await signIn(page, 2);
+    await open(page, '/pages/examine/checkFlow/index', '审批流程');
+    const cards = screen(page).locator('.flow-card');
+    await expect(cards).toHaveCount(4);
+    const reimbur = cards.filter({ hasText: '报销' });
+    await reimbur.getByRole('button', { name: '删除' }).click();
+    await expect(page.getByText('确定要删除吗？')).toBeVisible();
+    await page.getByRole('button', { name: '取消' }).click();
+    await expect(cards).toHaveCount(4);
+    await reimbur.getByRole('button', { name: '删除' }).click();
+    await page.getByRole('button', { name: '确定' }).click();
+    await expect(toast(page, '已删除')).toBeVisible();
+    await expect(cards).toHaveCount(3);
+    await expect(reimbur).toHaveCount(0);
+
+    await screen(page).getByRole('button', { name: '审批流程操作' }).click();
+    await expectTitle(page, '添加审批流程');
+    const s = screen(page);
+    await s.getByRole('button', { name: '立即提交' }).click();
+    await expect(s.getByText('请选择类型')).toBeVisible();
+    await expect(s.getByText('请选择审核人')).toBeVisible();
+
+    await s.locator('.van-field', { hasText: '类型' }).first().click();
+    await pick(page, '报销');
+    for (const name of ['陈静', '张伟']) {
+      await s.getByRole('button', { name: '添加审批人' }).click();
+      await expectTitle(page, '选择人员');
+      await screen(page).getByPlaceholder('请输入姓名').fill(name);
+      await screen(page).getByRole('button', { name: new RegExp(name) }).click();
+      await expectTitle(page, '添加审批流程');
+    }
+    await expect(s.locator('.van-field', { hasText: '审批人' }).locator('textarea')).toHaveValue('陈静,张伟');
+    await s.getByRole('radio', { name: '是' }).click();
+    await s.getByRole('button', { name: '立即提交' }).click();
+    await expect(toast(page, '添加成功')).toBeVisible();
+    await expectTitle(page, '审批流程');
+    await expect(cards).toHaveCount(4);
+    const added = cards.filter({ hasText: '报销' });
+    await expect(added.locator('.van-step')).toHaveText(['陈静', '张伟']);
+    await expect(added.getByText('默认')).toBeVisible();
   });
 });
