@@ -38,13 +38,13 @@ async function tokenOf(request: APIRequestContext, id: number): Promise<string> 
   return ((await r.json()) as { data: { token: string } }).data.token;
 }
 
-/** Leader 王强 (3) hands a task of 40 to 杨帆 (6), as the create screen would. */
-async function handOutTask(request: APIRequestContext): Promise<void> {
+/** Leader 王强 (3) hands a task to 杨帆 (6), as the create screen would; `num` 0 is a percentage task. */
+async function handOutTask(request: APIRequestContext, name: string, num: number): Promise<void> {
   const r = await request.post('/api/task/save', {
     headers: { token: await tokenOf(request, 3) },
     data: {
-      itemId: '', parentId: '', name: TASK, startTime: '2026-12-01', endTime: '2026-12-31', type: '1', status: '2', memo: '清点全部库存并登记',
-      fzr: JSON.stringify([{ name: '杨帆', phone: phoneOf(6), num: 40, qz: 10 }]), fzrPhone: phoneOf(6), rate: 0, tnum: 0, num: 0, qz: 0, way: 'num',
+      itemId: '', parentId: '', name, startTime: '2026-12-01', endTime: '2026-12-31', type: '1', status: '2', memo: '清点全部库存并登记',
+      fzr: JSON.stringify([{ name: '杨帆', phone: phoneOf(6), num, qz: 10 }]), fzrPhone: phoneOf(6), rate: 0, tnum: 0, num: 0, qz: 0, way: 'num',
     },
   });
   expect(((await r.json()) as { code: number }).code).toBe(200);
@@ -72,9 +72,9 @@ async function openMyTasks(page: Page): Promise<void> {
   await expectTitle(page, '我的任务');
 }
 
-async function openTask(page: Page): Promise<void> {
-  await screen(page).locator('.task-card', { hasText: TASK }).getByText(TASK).click();
-  await expectTitle(page, TASK);
+async function openTask(page: Page, name = TASK): Promise<void> {
+  await screen(page).locator('.task-card', { hasText: name }).getByText(name).click();
+  await expectTitle(page, name);
 }
 
 async function pick(page: Page, files: { name: string; mimeType: string; buffer: Buffer }[]): Promise<void> {
@@ -85,7 +85,7 @@ async function pick(page: Page, files: { name: string; mimeType: string; buffer:
 
 test('a worker reports with pictures, completes the task, and the creator reviews it', async ({ page, request }) => {
   test.setTimeout(120_000);
-  await handOutTask(request);
+  await handOutTask(request, TASK, 40);
 
   // 杨帆 reports 5 of 40 with two pictures; a text file passed off as a picture is refused on the way.
   await signIn(page, 6);
@@ -184,4 +184,52 @@ test('a worker reports with pictures, completes the task, and the creator review
   await openMyTasks(page);
   await screen(page).getByRole('tab', { name: '已完成' }).click();
   await expect(screen(page).locator('.task-card', { hasText: TASK })).toBeVisible();
+});
+
+/** Drags a finger along the slider, through the given shares of its width (beyond 1 is past its end). */
+async function drag(page: Page, slider: ReturnType<Page['locator']>, shares: number[]): Promise<void> {
+  const box = (await slider.boundingBox())!;
+  const y = box.y + box.height / 2;
+  const at = (share: number) => [{ x: box.x + box.width * share, y }];
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0.02) });
+  for (const share of shares) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(share) });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+test('a percentage task is reported with the slider, cut at what is left', async ({ page, request }) => {
+  const name = `盘点报告 ${Date.now() % 100000}`;
+  await handOutTask(request, name, 0);
+  // An earlier report has brought it to 60 %.
+  const headers = { token: await tokenOf(request, 6) };
+  const mine = (await (await request.post('/api/task/list', { headers, data: { pageNum: 1, status: '2' } })).json()) as { data: { rows: { id: number; name: string }[] } };
+  const taskId = mine.data.rows.find((t) => t.name === name)!.id;
+  const first = await request.post('/api/task/saveLog', { headers, data: { taskId, tnum: 0, rate: 60, memo: '初稿', imgs: '' } });
+  expect(((await first.json()) as { code: number }).code).toBe(200);
+
+  await signIn(page, 6);
+  await openMyTasks(page);
+  await openTask(page, name);
+  await screen(page).getByRole('button', { name: '任务填报' }).click();
+  await expectTitle(page, '任务填报');
+  const form = screen(page);
+  await expect(form.getByText('60%')).toBeVisible();
+  const rate = form.getByTestId('report-rate');
+  await expect(rate).toHaveText('0%');
+
+  const slider = form.getByRole('slider');
+  await drag(page, slider, [0.1, 0.25]);
+  await expect(rate).toHaveText('25%');
+  await drag(page, slider, [0.6, 1.4]);
+  await expect(rate).toHaveText('40%');
+  await expect(slider).toHaveAttribute('aria-valuenow', '40');
+
+  await form.getByPlaceholder('请输入情况说明').fill('报告已定稿');
+  const sent = page.waitForRequest((r) => r.url().endsWith('/api/task/saveLog'));
+  await form.getByRole('button', { name: '立即提交' }).click();
+  expect(JSON.parse((await sent).postData() ?? '{}')).toMatchObject({ tnum: 0, rate: 40, imgs: '' });
+  await expect(page.getByText('填报成功')).toBeVisible();
+  await expectTitle(page, name);
+  await expect(screen(page).locator('.van-cell', { hasText: '状态' })).toContainText('待审核');
 });
