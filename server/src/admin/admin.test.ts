@@ -41,6 +41,22 @@ const env = (extra: Record<string, string> = {}) => ({ DATA_DIR: s.dataDir, SERV
 const args = ['--code', '102', '--url', 'https://example.com/corvane-1.0.2.apk', '--content', '修复了若干问题<br>提升了稳定性'];
 
 describe('update_app command', () => {
+  it('the download page says when nothing is published, then shows the version, escaped', async () => {
+    expect((await s.app.inject({ method: 'GET', url: '/download' })).body).toContain('暂无可下载的新版本');
+    const published = await s.app.inject({
+      method: 'POST',
+      url: '/admin/updateApp',
+      headers: { [ADMIN_HEADER]: adminKey(s.dataDir, {}) },
+      payload: { code: 101, url: 'https://example.com/a.apk?x=1&y="2"', content: '第一行<br>第二行<script>alert(1)</script>' },
+    });
+    expect(published.json()).toMatchObject({ code: 200 });
+    const page = (await s.app.inject({ method: 'GET', url: '/download' })).body;
+    expect(page).toContain('版本号 101');
+    expect(page).toContain('第一行<br>第二行&lt;script&gt;alert(1)&lt;/script&gt;');
+    expect(page).toContain('href="https://example.com/a.apk?x=1&amp;y=&quot;2&quot;"');
+    expect(page).not.toContain('<script>');
+  });
+
   it('without the admin key nothing is published or pushed', async () => {
     for (const key of [undefined, 'wrong']) {
       const res = await s.app.inject({
@@ -51,7 +67,7 @@ describe('update_app command', () => {
       });
       expect(res.json()).toMatchObject({ code: 409, msg: '管理密钥不正确' });
     }
-    expect(await manifestNow()).toBeNull();
+    expect(await manifestNow()).toMatchObject({ code: 101 });
   });
 
   it('replaces the manifest and pushes "update_app" to every connected worker', async () => {

@@ -32,6 +32,18 @@ export async function registerAdmin(app: FastifyInstance): Promise<void> {
     return reply.type('application/json').send(text);
   });
 
+  // The page an "update_app" notice opens in the system browser.
+  app.get('/download', async (_req, reply) => {
+    const text = readManifest(dataDir);
+    const manifest = text === null ? null : (JSON.parse(text) as Manifest);
+    void reply
+      .header('Cache-Control', 'no-cache')
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
+      .type('text/html; charset=utf-8');
+    return reply.send(downloadPage(manifest));
+  });
+
   app.post<{ Body: typeof UpdateBody.static }>(
     '/admin/updateApp',
     {
@@ -50,4 +62,25 @@ export async function registerAdmin(app: FastifyInstance): Promise<void> {
       return ok({ pushed: reached });
     },
   );
+}
+
+const escapeHtml = (text: string): string =>
+  text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+
+/** The description is shown as text; only its line breaks are kept. */
+const describe = (content: string): string =>
+  content
+    .split(/<br\s*\/?>|\n/i)
+    .map((line) => escapeHtml(line))
+    .join('<br>');
+
+function downloadPage(manifest: Manifest | null): string {
+  const body = manifest
+    ? `<h1>Corvane 新版本</h1><p class="code">版本号 ${manifest.code}</p><p>${describe(manifest.content)}</p>` +
+      `<a class="get" href="${escapeHtml(manifest.url)}">下载安装</a>`
+    : '<h1>Corvane</h1><p>暂无可下载的新版本</p>';
+  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
+<title>Corvane 下载</title><style>body{margin:0;padding:32px 24px;font:15px/1.6 system-ui,sans-serif;color:#323233}
+h1{font-size:20px}.code{color:#969799}.get{display:block;margin-top:24px;padding:12px;border-radius:22px;background:#1b6fff;color:#fff;text-align:center;text-decoration:none}</style>
+</head><body>${body}</body></html>`;
 }
