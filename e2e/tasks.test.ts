@@ -176,3 +176,48 @@ test.describe.serial('tasks', () => {
     await expectTitle(page, '我的任务');
   });
 });
+
+test.describe('my tasks and the task view', () => {
+  test('tabs carry the count of the listed status only; the review button shows a dot when reviews wait', async ({ page }) => {
+    await signIn(page, 3);
+    await openMyTasks(page);
+    const s = screen(page);
+    // 王强 reviews the seeded "接口性能优化", which waits for review.
+    await expect(s.page().getByTestId('title-button-dot')).toBeVisible();
+    await expect(s.locator('.van-tab')).toHaveText([/进行中/, /待审核/, /未达标/, /已完成/]);
+    await s.getByRole('tab', { name: /已完成/ }).click();
+    await expect(s.locator('.task-card', { hasText: '技术团队建设' })).toBeVisible();
+    await expect(s.locator('.task-card', { hasText: '技术团队建设' })).toContainText('是否达标：是');
+    await expect(s.locator('.van-tab--active .van-badge')).toHaveText('1');
+    await expect(s.locator('.van-tab .van-badge')).toHaveCount(1);
+    await s.getByRole('tab', { name: /未达标/ }).click();
+    await expect(s.getByText('暂无数据')).toBeVisible();
+    await expect(s.locator('.van-tab--active .van-badge')).toHaveText('0');
+  });
+
+  test('the view shows the details, the reports of the whole tree with pictures, and the sub-tasks', async ({ page }) => {
+    await signIn(page, 3);
+    await openMyTasks(page);
+    await screen(page).locator('.task-card', { hasText: '研发中心年度交付计划' }).getByText('周期：').click();
+    await expectTitle(page, '研发中心年度交付计划');
+    const s = screen(page);
+    await expect(s.locator('.van-cell', { hasText: '状态' })).toContainText('进行中');
+    await expect(s.locator('.van-cell', { hasText: '数量' })).toContainText('8 / 20');
+    await expect(s.getByText('填报情况')).toBeVisible();
+    const steps = s.locator('.van-step');
+    await expect(steps.filter({ hasText: '研发中心年度交付计划：首批模块上线试运行。' })).toContainText('完成数量：5');
+    await expect(steps.filter({ hasText: '首批模块上线试运行。' }).locator('img')).toHaveCount(1);
+    // Reports filed on sub-tasks appear with their own task's name.
+    await expect(steps.filter({ hasText: '首页组件重构：组件已全部替换。' }).locator('img')).toHaveCount(2);
+    await expect(s.getByRole('button', { name: '任务填报' })).toBeVisible();
+
+    await s.getByRole('tab', { name: '任务分解' }).click();
+    await expect(s.locator('.task-card')).toHaveText([/前端页面改版/, /接口性能优化/]);
+    await expect(s.locator('.task-card', { hasText: '接口性能优化' })).toContainText('待审核');
+    await expect(s.getByRole('button', { name: '分解当前任务' })).toBeVisible();
+    // "详情" opens the description, not the sub-task.
+    await s.locator('.task-card', { hasText: '前端页面改版' }).getByRole('button', { name: '详情' }).click();
+    await expect(s.getByText('按新版设计稿改版全部页面。')).toBeVisible();
+    await expectTitle(page, '研发中心年度交付计划');
+  });
+});
