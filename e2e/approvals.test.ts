@@ -9,6 +9,9 @@ import { DEMO_PASSWORD, expectTitle, launch, phoneOf, screen } from './helpers.j
 
 const REASON = '孩子开家长会，需要请假半天以上';
 
+// A 1×1 PNG, made here: the server checks an upload's bytes.
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGNgYPj/HwADAgH/2mD0ugAAAABJRU5ErkJggg==', 'base64');
+
 /** Signs in through the sign-in screen; the "我的" tab may carry an unread badge, since approvals send messages. */
 async function signIn(page: Page, id: number): Promise<void> {
   await launch(page, '#/pages/user/login');
@@ -133,6 +136,10 @@ test.describe.serial('leave approval', () => {
     expect(adds).toHaveLength(0);
 
     await s.getByPlaceholder('请输入内容').fill(REASON);
+    const chooser = page.waitForEvent('filechooser');
+    await s.getByRole('button', { name: '添加图片' }).click();
+    await (await chooser).setFiles({ name: 'note.png', mimeType: 'image/png', buffer: PNG });
+    await expect(s.locator('.upload-img__item[data-status="success"]')).toHaveCount(1);
     // The button ignores a second tap within a second of the last one, checked or not.
     await page.waitForTimeout(1100);
     await s.getByRole('button', { name: '立即提交' }).click();
@@ -147,7 +154,7 @@ test.describe.serial('leave approval', () => {
       einfo: 2,
       hours: 1,
       process: 1,
-      fileinfo: '',
+      fileinfo: expect.stringMatching(/^\S+\.png$/),
       reason: REASON,
       checkIds: '3,1',
       copyIds: '2,12',
@@ -219,6 +226,7 @@ test.describe.serial('leave approval', () => {
     await expect(log.nth(1)).toContainText('张伟');
     await expect(log.nth(1)).toContainText('已驳回');
     await expect(screen(page).getByText('审批记录')).toBeVisible();
+    await expect(screen(page).locator('.leave-view__thumb img')).toHaveAttribute('src', /\.png$/);
     await expect(screen(page).getByRole('button', { name: '审批', exact: true })).toHaveCount(0);
   });
 
