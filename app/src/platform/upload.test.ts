@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TransportError } from '@/api/client';
-import { pickImages, uploadFile } from './upload';
+import { pickImages, uploadFile, UploadReplyError } from './upload';
 
 vi.mock('./kv', () => ({ kv: { get: async (key: string) => (key === 'userToken' ? 'tok-123' : null) } }));
 vi.mock('./system', () => ({ isNative: () => false }));
@@ -26,12 +26,14 @@ describe('uploadFile', () => {
   });
 
   it.each([
-    ['a reply that is not JSON', () => new Response('<html>bad gateway</html>', { status: 502 })],
-    ['JSON that is not an envelope', () => new Response('{"ok":true}')],
-    ['no reply at all', () => Promise.reject(new TypeError('Failed to fetch'))],
-  ])('%s fails with a transport error', async (_n, answer) => {
+    ['a reply that is not JSON', () => new Response('<html>413 Request Entity Too Large</html>', { status: 413 }), true],
+    ['JSON that is not an envelope', () => new Response('{"ok":true}'), true],
+    ['no reply at all', () => Promise.reject(new TypeError('Failed to fetch')), false],
+  ])('%s fails with a transport error', async (_n, answer, replied) => {
     vi.stubGlobal('fetch', vi.fn(answer));
-    await expect(uploadFile(new Blob(['x']), 'x.png')).rejects.toBeInstanceOf(TransportError);
+    const err = await uploadFile(new Blob(['x']), 'x.png').catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(TransportError);
+    expect(err instanceof UploadReplyError).toBe(replied);
   });
 
   it('gives up after the time-out', async () => {

@@ -70,10 +70,16 @@ async function pickNative(max: number): Promise<PickedImage[]> {
   return out;
 }
 
+/** The server answered, but not with an envelope (a proxy's error page, for one). */
+export class UploadReplyError extends TransportError {
+  readonly replied = true;
+}
+
 /**
  * Posts one file to the upload address: multipart, part "file", the stored session token in the
  * `token` header. Resolves with the reply envelope, whatever its code; an exchange that ends
- * without an envelope (no network, time-out, some other reply) fails with a TransportError.
+ * without a reply (no network, time-out) fails with a TransportError, a reply that is no envelope
+ * with an UploadReplyError.
  */
 export async function uploadFile(blob: Blob, name: string, timeoutMs = TIMEOUT_MS): Promise<ApiEnvelope> {
   const token = (await kv.get<string>('userToken')) ?? '';
@@ -88,9 +94,9 @@ export async function uploadFile(blob: Blob, name: string, timeoutMs = TIMEOUT_M
     try {
       parsed = JSON.parse(text);
     } catch (err) {
-      throw new TransportError(`upload reply is not JSON (HTTP ${res.status})`, err);
+      throw new UploadReplyError(`upload reply is not JSON (HTTP ${res.status})`, err);
     }
-    if (!isEnvelope(parsed)) throw new TransportError(`upload reply is not an envelope (HTTP ${res.status})`);
+    if (!isEnvelope(parsed)) throw new UploadReplyError(`upload reply is not an envelope (HTTP ${res.status})`);
     return parsed;
   } catch (err) {
     if (err instanceof TransportError) throw err;

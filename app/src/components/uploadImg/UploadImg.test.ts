@@ -87,7 +87,8 @@ describe('uploadImg', () => {
   it.each([
     ['a refused first image leaves the list as it was', [refused], ['old'], '不支持的文件类型'],
     ['a refusal in the middle keeps the earlier uploads and drops the rest', [stored('a'), refused], ['old', 'http://srv/upload/a.png'], '不支持的文件类型'],
-    ['an upload without reply is dropped the same way', [stored('a'), new Error('offline')], ['old', 'http://srv/upload/a.png'], '图片上传失败，请检查网络后重试'],
+    ['an upload without reply is dropped the same way, with its own message', [stored('a'), new Error('offline')], ['old', 'http://srv/upload/a.png'], '图片上传失败，请检查网络后重试'],
+    ['a reply that is no envelope counts as a refusal', [Object.assign(new Error('HTML'), { replied: true })], ['old'], '不支持的文件类型'],
   ])('%s', async (_name, answers, files, toast) => {
     const { w, fileList, reports } = mountWith([{ url: 'old', file: 'old' }]);
     picker.answers = [...answers];

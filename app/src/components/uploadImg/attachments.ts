@@ -57,14 +57,17 @@ export async function addPick(list: AttachmentEntry[], picked: readonly PickedIm
   };
   for (const [i, image] of picked.entries()) {
     let reply: ApiEnvelope | null;
+    // A reply that is no envelope is the server (or a proxy before it) turning the file down.
+    let answered = true;
     try {
       reply = await deps.upload(image);
-    } catch {
+    } catch (err) {
       reply = null;
+      answered = (err as { replied?: unknown } | null)?.replied === true;
     }
     const address = reply?.code === 200 ? (reply.data as { url?: unknown } | null)?.url : undefined;
     if (typeof address !== 'string' || address === '') {
-      deps.toast(reply ? REFUSED : NO_REPLY);
+      deps.toast(answered ? REFUSED : NO_REPLY);
       drop(i);
       return;
     }
