@@ -15,11 +15,6 @@ const dialog = (page: Page): Locator => page.locator('.van-dialog:visible');
 const toast = (page: Page, text: string) => page.locator('.van-toast').getByText(text, { exact: true });
 const badge = (page: Page) => page.getByTestId('tab-badge');
 
-/** The badge of "我的" as a number (no badge: 0). */
-async function badgeCount(page: Page): Promise<number> {
-  return (await badge(page).count()) ? Number(await badge(page).textContent()) : 0;
-}
-
 /** Taps a picker option in the open popup (column `col`) and confirms. */
 async function pick(page: Page, option: string | null): Promise<void> {
   const p = screen(page).locator('.van-popup:visible');
@@ -53,8 +48,8 @@ test('a leave application reaches the approver as a notice, a badge and a messag
   const greeted = page.waitForResponse((r) => r.url().endsWith('/api/message/notRead'));
   await signIn(page, 3);
   // The greeting asks for the count, which sets or clears the badge.
-  await greeted;
-  const before = await badgeCount(page);
+  const before = Number(((await (await greeted).json()) as { data: unknown }).data) || 0;
+  if (before > 0) await expect(badge(page)).toHaveText(String(before));
 
   const applicant = await browser.newContext();
   const other = await applicant.newPage();
