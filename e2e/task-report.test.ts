@@ -175,7 +175,9 @@ test('a worker reports with pictures, completes the task, and the creator review
   await screen(page).getByRole('button', { name: '返回' }).click();
   await expectTitle(page, '任务待审列表');
   await expect(screen(page).locator('.task-card', { hasText: TASK })).toHaveCount(0);
+  const team = page.waitForRequest((r) => r.url().endsWith('/api/task/teamList'));
   await screen(page).getByRole('tab', { name: '团队任务' }).click();
+  expect(JSON.parse((await team).postData() ?? '{}')).toEqual({ pageNum: 1, status: '' });
   await expect(screen(page).locator('.task-card', { hasText: TASK })).toContainText('已完成');
 
   // 杨帆 finds it under "已完成".

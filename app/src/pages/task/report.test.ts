@@ -35,7 +35,11 @@ vi.mock('@/platform/ui', () => ({
   },
 }));
 vi.mock('@/platform/navigator', () => ({ navigator: { pop: async () => void (calls.popped += 1) } }));
-vi.mock('@/platform/upload', () => ({ pickImages: async () => [], uploadFile: async () => ({ code: 200, msg: '', data: {} }) }));
+vi.mock('@/platform/upload', () => ({
+  pickImages: async () => [{ url: 'blob:local/a', blob: new Blob(['a']), name: 'a.png' }],
+  // Stays on its way, as a slow upload does.
+  uploadFile: () => new Promise(() => {}),
+}));
 
 // Two submits in one test must not fall within the submit button's 1000 ms guard.
 let clock = 10_000;
@@ -106,6 +110,18 @@ describe('task report', () => {
     expect(calls.saveLog).toHaveLength(1);
     expect(calls.popped).toBe(0);
     expect((w.find('textarea[placeholder="请输入情况说明"]').element as HTMLTextAreaElement).value).toBe('进展');
+  });
+
+  it('a picture still uploading holds the report back, so it is not lost from it', async () => {
+    const w = open(Report, '/pages/task/report', { ...task, num: 10, tnum: 0, rate: 0 });
+    await flushPromises();
+    await w.find('button[aria-label="添加图片"]').trigger('click');
+    await flushPromises();
+    expect(w.text()).toContain('上传中');
+    await w.find('textarea[placeholder="请输入情况说明"]').setValue('进展');
+    await submit(w);
+    expect(calls.saveLog).toEqual([]);
+    expect(calls.toasts).toEqual(['图片上传中，请稍后提交']);
   });
 });
 
