@@ -121,6 +121,10 @@ test.describe.serial('tasks', () => {
   });
 
   test('a subordinate opens it and splits it among their own subordinates', async ({ page }) => {
+    const saves: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/api/task/save')) saves.push(r.postData() ?? '');
+    });
     await signIn(page, 6);
     await openMyTasks(page);
     const s = screen(page);
@@ -153,6 +157,16 @@ test.describe.serial('tasks', () => {
     await row(page, 9).getByPlaceholder('可为0').fill('6');
     await submit(page);
     await expect(page.getByText('分解成功')).toBeVisible();
+    // Only the accepted try reached the server, with the parent's codes and without a way.
+    expect(saves).toHaveLength(1);
+    const body = JSON.parse(saves[0]!);
+    expect(body).toMatchObject({ itemId: '', type: '1', status: '2', name: SUB, fzrPhone: phoneOf(9) });
+    expect(Number(body.parentId)).toBeGreaterThan(0);
+    expect(body).not.toHaveProperty('way');
+    expect(JSON.parse(body.fzr)).toEqual([
+      { name: '黄敏', phone: phoneOf(8), num: 4, qz: 0 },
+      { name: '周杰', phone: phoneOf(9), num: 6, qz: 0 },
+    ]);
     await expectTitle(page, TASK);
     const subs = screen(page).locator('.task-card', { hasText: SUB });
     await expect(subs).toHaveCount(2);
