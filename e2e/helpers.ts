@@ -30,7 +30,8 @@ export async function signIn(page: Page, id: number, password = DEMO_PASSWORD): 
   await s.getByPlaceholder('请输入手机号').fill(phoneOf(id));
   await s.getByPlaceholder('请输入密码').fill(password);
   await s.getByRole('button', { name: '立即登录' }).click();
-  await expect(page.locator('.tabbar__item--active')).toHaveText('我的');
+  // The tab may carry an unread badge, so only its label is compared.
+  await expect(page.locator('.tabbar__item--active .tabbar__text')).toHaveText('我的');
 }
 
 export const tab = (page: Page, text: string) => page.locator('nav.tabbar').getByRole('button', { name: text, exact: true });

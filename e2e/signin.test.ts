@@ -31,7 +31,7 @@ test.describe('sign-in', () => {
 
     await s.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD);
     await s.getByRole('button', { name: '立即登录' }).click();
-    await expect(page.locator('.tabbar__item--active')).toHaveText('我的');
+    await expect(page.locator('.tabbar__item--active .tabbar__text')).toHaveText('我的');
     await expect(screen(page).getByTestId('worker-name')).toHaveText('张伟');
     await expect(screen(page).getByText('138****0001')).toBeVisible();
   });
@@ -40,13 +40,13 @@ test.describe('sign-in', () => {
     await signIn(page, 3);
     await page.reload();
     await expect(screen(page).getByTestId('worker-name')).toHaveText('王强');
-    await expect(page.locator('.tabbar__item--active')).toHaveText('我的');
+    await expect(page.locator('.tabbar__item--active .tabbar__text')).toHaveText('我的');
 
     // Mark the live "我的" screen, visit the other tabs, and find the same screen instance again.
     await screen(page).evaluate((el: Element) => el.setAttribute('data-marker', 'kept'));
     for (const name of ['首页', '数据分析', '应用', '通讯录']) {
       await tab(page, name).click();
-      await expect(page.locator('.tabbar__item--active')).toHaveText(name);
+      await expect(page.locator('.tabbar__item--active .tabbar__text')).toHaveText(name);
     }
     await tab(page, '我的').click();
     await expect(screen(page)).toHaveAttribute('data-marker', 'kept');
@@ -60,10 +60,10 @@ test.describe('sign-in', () => {
     await expectTitle(page, '登录');
     await expect(page.locator('nav.tabbar')).toBeHidden();
     await page.goBack();
-    await expect(page.locator('.tabbar__item--active')).toHaveText('我的');
+    await expect(page.locator('.tabbar__item--active .tabbar__text')).toHaveText('我的');
     // On a tab screen, back stays in the app.
     await page.goBack();
-    await expect(page.locator('.tabbar__item--active')).toHaveText('我的');
+    await expect(page.locator('.tabbar__item--active .tabbar__text')).toHaveText('我的');
     await expect(screen(page).getByTestId('worker-name')).toHaveText('张伟');
     expect(page.url()).toContain('#/pages/user/index');
   });
@@ -72,6 +72,6 @@ test.describe('sign-in', () => {
     await signIn(page, 1);
     await page.goto('/#/pages/health/index');
     await expect(page.getByText('功能持续开发中')).toBeVisible();
-    await expect(page.locator('.tabbar__item--active')).toHaveText('我的');
+    await expect(page.locator('.tabbar__item--active .tabbar__text')).toHaveText('我的');
   });
 });
