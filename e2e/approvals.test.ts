@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { DEMO_PASSWORD, expectTitle, launch, phoneOf, screen } from './helpers.js';
+import { expectTitle, screen, signIn } from './helpers.js';
 
 /*
  * One leave request on its whole road. Seeded leave flow: 王强 (3) then 张伟 (1), copied to
@@ -11,16 +11,6 @@ const REASON = '孩子开家长会，需要请假半天以上';
 
 // A 1×1 PNG, made here: the server checks an upload's bytes.
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGNgYPj/HwADAgH/2mD0ugAAAABJRU5ErkJggg==', 'base64');
-
-/** Signs in through the sign-in screen; the "我的" tab may carry an unread badge, since approvals send messages. */
-async function signIn(page: Page, id: number): Promise<void> {
-  await launch(page, '#/pages/user/login');
-  await expectTitle(page, '登录');
-  await screen(page).getByPlaceholder('请输入手机号').fill(phoneOf(id));
-  await screen(page).getByPlaceholder('请输入密码').fill(DEMO_PASSWORD);
-  await screen(page).getByRole('button', { name: '立即登录' }).click();
-  await expect(page.locator('.tabbar__item--active')).toHaveText(/我的$/);
-}
 
 const open = async (page: Page, route: string, title: string) => {
   await page.goto(`/#${route}`);
