@@ -95,6 +95,14 @@ test.describe.serial('leave approval', () => {
     await pick(page, '事假');
     await expect(s.locator('.van-field', { hasText: '请假类型' }).locator('input')).toHaveValue('事假');
 
+    // A half changed before both dates are chosen leaves the duration alone.
+    await s.getByTestId('binfo').click();
+    await pick(page, '下午');
+    await expect(s.getByTestId('binfo')).toHaveText('下午');
+    await expect(s.getByPlaceholder('请假时长/天')).toHaveValue('0');
+    await s.getByTestId('binfo').click();
+    await pick(page, '上午');
+
     // An end date without a start is refused.
     await s.getByTestId('etime').click();
     await pick(page, null);
@@ -117,6 +125,8 @@ test.describe.serial('leave approval', () => {
     await pick(page, null);
     await expect(s.getByTestId('etime')).toHaveText(start);
     await expect(s.getByPlaceholder('请假时长/天')).toHaveValue('0.5');
+    // A typed duration stands until the next change of a date or half.
+    await s.getByPlaceholder('请假时长/天').fill('2');
     await s.getByTestId('einfo').click();
     await pick(page, '下午');
     await expect(s.getByPlaceholder('请假时长/天')).toHaveValue('1');
@@ -132,7 +142,8 @@ test.describe.serial('leave approval', () => {
     await expect(s.locator('.upload-img__item[data-status="success"]')).toHaveCount(1);
     // The button ignores a second tap within a second of the last one, checked or not.
     await page.waitForTimeout(1100);
-    await s.getByRole('button', { name: '立即提交' }).click();
+    // A double tap sends one request.
+    await s.getByRole('button', { name: '立即提交' }).dblclick();
     await expect(toast(page, '提交成功')).toBeVisible();
     await expectTitle(page, '请假记录');
     expect(adds).toHaveLength(1);
