@@ -15,7 +15,7 @@ test.describe('application centre', () => {
     await expectTitle(page, '登录');
     await screen(page).getByRole('button', { name: '返回' }).click();
     await expectTitle(page, '应用中心');
-    await expect(page.locator('.tabbar__item--active')).toHaveText('应用');
+    await expect(page.locator('.tabbar__item--active .tabbar__text')).toHaveText('应用');
   });
 
   for (const signedIn of [false, true]) {
