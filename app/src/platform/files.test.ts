@@ -1,0 +1,70 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { DocumentError, mimeOf, openDocument, resolveFileUrl, safeFileName } from './files';
+
+vi.mock('./system', () => ({ isNative: () => false }));
+
+describe('file addresses and names', () => {
+  it.each([
+    ['/upload/articles/a.pdf', 'http://server:8080/api/', 'http://server:8080/upload/articles/a.pdf'],
+    ['https://cdn.example.com/a.pdf', 'http://server:8080/api/', 'https://cdn.example.com/a.pdf'],
+    ['upload/a.pdf', 'http://server:8080/api/', 'http://server:8080/api/upload/a.pdf'],
+  ])('%s against %s is %s', (url, base, full) => expect(resolveFileUrl(url, base)).toBe(full));
+
+  it.each([
+    ['报告.final.PDF', 'application/pdf'],
+    ['表.xlsx', 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet'],
+    ['无扩展名', 'application/octet-stream'],
+  ])('%s is opened as %s', (name, type) => expect(mimeOf(name)).toBe(type));
+
+  it('keeps a file name to what every file system accepts', () => {
+    expect(safeFileName('../../etc/pass:wd?.pdf')).toBe('.._.._etc_pass_wd_.pdf');
+    expect(safeFileName('  ')).toBe('document');
+  });
+});
+
+describe('openDocument on the web', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  function viewerTab() {
+    return { closed: false, close: vi.fn(), location: { href: '' } };
+  }
+
+  it('opens the tab at once, then shows the downloaded file in it', async () => {
+    const tab = viewerTab();
+    const open = vi.fn(() => tab);
+    vi.stubGlobal('open', open);
+    vi.stubGlobal('fetch', vi.fn(async () => new Response(new Blob(['%PDF-1.4'], { type: 'application/pdf' }))));
+    const done = openDocument('/upload/a.pdf', 'a.pdf');
+    expect(open).toHaveBeenCalledTimes(1);
+    await done;
+    expect(tab.location.href).toMatch(/^blob:/);
+    expect(tab.close).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a missing file', async () => new Response('gone', { status: 404 })],
+    ['no network', async () => Promise.reject(new TypeError('Failed to fetch'))],
+  ])('%s closes the tab and fails as a download failure', async (_n, answer) => {
+    const tab = viewerTab();
+    vi.stubGlobal('open', () => tab);
+    vi.stubGlobal('fetch', vi.fn(answer));
+    const err = await openDocument('/upload/a.pdf', 'a.pdf').catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(DocumentError);
+    expect((err as DocumentError).reason).toBe('download');
+    expect(tab.close).toHaveBeenCalled();
+  });
+
+  it('with pop-ups refused, the file is saved under its name instead', async () => {
+    vi.stubGlobal('open', () => null);
+    vi.stubGlobal('fetch', vi.fn(async () => new Response(new Blob(['%PDF-1.4']))));
+    const clicked: HTMLAnchorElement[] = [];
+    const spy = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      clicked.push(this);
+    });
+    await openDocument('/upload/a.pdf', '年度报告.pdf');
+    expect(clicked).toHaveLength(1);
+    expect(clicked[0]!.download).toBe('年度报告.pdf');
+    expect(clicked[0]!.href).toMatch(/^blob:/);
+    spy.mockRestore();
+  });
+});
