@@ -147,10 +147,11 @@ describe('person lists', () => {
     expect(appendPerson(list, person)).toEqual(expected);
   });
 
-  it('a pick is taken once', () => {
-    handPerson({ id: 5, name: '陈静' });
-    expect(takePerson()).toEqual({ id: 5, name: '陈静' });
-    expect(takePerson()).toBeNull();
+  it('a pick is taken once, and only by the screen it was handed to', () => {
+    handPerson(7, { id: 5, name: '陈静' });
+    expect(takePerson(8)).toBeNull();
+    expect(takePerson(7)).toEqual({ id: 5, name: '陈静' });
+    expect(takePerson(7)).toBeNull();
   });
 
   it('splits without empty parts', () => {

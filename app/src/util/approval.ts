@@ -111,18 +111,20 @@ export function appendPerson(list: { ids: string; names: string }, person: Picke
   return { ids: join(list.ids, String(person.id)), names: join(list.names, person.name) };
 }
 
-// The person picker hands its pick to the screen below through this slot, which that screen
-// empties when it shows again.
-let picked: PickedPerson | null = null;
+// The person picker hands its pick to the screen below it through this slot, addressed by that
+// screen's key, so a pick can only land on the screen that asked for it.
+let picked: { to: number; person: PickedPerson } | null = null;
 
-export function handPerson(person: PickedPerson): void {
-  picked = person;
+export function handPerson(to: number, person: PickedPerson): void {
+  picked = { to, person };
 }
 
-export function takePerson(): PickedPerson | null {
-  const p = picked;
+/** The pick handed to this screen since it last looked, if any. */
+export function takePerson(screenKey: number): PickedPerson | null {
+  if (!picked || picked.to !== screenKey) return null;
+  const { person } = picked;
   picked = null;
-  return p;
+  return person;
 }
 
 const DAY_MS = 86_400_000;
