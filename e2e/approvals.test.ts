@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { expectTitle, screen, signIn } from './helpers.js';
+import { expectTitle, screen, signIn, tab } from './helpers.js';
 
 /*
  * One leave request on its whole road. Seeded leave flow: 王强 (3) then 张伟 (1), copied to
@@ -12,10 +12,12 @@ const REASON = '孩子开家长会，需要请假半天以上';
 // A 1×1 PNG, made here: the server checks an upload's bytes.
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGNgYPj/HwADAgH/2mD0ugAAAABJRU5ErkJggg==', 'base64');
 
-const open = async (page: Page, route: string, title: string) => {
-  await page.goto(`/#${route}`);
+/** Opens a service from the application centre, as a worker does. */
+async function open(page: Page, entry: '审批流程' | '请假申请' | '审批', title: string): Promise<void> {
+  await tab(page, '应用').click();
+  await screen(page).getByRole('button', { name: entry, exact: true }).click();
   await expectTitle(page, title);
-};
+}
 
 const popup = (page: Page): Locator => screen(page).locator('.van-popup:visible');
 
@@ -32,7 +34,7 @@ const toast = (page: Page, text: string) => page.locator('.van-toast').getByText
 
 /** Opens the approval centre with a role and state and returns the card of 黄敏's request. */
 async function findInCentre(page: Page, role: '审批' | '抄送我', stateName = '待审批'): Promise<Locator> {
-  await open(page, '/pages/examine/index', '审批');
+  await open(page, '审批', '审批');
   const bar = screen(page).locator('.van-dropdown-menu__bar');
   await expect(bar.getByText('请假', { exact: true })).toBeVisible();
   if (stateName !== '待审批') {
@@ -49,7 +51,7 @@ async function findInCentre(page: Page, role: '审批' | '抄送我', stateName 
 test.describe.serial('leave approval', () => {
   test('the administrator adds a copy-to person to the leave flow', async ({ page }) => {
     await signIn(page, 2);
-    await open(page, '/pages/examine/checkFlow/index', '审批流程');
+    await open(page, '审批流程', '审批流程');
     const card = screen(page).locator('.flow-card', { hasText: '请假' }).first();
     await expect(card.getByText('默认')).toBeVisible();
     await expect(card.getByText('依次审批')).toBeVisible();
@@ -83,7 +85,7 @@ test.describe.serial('leave approval', () => {
       if (r.url().endsWith('/api/leave/add')) adds.push(r.postData() ?? '');
     });
     await signIn(page, 8);
-    await open(page, '/pages/examine/leave/add', '请假申请');
+    await open(page, '请假申请', '请假申请');
     const s = screen(page);
     await expect(s.locator('.check-flow .van-step')).toHaveText(['王强', '张伟']);
     await expect(s.getByTestId('copy-names')).toHaveText('李娜,郑华');
@@ -168,7 +170,7 @@ test.describe.serial('leave approval', () => {
 
     // Back leaves both the records and the (replaced) form.
     await page.goBack();
-    await expect(page.locator('.tabbar__item--active')).toBeVisible();
+    await expect(page.locator('.tabbar__item--active .tabbar__text')).toHaveText('应用');
   });
 
   test('the first approver passes it with a remark', async ({ page }) => {
@@ -217,7 +219,9 @@ test.describe.serial('leave approval', () => {
 
   test('the applicant sees both decisions and no review button', async ({ page }) => {
     await signIn(page, 8);
-    await open(page, '/pages/examine/leave/list', '请假记录');
+    await open(page, '请假申请', '请假申请');
+    await screen(page).getByRole('button', { name: '请假申请操作' }).click();
+    await expectTitle(page, '请假记录');
     await screen(page).locator('.leave-card', { hasText: '已驳回' }).first().click();
     await expectTitle(page, '请假详情');
     const log = screen(page).locator('.approval-log__entry');
@@ -244,7 +248,7 @@ test.describe.serial('leave approval', () => {
   test('a copied worker opens a request still awaiting its first approver and is offered no review', async ({ page }) => {
     // 周杰's seeded request still waits for 王强; 李娜 is copied on it.
     await signIn(page, 2);
-    await open(page, '/pages/examine/index', '审批');
+    await open(page, '审批', '审批');
     const bar = screen(page).locator('.van-dropdown-menu__bar');
     await bar.getByText('审批', { exact: true }).click();
     await screen(page).getByRole('menuitem').filter({ hasText: '抄送我' }).click();
@@ -260,7 +264,7 @@ test.describe.serial('leave approval', () => {
       if (r.url().endsWith('/api/leave/list')) lists.push(JSON.parse(r.postData() ?? '{}'));
     });
     await signIn(page, 2);
-    await open(page, '/pages/examine/index', '审批');
+    await open(page, '审批', '审批');
     const bar = screen(page).locator('.van-dropdown-menu__bar');
     await expect(bar.getByText('请假', { exact: true })).toBeVisible();
     await bar.getByText('审批', { exact: true }).click();
@@ -276,7 +280,7 @@ test.describe.serial('leave approval', () => {
 
   test('the administrator deletes a flow and adds it again; the editor checks its fields', async ({ page }) => {
     await signIn(page, 2);
-    await open(page, '/pages/examine/checkFlow/index', '审批流程');
+    await open(page, '审批流程', '审批流程');
     const cards = screen(page).locator('.flow-card');
     await expect(cards).toHaveCount(4);
     const reimbur = cards.filter({ hasText: '报销' });
