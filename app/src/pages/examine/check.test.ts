@@ -1,0 +1,63 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises, mount } from '@vue/test-utils';
+import { ScreenContext, SCREEN } from '@/platform/screen';
+import { findRoute } from '@/routes';
+import Review from './check.vue';
+
+const env = vi.hoisted(() => ({ sent: [] as unknown[], fail: false, popped: 0, toasts: [] as string[] }));
+
+vi.mock('@/api/check', () => ({
+  checkSave: vi.fn(async (body: unknown) => {
+    env.sent.push(body);
+    if (env.fail) throw { code: 409, msg: '当前不是您的审批环节', data: null };
+    return {};
+  }),
+}));
+vi.mock('@/platform/navigator', () => ({ navigator: { pop: vi.fn(async () => void (env.popped += 1)) } }));
+vi.mock('@/platform/ui', () => ({ ui: { success: vi.fn(async (m: string) => void env.toasts.push(m)) } }));
+
+beforeEach(() => Object.assign(env, { sent: [], fail: false, popped: 0, toasts: [] }));
+
+function open(query: Record<string, string>) {
+  const ctx = new ScreenContext(1, findRoute('/pages/examine/check')!, query);
+  const w = mount(Review, { global: { provide: { [SCREEN as symbol]: ctx } } });
+  ctx.emit('load', query);
+  return w;
+}
+
+const submit = async (w: ReturnType<typeof mount>) => {
+  await w.find('form').trigger('submit');
+  await flushPromises();
+};
+
+describe('review screen', () => {
+  it('passes a leave request with its remark, says so, and pops', async () => {
+    const w = open({ item: JSON.stringify({ lid: 41, uname: '黄敏', state: { value: '0', name: '待审批' }, fileinfo: [] }), type: 'qj' });
+    await flushPromises();
+    expect(w.text()).toContain('黄敏');
+    await w.find('textarea').setValue('同意');
+    await submit(w);
+    expect(env.sent).toEqual([{ fid: 41, atype: 'qj', checkstate: '1', remake: '同意' }]);
+    expect(env.toasts).toEqual(['审批成功']);
+    expect(env.popped).toBe(1);
+  });
+
+  it('a reject of a goods request sends its gid, the kind and an empty remark', async () => {
+    const w = open({ item: JSON.stringify({ gid: 7, uname: '周杰' }), type: 'wp' });
+    await flushPromises();
+    await w.findAll('.van-radio')[1]!.trigger('click');
+    await submit(w);
+    expect(env.sent).toEqual([{ fid: 7, atype: 'wp', checkstate: '2', remake: '' }]);
+  });
+
+  it('a refused decision stays on the screen with what was entered', async () => {
+    env.fail = true;
+    const w = open({ item: JSON.stringify({ lid: 41 }), type: 'qj' });
+    await flushPromises();
+    await w.find('textarea').setValue('请补充材料');
+    await submit(w);
+    expect(env.sent).toHaveLength(1);
+    expect(env.popped).toBe(0);
+    expect((w.find('textarea').element as HTMLTextAreaElement).value).toBe('请补充材料');
+  });
+});
