@@ -2,7 +2,6 @@ import { expect, test, type Page } from '@playwright/test';
 import { expectTitle, screen, signIn, tab } from './helpers.js';
 
 // Relative times compare the server's local date-times with the browser's clock: both in one zone.
-test.use({ timezoneId: Intl.DateTimeFormat().resolvedOptions().timeZone });
 
 const rows = (page: Page) => screen(page).locator('.article-list__row');
 const foot = (page: Page) => screen(page).locator('.list-foot');

@@ -2,7 +2,6 @@ import { expect, test, type Page } from '@playwright/test';
 import { expectTitle, launch, screen, signIn, tab } from './helpers.js';
 
 // Relative times compare the server's local date-times with the browser's clock: both in one zone.
-test.use({ timezoneId: Intl.DateTimeFormat().resolvedOptions().timeZone });
 
 const notice = (page: Page) => screen(page).getByTestId('home-notice');
 const headline = (page: Page) => screen(page).getByTestId('home-headline');

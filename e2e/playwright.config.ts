@@ -60,6 +60,8 @@ export default defineConfig({
     stderr: 'pipe',
     env: {
       PORT: String(port),
+      // The server writes local times; it must share the browser's zone for relative times to read true.
+      TZ: 'Asia/Shanghai',
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
       LOGIN_MAX_ATTEMPTS: '1000',
