@@ -206,10 +206,13 @@ export type ListType = 'log' | 'check' | 'copy';
  * whose road has reached them: awaiting their decision now, or decided by them (position below
  * `num`, or at `num` once the request has ended). "copy": requests copied to the worker.
  */
+// Each filter starts from the worker's rows of approval_members (indexed by worker), not from a
+// scan of every request of the kind; `?` is the worker's id in each.
 const WHO: Record<ListType, string> = {
   log: 'a.applicant_id = ?',
-  check: `EXISTS (SELECT 1 FROM approval_members m WHERE m.approval_id = a.id AND m.role = 'check' AND m.worker_id = ? AND m.position <= a.num)`,
-  copy: `EXISTS (SELECT 1 FROM approval_members m WHERE m.approval_id = a.id AND m.role = 'copy' AND m.worker_id = ?)`,
+  check: `a.id IN (SELECT m.approval_id FROM approval_members m JOIN approvals x ON x.id = m.approval_id
+            WHERE m.worker_id = ? AND m.role = 'check' AND m.position <= x.num)`,
+  copy: `a.id IN (SELECT m.approval_id FROM approval_members m WHERE m.worker_id = ? AND m.role = 'copy')`,
 };
 
 /** The shared fields of every request record, as the client reads them. */
@@ -229,7 +232,9 @@ export interface ListQuery {
 }
 
 export function listRequests<T>(db: Db, q: ListQuery): Paged<T> {
-  const where = `a.kind = ? AND ${WHO[q.type]} AND (? = '' OR a.state = ?)`;
+  // "+" keeps the planner off the kind index for the member lists, so they are walked by id.
+  const kind = q.type === 'log' ? 'a.kind = ?' : '+a.kind = ?';
+  const where = `${kind} AND ${WHO[q.type]} AND (? = '' OR a.state = ?)`;
   const params = [q.kind, q.workerId, q.state, q.state];
   const from = `FROM approvals a ${q.join} JOIN workers w ON w.id = a.applicant_id WHERE ${where}`;
   return paged<T>(db, `SELECT COUNT(*) ${from}`, `SELECT ${q.columns}, ${REQUEST_COLUMNS} ${from} ORDER BY a.id DESC`, params, q.pageNum);
