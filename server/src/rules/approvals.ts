@@ -205,9 +205,9 @@ export type ListType = 'log' | 'check' | 'copy';
  * "log": the worker's own requests. "check": requests on which the worker is in the chain and
  * whose road has reached them: awaiting their decision now, or decided by them (position below
  * `num`, or at `num` once the request has ended). "copy": requests copied to the worker.
+ * The member lists start from the worker's rows of approval_members (indexed by worker), not from
+ * a scan of every request of the kind. `?` is the worker's id in each.
  */
-// Each filter starts from the worker's rows of approval_members (indexed by worker), not from a
-// scan of every request of the kind; `?` is the worker's id in each.
 const WHO: Record<ListType, string> = {
   log: 'a.applicant_id = ?',
   check: `a.id IN (SELECT m.approval_id FROM approval_members m JOIN approvals x ON x.id = m.approval_id
