@@ -80,6 +80,14 @@ describe('upload', () => {
     expect(got.rawPayload.equals(png)).toBe(true);
   });
 
+  it('ignores forwarding headers from a proxy the server is not set to trust', async () => {
+    const body = multipartBody([{ name: 'file', filename: 'p.png', type: 'image/png', data: png }]);
+    const headers = { 'content-type': body.contentType, host: 'corvane.test:8080', token, 'x-forwarded-proto': 'https', 'x-forwarded-host': 'elsewhere.example' };
+    const res = await s.app.inject({ method: 'POST', url: '/api/common/upload', headers, payload: body.payload });
+    const r = res.json() as { data: { url: string; fileName: string } };
+    expect(r.data.url).toBe(`http://corvane.test:8080${r.data.fileName}`);
+  });
+
   it('names the stored file by what its bytes are, not by what the sender called it', async () => {
     const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(60)]);
     const r = await upload(jpeg, { filename: 'shot.png', type: 'image/png' });

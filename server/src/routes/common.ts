@@ -29,9 +29,13 @@ export function imageKind(b: Buffer): ImageKind | null {
 
 const NOT_AN_IMAGE = '不支持的文件类型';
 
-/** The address a client loads a stored file from: this server, as the client reached it. */
+/**
+ * The address a client loads a stored file from: this server, as the client reached it. A proxy's
+ * forwarding headers count only when the server is set to trust its proxy; they are anyone's to
+ * send otherwise.
+ */
 function publicAddress(req: FastifyRequest, fileName: string): string {
-  const host = req.headers.host;
+  const host = req.host;
   return host ? `${req.protocol}://${host}${fileName}` : fileName;
 }
 
