@@ -94,7 +94,7 @@ test('a leave application reaches the approver as a notice, a badge and a messag
   await expectTitle(page, '消息中心');
   await expect(screen(page).locator('.message-list__row').first().locator('.van-badge--dot')).toHaveCount(0);
   await page.goBack();
-  await expect(page.locator('.tabbar__item--active')).toHaveText('我的');
+  await expect(page.locator('.tabbar__item--active .tabbar__text')).toHaveText('我的');
   if (before === 0) await expect(badge(page)).toHaveCount(0);
   else await expect(badge(page)).toHaveText(String(before));
 });
