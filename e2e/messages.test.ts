@@ -131,6 +131,8 @@ test.describe('a server that goes away', () => {
         APP_DIR: process.env.E2E_APP_DIR ?? path.join(root, 'app/dist'),
         LOG_LEVEL: 'warn',
         LOGIN_MAX_ATTEMPTS: '1000',
+        // The same zone as the browser, so server times and relative times agree.
+        TZ: 'Asia/Shanghai',
       },
     });
     for (let i = 0; i < 150; i++) {
