@@ -1,6 +1,6 @@
 import zlib from 'node:zlib';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { DEMO_PASSWORD, expectTitle, launch, phoneOf, screen, tab } from './helpers.js';
+import { DEMO_PASSWORD, expectTitle, phoneOf, screen, signIn, tab } from './helpers.js';
 
 /** A small solid-colour PNG, drawn here so the test carries no binary file. */
 function png(width: number, height: number, rgb: [number, number, number]): Buffer {
@@ -48,16 +48,6 @@ async function handOutTask(request: APIRequestContext, name: string, num: number
     },
   });
   expect(((await r.json()) as { code: number }).code).toBe(200);
-}
-
-/** Signs in through the sign-in screen; the "我的" tab may carry an unread count after a notice. */
-async function signIn(page: Page, id: number): Promise<void> {
-  await launch(page, '#/pages/user/login');
-  await expectTitle(page, '登录');
-  await screen(page).getByPlaceholder('请输入手机号').fill(phoneOf(id));
-  await screen(page).getByPlaceholder('请输入密码').fill(DEMO_PASSWORD);
-  await screen(page).getByRole('button', { name: '立即登录' }).click();
-  await expect(page.locator('.tabbar__item--active')).toContainText('我的');
 }
 
 /** Leaves the app with nothing stored, so the next launch starts signed out. */
