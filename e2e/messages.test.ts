@@ -166,6 +166,11 @@ test.describe('a server that goes away', () => {
     await signIn(page, 3);
     await greeted;
     expect(await sockets()).toHaveLength(1);
+    // A fresh launch with the stored session connects too.
+    const relaunched = page.waitForResponse((r) => r.url().endsWith('/api/message/notRead'));
+    await page.reload();
+    await relaunched;
+    expect(await sockets()).toHaveLength(1);
 
     await stop();
     const downAt = Date.now();
