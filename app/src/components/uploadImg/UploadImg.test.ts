@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { reactive } from 'vue';
 import type { ApiEnvelope } from '@/api/client';
-import type { PickedImage } from '@/platform/upload';
+import { pickImages, type PickedImage } from '@/platform/upload';
 import UploadImg from './UploadImg.vue';
 import { thumbnailFor, type AttachmentEntry } from './attachments';
 
@@ -137,6 +137,17 @@ describe('uploadImg', () => {
     picker.answers = [stored('b')];
     await pick(w, 'b.jpg');
     expect(reports()).toEqual([[given, 'http://srv/upload/a.png'], [given], [given, 'http://srv/upload/b.png']]);
+  });
+
+  it('a picker that fails changes nothing and leaves the add tile usable', async () => {
+    const { w, fileList, reports } = mountWith([]);
+    vi.mocked(pickImages).mockRejectedValueOnce(new Error('gallery read failed'));
+    await pick(w, 'a.jpg');
+    expect(fileList).toHaveLength(0);
+    expect(reports()).toEqual([]);
+    picker.answers = [stored('b')];
+    await pick(w, 'b.jpg');
+    expect(reports()).toEqual([['http://srv/upload/b.png']]);
   });
 
   it('a cancelled pick changes and reports nothing', async () => {
