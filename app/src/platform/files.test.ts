@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { DocumentError, mimeOf, openDocument, resolveFileUrl, safeFileName } from './files';
+import { DocumentError, mimeOf, openDocument, resolveFileUrl, safeFileName, viewableType } from './files';
 
 vi.mock('./system', () => ({ isNative: () => false }));
 
@@ -15,6 +15,17 @@ describe('file addresses and names', () => {
     ['表.xlsx', 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet'],
     ['无扩展名', 'application/octet-stream'],
   ])('%s is opened as %s', (name, type) => expect(mimeOf(name)).toBe(type));
+
+  // The web viewer tab shares the app's origin: a page or an SVG shown there could run script.
+  it.each([
+    ['application/pdf', '年报.pdf', 'application/pdf'],
+    ['text/plain; charset=utf-8', '说明.txt', 'text/plain; charset=utf-8'],
+    ['', '年报.pdf', 'application/pdf'],
+    ['text/html; charset=utf-8', '年报.pdf', 'application/pdf'],
+    ['text/html', '页面.html', 'application/octet-stream'],
+    ['image/svg+xml', '图.svg', 'application/octet-stream'],
+    ['application/xhtml+xml', '图', 'application/octet-stream'],
+  ])('served as "%s", %s is shown as %s', (served, name, type) => expect(viewableType(served, name)).toBe(type));
 
   it('keeps a file name to what every file system accepts', () => {
     expect(safeFileName('../../etc/pass:wd?.pdf')).toBe('.._.._etc_pass_wd_.pdf');

@@ -47,6 +47,15 @@ export function mimeOf(name: string): string {
   return (dot >= 0 && TYPES[name.slice(dot + 1).toLowerCase()]) || 'application/octet-stream';
 }
 
+const VIEWABLE = new Set(Object.values(TYPES));
+
+/** The type the web viewer shows a downloaded document as: only a known document kind, by name otherwise. */
+export function viewableType(served: string, name: string): string {
+  const type = served.split(';')[0]!.trim().toLowerCase();
+  // The served value keeps its charset, which a plain-text file needs.
+  return VIEWABLE.has(type) ? served : mimeOf(name);
+}
+
 /** A file name that is safe on every file system, keeping the extension. */
 export function safeFileName(name: string): string {
   // eslint-disable-next-line no-control-regex -- control characters are exactly what must go
@@ -80,8 +89,11 @@ async function openWeb(address: string, name: string): Promise<void> {
   } finally {
     clearTimeout(timer);
   }
-  // The browser's viewer decides by the type; a server that sends none still gets its PDF shown.
-  const typed = blob.type && blob.type !== 'application/octet-stream' ? blob : new Blob([blob], { type: mimeOf(name) });
+  // The viewer tab shares the app's origin, so it only ever gets a type that cannot run script
+  // there (a page or an SVG would, with the session's token in reach); the file name decides
+  // otherwise, and an unknown kind is saved instead of shown. A server that sends no type still
+  // gets its PDF shown.
+  const typed = new Blob([blob], { type: viewableType(blob.type, name) });
   const href = URL.createObjectURL(typed);
   setTimeout(() => URL.revokeObjectURL(href), DOWNLOAD_TIMEOUT_MS);
   if (viewer && !viewer.closed) {
