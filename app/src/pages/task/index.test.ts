@@ -9,12 +9,20 @@ const api = vi.hoisted(() => ({
   taskList: vi.fn<(body: { pageNum: number; status: string }) => Promise<PagedResult<Task>>>(),
   myCheckTaskNum: vi.fn<() => Promise<number | Record<string, never>>>(),
   statuses: [] as { value: string; name: string }[],
+  /** How long the next read of the status dictionary takes (a slow first fetch; later reads are quick). */
+  dictDelay: 0,
 }));
 
 vi.mock('@/api/task', () => ({ taskList: api.taskList, myCheckTaskNum: api.myCheckTaskNum }));
 vi.mock('@/util/dict', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/util/dict')>()),
-  getDictData: async (key: string) => (key === 'dict_task_status' ? api.statuses : [{ value: '1', name: '日常任务' }]),
+  getDictData: async (key: string) => {
+    if (key !== 'dict_task_status') return [{ value: '1', name: '日常任务' }];
+    const wait = api.dictDelay;
+    api.dictDelay = 0;
+    if (wait) await new Promise((r) => setTimeout(r, wait));
+    return api.statuses;
+  },
 }));
 vi.mock('@/platform/navigator', () => ({ navigator: { push: vi.fn() } }));
 
@@ -42,6 +50,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   api.taskList.mockReset().mockImplementation(async ({ status }) => page(status, status === '2' ? 3 : 1));
   api.myCheckTaskNum.mockReset().mockResolvedValue({});
+  api.dictDelay = 0;
 });
 afterEach(() => vi.useRealTimers());
 
@@ -87,5 +96,21 @@ describe('my tasks', () => {
     api.myCheckTaskNum.mockResolvedValue(2);
     const { ctx } = await open();
     expect(ctx.titleButtonDot.value).toBe(true);
+  });
+
+  it('keeps the count when the first page arrives before the dictionary that makes the tabs', async () => {
+    api.statuses = [
+      { value: '2', name: '进行中' },
+      { value: '3', name: '待审核' },
+    ];
+    api.dictDelay = 2000;
+    const { w } = await open();
+    await vi.advanceTimersByTimeAsync(500);
+    await flushPromises();
+    expect(w.findAll('.task-card')).toHaveLength(3);
+    await vi.advanceTimersByTimeAsync(1500);
+    await flushPromises();
+    expect(tabs(w)).toEqual(['进行中3', '待审核']);
+    expect(w.find('.van-tab--active .van-badge').text()).toBe('3');
   });
 });
