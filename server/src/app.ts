@@ -11,6 +11,7 @@ import { Hub } from './socket.js';
 import { UPLOAD_PREFIX, uploadDirOf } from './routes/common.js';
 import { registerSocket } from './ws.js';
 import { registerAdmin } from './admin/routes.js';
+import { registerCors } from './cors.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -72,6 +73,8 @@ export async function buildApp({ config, db, logger = true }: BuildOptions): Pro
     }
     void reply.status(200).send(body);
   });
+
+  registerCors(app, config.corsOrigins);
 
   // Calls given no body still validate against their object schema.
   app.addHook('preValidation', async (req) => {

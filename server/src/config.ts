@@ -16,6 +16,8 @@ export interface ServerConfig {
   loginWindowMs: number;
   uploadMaxBytes: number;
   logLevel: string;
+  /** Origins of the native shells, whose calls are cross-origin. */
+  corsOrigins: string[];
 }
 
 function int(value: string | undefined, fallback: number): number {
@@ -37,6 +39,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     loginWindowMs: int(env.LOGIN_WINDOW_SECONDS, 60) * 1000,
     uploadMaxBytes: int(env.UPLOAD_MAX_MB, 10) * 1024 * 1024,
     logLevel: env.LOG_LEVEL ?? 'info',
+    corsOrigins: (env.CORS_ORIGINS ?? 'capacitor://localhost,https://localhost,http://localhost')
+      .split(',')
+      .map((o) => o.trim())
+      .filter(Boolean),
     ...overrides,
   };
 }
