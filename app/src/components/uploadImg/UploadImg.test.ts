@@ -84,6 +84,21 @@ describe('uploadImg', () => {
     expect(reports()).toEqual([['http://srv/upload/a.png', 'http://srv/upload/b.png']]);
   });
 
+  it('an image deleted while its pick uploads stays deleted, and the answers land on their own entries', async () => {
+    let release!: () => void;
+    picker.gate = { release: () => release(), waiting: new Promise<void>((r) => (release = r)) };
+    picker.answers = [stored('a'), stored('b')];
+    const { w, fileList, reports } = mountWith([]);
+    await pick(w, 'a.jpg', 'b.jpg');
+    await w.findAll('button[aria-label="删除图片"]')[0]!.trigger('click');
+    expect(reports()).toEqual([[]]);
+    picker.gate.release();
+    await flushPromises();
+    expect(picker.uploads).toEqual(['a.jpg', 'b.jpg']);
+    expect(fileList.map((e) => [e.status, e.file])).toEqual([['success', 'http://srv/upload/b.png']]);
+    expect(reports()).toEqual([[], ['http://srv/upload/b.png']]);
+  });
+
   it.each([
     ['a refused first image leaves the list as it was', [refused], ['old'], '不支持的文件类型'],
     ['a refusal in the middle keeps the earlier uploads and drops the rest', [stored('a'), refused], ['old', 'http://srv/upload/a.png'], '不支持的文件类型'],
