@@ -1,19 +1,9 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { DEMO_PASSWORD, expectTitle, launch, phoneOf, screen, tab } from './helpers.js';
+import { expectTitle, phoneOf, screen, signIn, tab } from './helpers.js';
 
 // Texts with the characters a route parameter must carry intact.
 const TASK = '季度客户回访 & 复盘 #1 =100%';
 const SUB = '回访名单整理';
-
-/** Signs in through the sign-in screen; the "我的" tab may carry an unread count from task notices. */
-async function signIn(page: Page, id: number): Promise<void> {
-  await launch(page, '#/pages/user/login');
-  const s = screen(page);
-  await s.getByPlaceholder('请输入手机号').fill(phoneOf(id));
-  await s.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD);
-  await s.getByRole('button', { name: '立即登录' }).click();
-  await expect(page.locator('.tabbar__item--active')).toHaveText(/我的$/);
-}
 
 async function openMyTasks(page: Page): Promise<void> {
   await tab(page, '首页').click();
@@ -100,7 +90,9 @@ test.describe.serial('tasks', () => {
     await row(page, 6).getByPlaceholder('可为0').fill('10');
     await row(page, 6).getByPlaceholder('最大值100').fill('40');
 
-    await submit(page);
+    // A double tap sends one request.
+    await page.waitForTimeout(1100);
+    await s.getByRole('button', { name: '立即提交' }).dblclick();
     await expect(page.getByText('创建成功')).toBeVisible();
     await expectTitle(page, '我的任务');
     expect(saves).toHaveLength(1);
