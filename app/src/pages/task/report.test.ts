@@ -104,6 +104,10 @@ describe('task report', () => {
     await submit(w);
     expect(calls.saveLog).toEqual([]);
     expect(w.text()).toContain('请输入情况说明');
+    // Spaces alone are no statement.
+    await w.find('textarea[placeholder="请输入情况说明"]').setValue('   ');
+    await submit(w);
+    expect(calls.saveLog).toEqual([]);
     calls.fail = true;
     await w.find('textarea[placeholder="请输入情况说明"]').setValue('进展');
     await submit(w);
@@ -136,7 +140,9 @@ describe('task review', () => {
 
     await w.findAll('.van-radio').find((r) => r.text() === '已完成')!.trigger('click');
     await submit(w);
-    expect(calls.toasts).toEqual(['请输入审核备注']);
+    await w.find('textarea[placeholder="请输入情况说明"]').setValue('  ');
+    await submit(w);
+    expect(calls.toasts).toEqual(['请输入审核备注', '请输入审核备注']);
     expect(calls.check).toEqual([]);
 
     for (let i = 0; i < 5; i++) await w.find('.van-stepper__minus').trigger('click');
@@ -154,7 +160,17 @@ describe('task review', () => {
     expect(w.find('.van-stepper__plus').classes()).toContain('van-stepper__plus--disabled');
     await w.findAll('.van-radio').find((r) => r.text() === '未达标')!.trigger('click');
     await w.find('textarea[placeholder="请输入情况说明"]').setValue('材料不全');
+    calls.fail = true;
     await submit(w);
-    expect(calls.check).toEqual([{ id: 7, status: '4', tnum: 0, rate: 100, checkMemo: '材料不全' }]);
+    // A refused review keeps what was chosen and typed, and can be sent again.
+    expect(calls.popped).toBe(0);
+    expect((w.find('textarea[placeholder="请输入情况说明"]').element as HTMLTextAreaElement).value).toBe('材料不全');
+    calls.fail = false;
+    await submit(w);
+    expect(calls.check).toEqual([
+      { id: 7, status: '4', tnum: 0, rate: 100, checkMemo: '材料不全' },
+      { id: 7, status: '4', tnum: 0, rate: 100, checkMemo: '材料不全' },
+    ]);
+    expect(calls.popped).toBe(1);
   });
 });
