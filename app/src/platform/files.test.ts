@@ -65,6 +65,19 @@ describe('openDocument on the web', () => {
     expect(tab.close).toHaveBeenCalled();
   });
 
+  it.each(['data:text/html,<script>alert(1)</script>', 'javascript:alert(1)', 'file:///data/app/token'])(
+    '%s is never fetched nor opened',
+    async (url) => {
+      const open = vi.fn();
+      const fetch = vi.fn();
+      vi.stubGlobal('open', open);
+      vi.stubGlobal('fetch', fetch);
+      const err = await openDocument(url, 'a.pdf').catch((e: unknown) => e);
+      expect((err as DocumentError).reason).toBe('download');
+      expect([open.mock.calls, fetch.mock.calls]).toEqual([[], []]);
+    },
+  );
+
   it('with pop-ups refused, the file is saved under its name instead', async () => {
     vi.stubGlobal('open', () => null);
     vi.stubGlobal('fetch', vi.fn(async () => new Response(new Blob(['%PDF-1.4']))));

@@ -71,6 +71,10 @@ export function safeFileName(name: string): string {
 export function openDocument(url: string, fileName: string): Promise<void> {
   const address = resolveFileUrl(url);
   const name = safeFileName(fileName);
+  // Documents live on web servers. An address that a record carries may come from a link, so a
+  // "data:", "file:" or "javascript:" one is never fetched: on a phone it could reach the app's
+  // own files.
+  if (!/^https?:\/\//i.test(address)) return Promise.reject(new DocumentError('download'));
   return isNative() ? openNative(address, name) : openWeb(address, name);
 }
 
