@@ -1,7 +1,7 @@
 import { config } from '@/config';
 import { kv } from '@/platform/kv';
 import { navigator } from '@/platform/navigator';
-import { ui } from '@/platform/ui';
+import { noticeDialog } from './noticeDialog';
 import { refreshUnreadBadge } from './unread';
 
 /** Sent by the server when it has accepted the connection. */
@@ -230,7 +230,7 @@ export const ws = new NotificationSocket({
   address: (workerId) => `${config.socketUrl}${config.wsPrefix}${workerId}`,
   unread: () => refreshUnreadBadge(),
   playSound: () => new Audio(SOUND).play(),
-  dialog: (title, message) => ui.alert(title, message),
+  dialog: noticeDialog,
   openMessageCentre: () => navigator.push(MESSAGE_CENTRE),
   openDownloadPage: () => window.open(config.downloadPage, '_blank', 'noopener'),
 });
