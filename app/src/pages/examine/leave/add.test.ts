@@ -1,0 +1,139 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { defineComponent, h } from 'vue';
+import { ScreenContext, SCREEN } from '@/platform/screen';
+import { findRoute } from '@/routes';
+import type { AttachmentEntry } from '@/components/uploadImg/attachments';
+import LeaveAdd from './add.vue';
+
+const env = vi.hoisted(() => ({
+  sent: [] as Record<string, unknown>[],
+  fail: false,
+  toasts: [] as string[],
+  replaced: [] as string[],
+  /** What the uploader stand-in was handed, to act as the real one would. */
+  uploader: null as null | { list: AttachmentEntry[]; report: (files: string[]) => void },
+}));
+
+vi.mock('@/api/leave', () => ({
+  addLeave: vi.fn(async (body: Record<string, unknown>) => {
+    env.sent.push(body);
+    if (env.fail) throw { code: 409, msg: '审批人与默认审批流程不一致，请重新进入页面', data: null };
+    return {};
+  }),
+}));
+vi.mock('@/api/checkFlow', () => ({
+  findCheckFlow: async () => ({ id: 1, type: 'qj', checkIds: '3,1', checkNames: '王强,张伟', copyIds: '2', copyNames: '李娜', isDefault: 'Y' }),
+}));
+vi.mock('@/util/dict', async (original) => ({
+  ...(await original<typeof import('@/util/dict')>()),
+  getDictData: async (key: string) =>
+    key === 'dict_leave_type'
+      ? [
+          { value: '1', name: '事假' },
+          { value: '2', name: '病假' },
+        ]
+      : [],
+}));
+vi.mock('@/platform/ui', () => ({
+  ui: { toast: (m: string) => void env.toasts.push(m), success: async (m: string) => void env.toasts.push(`success ${m}`) },
+}));
+vi.mock('@/platform/navigator', () => ({
+  navigator: { replace: async (r: string) => void env.replaced.push(r), push: async () => {} },
+}));
+
+// The uploader has its own tests; here it only holds the form's list and reports addresses.
+vi.mock('@/components/uploadImg/UploadImg.vue', () => ({
+  default: defineComponent({
+    props: { fileList: { type: Array, default: undefined }, maxCount: { type: Number, default: 9 } },
+    emits: ['filePath'],
+    setup(props, { emit }) {
+      env.uploader = { list: props.fileList as AttachmentEntry[], report: (files) => emit('filePath', files) };
+      return () => h('div', { class: 'upload-stand-in' });
+    },
+  }),
+}));
+
+// Submits in one test must not fall within the button's 1000 ms guard.
+let clock = 10_000;
+beforeEach(() => {
+  Object.assign(env, { sent: [], fail: false, toasts: [], replaced: [], uploader: null });
+  vi.spyOn(Date, 'now').mockImplementation(() => (clock += 2000));
+});
+afterEach(() => vi.restoreAllMocks());
+
+async function open(): Promise<VueWrapper> {
+  const ctx = new ScreenContext(1, findRoute('/pages/examine/leave/add')!, {});
+  const w = mount(LeaveAdd, { global: { provide: { [SCREEN as symbol]: ctx } }, attachTo: document.body });
+  ctx.emit('load', {});
+  ctx.emit('show');
+  await flushPromises();
+  return w;
+}
+
+/** Confirms the open picker, after tapping `option` when one is named. */
+async function confirmPicker(w: VueWrapper, option?: string): Promise<void> {
+  const popup = w.findAll('.van-popup').find((p) => (p.element as HTMLElement).style.display !== 'none')!;
+  if (option) await popup.findAll('.van-picker-column__item').find((o) => o.text() === option)!.trigger('click');
+  await popup.find('.van-picker__confirm').trigger('click');
+  await flushPromises();
+}
+
+const tapSubmit = async (w: VueWrapper) => {
+  await w.findAll('button').find((b) => b.text() === '立即提交')!.trigger('click');
+  await flushPromises();
+};
+
+/** A form that passes all five checks: 事假, today to today, morning to afternoon, a reason. */
+async function fillIn(w: VueWrapper): Promise<void> {
+  await w.find('.van-field').trigger('click');
+  await confirmPicker(w, '事假');
+  await w.find('[data-testid="btime"]').trigger('click');
+  await confirmPicker(w);
+  await w.find('[data-testid="etime"]').trigger('click');
+  await confirmPicker(w);
+  await w.find('[data-testid="einfo"]').trigger('click');
+  await confirmPicker(w, '下午');
+  await w.find('textarea').setValue('搬家');
+}
+
+describe('leave application', () => {
+  it('a refused submission keeps every field as entered, and the same form can be sent again', async () => {
+    env.fail = true;
+    const w = await open();
+    await fillIn(w);
+    const day = w.find('[data-testid="btime"]').text();
+    await tapSubmit(w);
+    expect(env.sent).toHaveLength(1);
+    expect(env.sent[0]).toMatchObject({ ltype: '1', btime: day, etime: day, binfo: 1, einfo: 2, hours: 1, process: 1, reason: '搬家', fileinfo: '' });
+    expect(env.replaced).toEqual([]);
+    expect((w.find('.van-field input').element as HTMLInputElement).value).toBe('事假');
+    expect(w.find('[data-testid="einfo"]').text()).toBe('下午');
+    expect((w.find('input[placeholder="请假时长/天"]').element as HTMLInputElement).value).toBe('1');
+    expect((w.find('textarea').element as HTMLTextAreaElement).value).toBe('搬家');
+
+    env.fail = false;
+    await tapSubmit(w);
+    expect(env.sent).toHaveLength(2);
+    expect(env.sent[1]).toEqual(env.sent[0]);
+    expect(env.toasts).toEqual(['success 提交成功']);
+    expect(env.replaced).toEqual(['./list']);
+    w.unmount();
+  });
+
+  it('waits for a picture still uploading rather than sending the request without it', async () => {
+    const w = await open();
+    await fillIn(w);
+    env.uploader!.list.push({ url: 'blob:local/a', status: 'uploading', message: '上传中' });
+    await tapSubmit(w);
+    expect(env.sent).toEqual([]);
+    expect(env.toasts).toEqual(['图片上传中，请稍后提交']);
+
+    Object.assign(env.uploader!.list[0]!, { status: 'success', message: '', file: '/upload/a.png' });
+    env.uploader!.report(['/upload/a.png']);
+    await tapSubmit(w);
+    expect(env.sent).toHaveLength(1);
+    expect(env.sent[0]).toMatchObject({ fileinfo: '/upload/a.png', checkIds: '3,1', copyIds: '2' });
+    w.unmount();
+  });
+});
