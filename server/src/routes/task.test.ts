@@ -250,6 +250,13 @@ describe('who sees which lists', () => {
     expect(new Set(r.data.map((l) => l.task.name))).toEqual(new Set(['研发中心年度交付计划', '前端页面改版', '首页组件重构', '接口性能优化']));
   });
 
+  it('the log of a tree runs newest first, whichever task a report was filed on', async () => {
+    const r = await s.call<{ createTime: string }[]>('/task/logList', { treePath: seeded('研发中心年度交付计划') }, await as(1));
+    const times = r.data.map((l) => l.createTime);
+    expect(times.length).toBeGreaterThan(2);
+    expect(times).toEqual([...times].sort().reverse());
+  });
+
   it('speed sums my own tasks', async () => {
     const r = await s.call<{ total: number; num: number; tnum: number; speed: number | null }>('/task/speed', {}, await as(5));
     expect(r.data).toEqual({ total: 1, num: 12, tnum: 6, speed: 0.5 });

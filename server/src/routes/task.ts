@@ -209,7 +209,7 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
       .prepare(
         `SELECT l.id, w.name AS fzr, l.create_time AS createTime, l.rate, l.tnum, l.memo, l.imgs, t.id AS taskId, t.name AS taskName
          FROM task_logs l JOIN tasks t ON t.id = l.task_id JOIN workers w ON w.id = l.worker_id
-         WHERE t.tree_path >= ? AND t.tree_path < ? ORDER BY l.id DESC`,
+         WHERE t.tree_path >= ? AND t.tree_path < ? ORDER BY l.create_time DESC, l.id DESC`,
       )
       .all(from, to)
       .map((r) => {
