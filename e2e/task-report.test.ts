@@ -225,3 +225,43 @@ test('a percentage task is reported with the slider, cut at what is left', async
   await expectTitle(page, name);
   await expect(screen(page).locator('.van-cell', { hasText: '状态' })).toContainText('待审核');
 });
+
+test('one pick of several pictures stops at a refused file; a stored picture opens full size and can be removed', async ({ page, request }) => {
+  const name = `货架照片 ${Date.now() % 100000}`;
+  await handOutTask(request, name, 10);
+  await signIn(page, 6);
+  await openMyTasks(page);
+  await openTask(page, name);
+  await screen(page).getByRole('button', { name: '任务填报' }).click();
+  await expectTitle(page, '任务填报');
+  const form = screen(page);
+
+  // The first is stored, the second is refused, and the third is not sent at all.
+  const uploads: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().endsWith('/api/common/upload')) uploads.push(r.url());
+  });
+  await pick(page, [
+    { name: 'front.png', mimeType: 'image/png', buffer: png(20, 20, [255, 153, 0]) },
+    { name: 'list.png', mimeType: 'image/png', buffer: Buffer.from('盘点清单（文本）') },
+    { name: 'back.png', mimeType: 'image/png', buffer: png(20, 20, [0, 153, 255]) },
+  ]);
+  await expect(page.getByText('不支持的文件类型')).toBeVisible();
+  await expect(form.locator('.upload-img__item')).toHaveCount(1);
+  await expect(form.locator('.upload-img__item[data-status="success"]')).toHaveCount(1);
+  await expect(form.getByText('上传中')).toHaveCount(0);
+  expect(uploads).toHaveLength(2);
+
+  await form.getByRole('button', { name: '查看第1张图片' }).click();
+  await expect(page.locator('.van-image-preview')).toBeVisible();
+  await page.locator('.van-image-preview__close-icon').click();
+  await expect(page.locator('.van-image-preview')).toBeHidden();
+
+  await form.getByRole('button', { name: '删除图片' }).click();
+  await expect(form.locator('.upload-img__item')).toHaveCount(0);
+  await form.getByPlaceholder('请输入情况说明').fill('照片稍后补');
+  const sent = page.waitForRequest((r) => r.url().endsWith('/api/task/saveLog'));
+  await form.getByRole('button', { name: '立即提交' }).click();
+  expect(JSON.parse((await sent).postData() ?? '{}')).toMatchObject({ tnum: 0, rate: 0, imgs: '' });
+  await expect(page.getByText('填报成功')).toBeVisible();
+});
