@@ -2,18 +2,19 @@
  * Makes the message centre's own assets: the notice tone static/msg.mp3 and the message avatar
  * static/logo-head.png. Run once after changing them: node --import tsx server/scripts/draw-message-assets.ts
  *
- * The tone is PCM audio in a WAV container (no MP3 encoder ships with Node); it keeps the name the
- * app plays, and browsers and the native web views decide the format from the bytes, not the name.
+ * The tone is synthesised here and encoded to MP3 with a pure-JavaScript LAME encoder (a
+ * development dependency only; the app ships the file, not the encoder).
  */
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { fileURLToPath } from 'node:url';
+import { Mp3Encoder } from '@breezystack/lamejs';
 
 const staticDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../app/public/static');
 
 /** A short two-note chime: E6 then A6, each with a soft attack and a ringing decay. */
-function chime(rate = 22050): Buffer {
+function chime(rate: number): Int16Array {
   const notes = [
     { freq: 1318.5, start: 0, length: 0.16 },
     { freq: 1760, start: 0.12, length: 0.32 },
@@ -32,24 +33,18 @@ function chime(rate = 22050): Buffer {
       samples[from + i]! += 0.42 * attack * decay * wave;
     }
   }
-  const data = Buffer.alloc(total * 2);
-  for (let i = 0; i < total; i++) data.writeInt16LE(Math.round(Math.max(-1, Math.min(1, samples[i]!)) * 32767), i * 2);
+  const pcm = new Int16Array(total);
+  for (let i = 0; i < total; i++) pcm[i] = Math.round(Math.max(-1, Math.min(1, samples[i]!)) * 32767);
+  return pcm;
+}
 
-  const header = Buffer.alloc(44);
-  header.write('RIFF', 0, 'ascii');
-  header.writeUInt32LE(36 + data.length, 4);
-  header.write('WAVE', 8, 'ascii');
-  header.write('fmt ', 12, 'ascii');
-  header.writeUInt32LE(16, 16); // size of the format chunk
-  header.writeUInt16LE(1, 20); // PCM
-  header.writeUInt16LE(1, 22); // mono
-  header.writeUInt32LE(rate, 24);
-  header.writeUInt32LE(rate * 2, 28); // bytes per second
-  header.writeUInt16LE(2, 32); // bytes per sample frame
-  header.writeUInt16LE(16, 34); // bits per sample
-  header.write('data', 36, 'ascii');
-  header.writeUInt32LE(data.length, 40);
-  return Buffer.concat([header, data]);
+/** Mono 16-bit samples to an MP3 file, fed to the encoder a frame (1152 samples) at a time. */
+function mp3(pcm: Int16Array, rate: number, kbps = 64): Buffer {
+  const encoder = new Mp3Encoder(1, rate, kbps);
+  const parts: Uint8Array[] = [];
+  for (let i = 0; i < pcm.length; i += 1152) parts.push(encoder.encodeBuffer(pcm.subarray(i, i + 1152)));
+  parts.push(encoder.flush());
+  return Buffer.concat(parts.map((p) => Buffer.from(p.buffer, p.byteOffset, p.length)));
 }
 
 const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
@@ -133,6 +128,7 @@ function messageHead(size = 120): Buffer {
   return png(size, size, px);
 }
 
-fs.writeFileSync(path.join(staticDir, 'msg.mp3'), chime());
+const RATE = 22050;
+fs.writeFileSync(path.join(staticDir, 'msg.mp3'), mp3(chime(RATE), RATE));
 fs.writeFileSync(path.join(staticDir, 'logo-head.png'), messageHead());
 console.log(`wrote ${path.join(staticDir, 'msg.mp3')} and logo-head.png`);
