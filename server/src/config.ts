@@ -16,6 +16,8 @@ export interface ServerConfig {
   loginWindowMs: number;
   uploadMaxBytes: number;
   logLevel: string;
+  /** The secret part of the public dashboard address: whoever holds it sees the company figures. */
+  dashboardShareId: string;
   /** Origins of the native shells, whose calls are cross-origin. */
   corsOrigins: string[];
 }
@@ -25,6 +27,13 @@ function int(value: string | undefined, fallback: number): number {
   const n = Number(value);
   if (!Number.isFinite(n) || n < 0) throw new Error(`setting must be a non-negative number, got "${value}"`);
   return Math.floor(n);
+}
+
+function shareId(value: string | undefined): string {
+  if (value === undefined || value.trim() === '') return '0f3c9a7e5b2d4c61a8e9f07b3d5c2e14';
+  const id = value.trim().toLowerCase();
+  if (!/^[0-9a-f]{32}$/.test(id)) throw new Error('DASHBOARD_SHARE_ID must be 32 hexadecimal digits');
+  return id;
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<ServerConfig> = {}): ServerConfig {
@@ -39,6 +48,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     loginWindowMs: int(env.LOGIN_WINDOW_SECONDS, 60) * 1000,
     uploadMaxBytes: int(env.UPLOAD_MAX_MB, 10) * 1024 * 1024,
     logLevel: env.LOG_LEVEL ?? 'info',
+    dashboardShareId: shareId(env.DASHBOARD_SHARE_ID),
     corsOrigins: (env.CORS_ORIGINS ?? 'capacitor://localhost,https://localhost,http://localhost')
       .split(',')
       .map((o) => o.trim())

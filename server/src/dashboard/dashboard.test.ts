@@ -8,7 +8,7 @@ beforeAll(async () => {
 });
 afterAll(() => s.close());
 
-const share = () => s.app.db.prepare("SELECT value FROM meta WHERE key = 'dashboard_share_id'").pluck().get() as string;
+const share = () => s.app.config.dashboardShareId;
 
 describe('the dashboard page', () => {
   it('is served at its share address as a page without scripts', async () => {
@@ -29,6 +29,16 @@ describe('the dashboard page', () => {
     const res = await s.app.inject({ method: 'GET', url: `/dashboard/${id}` });
     expect(res.statusCode).toBe(404);
     expect(res.body).not.toContain('企业数据看板');
+  });
+
+  it('follows the share id setting: the built-in address stops working once it is changed', async () => {
+    const own = await startTestServer({ dashboardShareId: 'aaaabbbbccccddddeeeeffff00001111' });
+    try {
+      expect((await own.app.inject({ method: 'GET', url: '/dashboard/aaaabbbbccccddddeeeeffff00001111' })).statusCode).toBe(200);
+      expect((await own.app.inject({ method: 'GET', url: `/dashboard/${share()}` })).statusCode).toBe(404);
+    } finally {
+      await own.close();
+    }
   });
 
   it('counts the company as it is', () => {

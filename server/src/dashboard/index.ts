@@ -24,7 +24,6 @@ export interface DashboardFigures {
   workers: number;
 }
 
-const SHARE_KEY = 'dashboard_share_id';
 const SHARE_PATTERN = /^[0-9a-f]{32}$/;
 
 const hasTable = (db: Db, name: string): boolean =>
@@ -145,9 +144,8 @@ function sameShare(given: string, stored: string): boolean {
 }
 
 export default async function dashboardRoutes(app: FastifyInstance): Promise<void> {
-  const shareOf = app.db.prepare('SELECT value FROM meta WHERE key = ?').pluck();
   app.get<{ Params: { share: string } }>('/dashboard/:share', async (req, reply) => {
-    const stored = shareOf.get(SHARE_KEY) as string | undefined;
+    const stored = app.config.dashboardShareId;
     const share = req.params.share.toLowerCase();
     if (!stored || !SHARE_PATTERN.test(share) || !sameShare(share, stored)) {
       return reply.status(404).type('text/plain; charset=utf-8').send('看板不存在或分享已失效');
