@@ -89,6 +89,13 @@ test.describe.serial('leave approval', () => {
     const s = screen(page);
     await expect(s.locator('.check-flow .van-step')).toHaveText(['王强', '张伟']);
     await expect(s.getByTestId('copy-names')).toHaveText('李娜,郑华');
+    // The applicant copies one more person in; the flow itself is left as it is.
+    await s.getByRole('button', { name: '添加抄送人' }).click();
+    await expectTitle(page, '选择人员');
+    await screen(page).getByPlaceholder('请输入姓名').fill('何佳');
+    await screen(page).getByRole('button', { name: /何佳/ }).click();
+    await expectTitle(page, '请假申请');
+    await expect(s.getByTestId('copy-names')).toHaveText('李娜,郑华,何佳');
 
     await s.getByRole('button', { name: '立即提交' }).click();
     await expect(toast(page, '请选择请假类型')).toBeVisible();
@@ -160,7 +167,7 @@ test.describe.serial('leave approval', () => {
       fileinfo: expect.stringMatching(/^\S+\.png$/),
       reason: REASON,
       checkIds: '3,1',
-      copyIds: '2,12',
+      copyIds: '2,12,13',
     });
     const card = screen(page).locator('.leave-card').first();
     await expect(card).toContainText('黄敏');
