@@ -152,6 +152,19 @@ test.describe('a server that goes away', () => {
     });
   }
 
+  /** The admin command that publishes a new version and tells every connected worker. */
+  async function publish(code: string, title: string): Promise<void> {
+    const exit = await new Promise<number | null>((resolve) => {
+      const cmd = spawn(
+        'npm',
+        ['run', '--silent', 'update-app', '--', '--code', code, '--url', 'https://example.com/corvane.apk', '--content', '修复了若干问题', '--title', title],
+        { cwd: root, stdio: 'ignore', env: { ...process.env, PORT: String(port), DATA_DIR: dataDir } },
+      );
+      cmd.once('exit', resolve);
+    });
+    expect(exit).toBe(0);
+  }
+
   test.use({ baseURL: `http://localhost:${port}` });
   test.beforeAll(start);
   test.afterAll(async () => {
@@ -187,19 +200,25 @@ test.describe('a server that goes away', () => {
     await again;
     await expect(tab(page, '我的')).toBeVisible();
 
-    // The connection is live again: a new version announced now reaches this phone.
-    const published = await new Promise<number | null>((resolve) => {
-      const cmd = spawn(
-        'npm',
-        ['run', '--silent', 'update-app', '--', '--code', '102', '--url', 'https://example.com/corvane.apk', '--content', '修复了若干问题', '--title', '发现新版本 1.0.2'],
-        { cwd: root, stdio: 'ignore', env: { ...process.env, PORT: String(port), DATA_DIR: dataDir } },
-      );
-      cmd.once('exit', resolve);
-    });
-    expect(published).toBe(0);
-    await expect(dialog(page).locator('.van-dialog__header')).toHaveText('版本更新通知');
-    await expect(dialog(page)).toContainText('发现新版本 1.0.2');
+    // The connection is live again: a new version announced now reaches this phone. Two
+    // announcements close together are both shown, the later one on top.
+    await publish('101', '发现新版本 1.0.1');
+    await publish('102', '发现新版本 1.0.2');
+    const shown = page.locator('.van-dialog:visible');
+    await expect(shown).toHaveCount(2);
+    await expect(shown.locator('.van-dialog__header')).toHaveText(['版本更新通知', '版本更新通知']);
+    await expect(shown.locator('.van-dialog__message')).toHaveText(['发现新版本 1.0.1', '发现新版本 1.0.2']);
     const manifest = await (await fetch(`http://127.0.0.1:${port}/app/app.json`)).json();
     expect(manifest).toEqual({ code: 102, url: 'https://example.com/corvane.apk', content: '修复了若干问题' });
+
+    // Confirming opens the download page; the earlier notice is still there to read.
+    const download = page.context().waitForEvent('page');
+    await shown.nth(1).getByRole('button', { name: '确认' }).click();
+    const site = await download;
+    await expect(site.getByText('版本号 102')).toBeVisible();
+    await expect(site.getByRole('link', { name: '下载安装' })).toHaveAttribute('href', 'https://example.com/corvane.apk');
+    await site.close();
+    await expect(shown).toHaveCount(1);
+    await expect(shown.locator('.van-dialog__message')).toHaveText('发现新版本 1.0.1');
   });
 });

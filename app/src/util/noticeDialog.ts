@@ -16,7 +16,8 @@ export function noticeDialog(title: string, message: string): Promise<void> {
     const host = document.createElement('div');
     document.body.appendChild(host);
     const show = ref(true);
-    const lowest = onScreen === 0;
+    const depth = onScreen;
+    const lowest = depth === 0;
     onScreen += 1;
     let gone = false;
     const leave = () => {
@@ -35,6 +36,9 @@ export function noticeDialog(title: string, message: string): Promise<void> {
           // Later dialogs keep the overlay (it stops taps on the one beneath) but not its shade,
           // so a pile of notices does not turn the screen black.
           overlayStyle: lowest ? undefined : { background: 'transparent' },
+          // Each one a little lower than the one beneath, its edge shaded, so the pile shows there
+          // is more to read.
+          style: lowest ? undefined : { top: `calc(45% + ${Math.min(depth, 4) * 14}px)`, boxShadow: '0 -3px 10px rgba(0, 0, 0, 0.18)' },
           'onUpdate:show': (value: boolean) => {
             show.value = value;
             if (!value) leave();
