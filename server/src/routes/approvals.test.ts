@@ -155,7 +155,7 @@ describe('deciding', () => {
   it.each([
     ['a decision other than pass or reject', { checkstate: '0' }, 400],
     ['a remark over 100 characters', { remake: '长'.repeat(101) }, 400],
-    ['the wrong kind for the record', { atype: 'bx' }, 404],
+    ['the wrong kind for the record', { atype: 'bx' }, 409],
   ])('refuses %s', async (_n, over, code) => {
     const lid = await apply();
     const r = await callAs(3, '/check/checkSave', { fid: lid, atype: 'qj', checkstate: '1', remake: '', ...over });
@@ -177,6 +177,10 @@ describe('reading', () => {
     }
     // An id that does not exist gets the same answer as one the worker may not see.
     expect(await callAs(9, '/leave/selectById', { id: 999999 })).toMatchObject({ code: 409, msg: '申请不存在或无权查看' });
+    // Deciding tells an outsider no more than reading does, whether the request is open or not.
+    const decide = (fid: number) => callAs(9, '/check/checkSave', { fid, atype: 'qj', checkstate: '1' });
+    expect(await decide(lid)).toMatchObject({ code: 409, msg: '申请不存在或无权查看' });
+    expect(await decide(999999)).toMatchObject({ code: 409, msg: '申请不存在或无权查看' });
   });
 
   it('lists: "log" is one\'s own, "check" what reached the approver, "copy" what was copied', async () => {

@@ -17,6 +17,7 @@ export const isKind = (v: string): v is Kind => Object.hasOwn(KINDS, v);
 export const STATE = { waiting: '0', passed: '1', rejected: '2' } as const;
 
 export const NO_DEFAULT_FLOW = '没有设置默认审批流程';
+const NO_ACCESS = '申请不存在或无权查看';
 
 type App = Pick<FastifyInstance, 'db' | 'hub'>;
 
@@ -138,7 +139,8 @@ export function decide(app: App, workerId: number, d: Decision): void {
     const row = db
       .prepare('SELECT kind, applicant_id AS applicantId, check_ids AS checkIds, num, state FROM approvals WHERE id = ?')
       .get(d.fid) as RoadRow | undefined;
-    if (!row || row.kind !== kind) throw notFound('申请不存在');
+    // Someone who may not read the request learns no more from deciding than from reading it.
+    if (!row || row.kind !== kind || !readable(db, d.fid, kind, workerId)) throw refuse(NO_ACCESS);
     if (row.state !== STATE.waiting) throw refuse('该申请已审批结束');
     const chain = parseIds(row.checkIds) ?? [];
     if (chain[row.num] !== workerId) throw refuse('当前不是您的审批环节');
@@ -182,7 +184,7 @@ export function readable(db: Db, id: number, kind: Kind, workerId: number): bool
 
 /** Refuses unless the request exists and the worker may read it; the same answer for both, so ids cannot be probed. */
 export function mustRead(db: Db, id: number, kind: Kind, workerId: number): void {
-  if (!readable(db, id, kind, workerId)) throw refuse('申请不存在或无权查看');
+  if (!readable(db, id, kind, workerId)) throw refuse(NO_ACCESS);
 }
 
 export interface LogEntry {
