@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NotificationSocket, type SocketDeps, type SocketLike } from './webSocket';
+import { configure, loadConfig } from '@/config';
+import { NotificationSocket, socketAddress, type SocketDeps, type SocketLike } from './webSocket';
 
 /** A socket the test drives: it opens, fails and closes when told to. */
 class FakeSocket implements SocketLike {
@@ -75,6 +76,18 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 describe('connecting', () => {
+  it('joins the socket address, the prefix and the worker id as plain text', () => {
+    const before = loadConfig();
+    try {
+      configure({ ...before, socketUrl: 'wss://push.example.com:9443', wsPrefix: '/notice/ws-' });
+      expect(socketAddress('12')).toBe('wss://push.example.com:9443/notice/ws-12');
+      configure({ ...before, socketUrl: 'ws://localhost:8080/', wsPrefix: '/ws/' });
+      expect(socketAddress('3')).toBe('ws://localhost:8080//ws/3');
+    } finally {
+      configure(before);
+    }
+  });
+
   it('opens the worker’s address with the token stored at that moment', async () => {
     ws.connectSocket(7);
     await settle();

@@ -223,11 +223,14 @@ function openBrowserSocket(url: string, token: string): SocketLike {
   return (token ? new WebSocket(url, [token]) : new WebSocket(url)) as unknown as SocketLike;
 }
 
+/** A worker's socket address: the settings and the id joined as they are, nothing in between. */
+export const socketAddress = (workerId: string): string => `${config.socketUrl}${config.wsPrefix}${workerId}`;
+
 /** The app's one socket, `$ws`. */
 export const ws = new NotificationSocket({
   open: openBrowserSocket,
   readToken: () => kv.get<string>('userToken'),
-  address: (workerId) => `${config.socketUrl}${config.wsPrefix}${workerId}`,
+  address: socketAddress,
   unread: () => refreshUnreadBadge(),
   playSound: () => new Audio(SOUND).play(),
   dialog: noticeDialog,
