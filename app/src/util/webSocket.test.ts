@@ -276,6 +276,21 @@ describe('frames from the server', () => {
     expect(deps.unread).toHaveBeenCalledTimes(1);
   });
 
+  it('a screen that cannot be opened after the confirm is no failure of the socket', async () => {
+    deps.openMessageCentre.mockImplementation(() => Promise.reject(new Error('navigation refused')));
+    deps.openDownloadPage.mockImplementation(() => {
+      throw new Error('pop-up blocked');
+    });
+    const s = await opened();
+    s.receive(JSON.stringify({ type: 'task', title: '您有一条新任务' }));
+    s.receive(JSON.stringify({ type: 'update_app', title: '发现新版本' }));
+    await settle();
+    expect(deps.openMessageCentre).toHaveBeenCalledTimes(1);
+    expect(deps.openDownloadPage).toHaveBeenCalledTimes(1);
+    s.receive('连接成功');
+    expect(deps.unread).toHaveBeenCalledTimes(3);
+  });
+
   it('notices arriving together are each played and shown', async () => {
     const s = await opened();
     deps.dialog.mockReturnValue(new Promise(() => {}));

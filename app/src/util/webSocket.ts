@@ -198,10 +198,12 @@ export class NotificationSocket {
     const title = typeof notice.title === 'string' ? notice.title : String(notice.title ?? '');
     const [heading, follow] =
       notice.type === 'update_app' ? ['版本更新通知', this.deps.openDownloadPage] : ['新消息提示', this.deps.openMessageCentre];
-    this.deps.dialog(heading, title).then(
-      () => void follow(),
-      () => {},
-    );
+    // A screen or browser that cannot be opened leaves the notice in the message centre; nothing
+    // of it may escape as an unhandled failure.
+    this.deps
+      .dialog(heading, title)
+      .then(() => follow())
+      .catch(() => {});
   }
 
   /** A browser may refuse to play before the user has touched the page; the notice goes on. */
