@@ -65,4 +65,27 @@ describe('start-up', () => {
     answer({ worker: { id: 1, name: 'a', phone: '1' } });
     expect(await confirmed).toBe(true);
   });
+
+  it.each([
+    ['confirms the stored worker', (answer: Answer) => answer.ok({ worker: { id: 5, name: '陈静', phone: '13800000005' } })],
+    ['refuses the stored token', (answer: Answer) => answer.fail({ code: 401, msg: '' })],
+  ])('a late reply that %s leaves a newer sign-in alone', async (_n, reply) => {
+    const answer = {} as Answer;
+    const { d, session } = deps({
+      getUser: () => new Promise((ok, fail) => Object.assign(answer, { ok, fail })),
+    });
+    const { confirmed } = await startUp(d);
+    // Meanwhile the worker signs in on the sign-in screen as someone else.
+    session.token = 'fresh';
+    reply(answer);
+    expect(await confirmed).toBe(false);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(session.login).not.toHaveBeenCalled();
+    expect(session.logout).not.toHaveBeenCalled();
+    expect(d.onSignedIn).not.toHaveBeenCalled();
+    expect(d.updateJwd).not.toHaveBeenCalled();
+    expect(session.token).toBe('fresh');
+  });
 });
+
+type Answer = { ok: (v: unknown) => void; fail: (e: unknown) => void };

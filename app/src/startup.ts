@@ -21,14 +21,19 @@ export async function startUp(deps: StartUpDeps): Promise<{ confirmed: Promise<b
   const stored = await deps.readToken();
   const token = typeof stored === 'string' ? stored : '';
   deps.session.token = token;
+  // A sign-in made while the server was still answering holds a newer token; that session wins,
+  // so a late reply about the stored token neither overwrites it nor signs it out.
+  const superseded = () => deps.session.token !== token;
   const confirmed = deps.getUser().then(
     (reply) => {
+      if (superseded()) return false;
       deps.session.login({ ...reply, token });
       reportPosition(deps);
       deps.onSignedIn?.(reply.worker.id);
       return true;
     },
     () => {
+      if (superseded()) return false;
       deps.session.logout();
       return false;
     },

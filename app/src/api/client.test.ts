@@ -77,6 +77,33 @@ describe('envelope rules', () => {
   });
 });
 
+describe('a refusal that arrives after the session changed', () => {
+  it.each([
+    { name: 'same token still in force', after: 'old', reset: true },
+    { name: 'signed out meanwhile', after: '', reset: true },
+    { name: 'a newer sign-in meanwhile', after: 'new', reset: false },
+  ])('$name: reset $reset', async ({ after, reset }) => {
+    let token = 'old';
+    let answer: (r: Response) => void = () => {};
+    const deps: ApiClientDeps = {
+      baseUrl: () => 'http://srv.test/api/',
+      headers: () => ({}),
+      token: () => token,
+      toast: vi.fn(),
+      hideToast: vi.fn(),
+      resetToLogin: vi.fn(),
+      fetch: (() => new Promise<Response>((r) => (answer = r))) as unknown as typeof fetch,
+    };
+    const p = createApiClient(deps).post('/worker/getWorker');
+    await new Promise((r) => setTimeout(r, 0));
+    token = after;
+    answer(new Response(JSON.stringify({ code: 401, msg: '登录已失效', data: null })));
+    await expect(p).rejects.toMatchObject({ code: 401 });
+    expect(deps.resetToLogin).toHaveBeenCalledTimes(reset ? 1 : 0);
+    expect(deps.toast).not.toHaveBeenCalled();
+  });
+});
+
 describe('request', () => {
   it('posts an empty object by default with the token and default headers', async () => {
     const { client, calls } = setup({ code: 200, msg: '', data: 1 });

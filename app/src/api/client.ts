@@ -67,10 +67,10 @@ export function createApiClient(deps: ApiClientDeps) {
   const doFetch = deps.fetch ?? ((...a: Parameters<typeof fetch>) => fetch(...a));
   const timeoutMs = deps.timeoutMs ?? TIMEOUT_MS;
 
-  async function exchange(url: string, body: unknown): Promise<ApiEnvelope> {
+  async function exchange(url: string, body: unknown, token: string): Promise<ApiEnvelope> {
     const headers: Record<string, string> = { 'Content-Type': 'application/json', ...deps.headers() };
     // The session token is for our own server only; an absolute address elsewhere never sees it.
-    if (originOf(url) === originOf(deps.baseUrl())) headers.token = deps.token();
+    if (originOf(url) === originOf(deps.baseUrl())) headers.token = token;
     const abort = new AbortController();
     const timer = setTimeout(() => abort.abort(), timeoutMs);
     try {
@@ -95,9 +95,10 @@ export function createApiClient(deps: ApiClientDeps) {
   async function post<T = unknown>(path: string, body?: object, options: CallOptions = {}): Promise<T> {
     const toast = options.toast !== false;
     const fail = options.catch !== false;
+    const sentToken = deps.token();
     let envelope: ApiEnvelope;
     try {
-      envelope = await exchange(joinUrl(deps.baseUrl(), path), body ?? {});
+      envelope = await exchange(joinUrl(deps.baseUrl(), path), body ?? {}, sentToken);
     } catch (err) {
       deps.hideToast();
       throw err;
@@ -106,8 +107,12 @@ export function createApiClient(deps: ApiClientDeps) {
       const d = envelope.data as unknown;
       return (d === undefined || d === null || d === false || d === 0 || d === '' ? {} : d) as T;
     }
-    if (envelope.code === 401 || envelope.code === 403) deps.resetToLogin();
-    else if (toast) deps.toast(envelope.msg);
+    if (envelope.code === 401 || envelope.code === 403) {
+      // A refusal of a session that a newer sign-in has already replaced must not throw that
+      // newer session out; signed out, or still on the same token, it is back to sign-in.
+      const current = deps.token();
+      if (current === sentToken || current === '') deps.resetToLogin();
+    } else if (toast) deps.toast(envelope.msg);
     if (fail) throw envelope;
     return never<T>();
   }
