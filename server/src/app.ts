@@ -35,9 +35,11 @@ export interface BuildOptions {
   config: ServerConfig;
   db: Db;
   logger?: boolean;
+  /** Where the log goes (standard output when absent). */
+  logStream?: NodeJS.WritableStream;
 }
 
-export async function buildApp({ config, db, logger = true }: BuildOptions): Promise<FastifyInstance> {
+export async function buildApp({ config, db, logger = true, logStream }: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: logger
       ? {
@@ -47,6 +49,7 @@ export async function buildApp({ config, db, logger = true }: BuildOptions): Pro
             paths: ['req.headers.token', 'headers.token', 'body.password', 'body.oldPassword', 'body.newPassword', '*.password'],
             censor: '[hidden]',
           },
+          ...(logStream ? { stream: logStream } : {}),
         }
       : false,
     bodyLimit: 1024 * 1024,
