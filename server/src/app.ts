@@ -81,12 +81,14 @@ export async function buildApp({ config, db, logger = true, logStream }: BuildOp
 
   // Calls given no body still validate against their object schema.
   app.addHook('preValidation', async (req) => {
-    if (req.method === 'POST' && (req.body === undefined || req.body === null) && req.url.startsWith('/api/')) req.body = {};
+    if (req.method === 'POST' && (req.body === undefined || req.body === null) && req.routeOptions.url?.startsWith('/api/')) req.body = {};
   });
 
   app.addHook('onRequest', async (req, reply) => {
-    if (!req.url.startsWith('/api/') || req.routeOptions.config?.public) return;
-    if (!req.routeOptions.url) return; // unknown path: the not-found handler answers
+    // Decided by the matched route, not the raw address: the router decodes escapes such as
+    // "/%61pi/", and an address that reaches an API call must pass the session check.
+    const route = req.routeOptions.url;
+    if (!route?.startsWith('/api/') || req.routeOptions.config?.public) return; // unknown paths get the not-found handler
     const header = req.headers.token;
     const id = workerIdForToken(db, typeof header === 'string' ? header : undefined);
     if (id === null) {

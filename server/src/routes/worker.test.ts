@@ -65,6 +65,11 @@ describe('session check', () => {
     expect((await s.call('/worker/updateJwd', { lng: 500, lat: 31 }, token)).code).toBe(400);
   });
 
+  it.each(['/%61pi/worker/getWorker', '/%61pi/dict/data', '/api/%64ict/data'])('an escaped address (%s) still needs a session', async (url) => {
+    const res = await s.app.inject({ method: 'POST', url, headers: { 'content-type': 'application/json' }, payload: { dictType: 'task_status' } });
+    expect(res.json()).toMatchObject({ code: 401 });
+  });
+
   it('an unknown call is an envelope too', async () => {
     const token = await s.login(3);
     expect(await s.call('/nothing/here', {}, token)).toMatchObject({ code: 404 });
