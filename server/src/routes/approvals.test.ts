@@ -205,6 +205,21 @@ describe('reading', () => {
     expect(await ids(3, 'check', '2')).toContain(lid);
   });
 
+  it.each([
+    ['/leave/list', 9, 'qj'],
+    ['/chapters/list', 4, 'yz'],
+    ['/goods/list', 8, 'wp'],
+    ['/reimbur/list', 11, 'bx'],
+  ])('%s lists the signed-in worker\'s requests, whoever the body names', async (path, applicant, kind) => {
+    const own = await callAs<Paged<unknown>>(applicant, path, { type: 'log', state: '', pageNum: 1 });
+    expect(own.data.total).toBeGreaterThan(0);
+    // 何佳 has no request of any kind and is in no chain or copy-to list.
+    for (const type of ['log', 'check', 'copy']) {
+      const r = await callAs<Paged<unknown>>(13, path, { type, state: '', pageNum: 1, workerId: applicant, kind, uid: applicant });
+      expect(r.data).toMatchObject({ total: 0, rows: [] });
+    }
+  });
+
   it('pages its lists by ten', async () => {
     for (let i = 0; i < 11; i++) await callAs(9, '/leave/add', leaveForm());
     const p1 = await callAs<Paged<LeaveRow>>(9, '/leave/list', { type: 'log', state: '', pageNum: 1 });

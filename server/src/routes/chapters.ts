@@ -46,7 +46,7 @@ export default async function chaptersRoutes(app: FastifyInstance): Promise<void
   );
 
   call(app, '/chapters/list', ListBody, (req) =>
-    listRequests(db, { kind: 'yz', workerId: workerOf(req), ...req.body, state: req.body.state ?? '', pageNum: req.body.pageNum ?? 1, join: JOIN, columns: COLUMNS }),
+    listRequests(db, { kind: 'yz', workerId: workerOf(req), type: req.body.type, state: req.body.state ?? '', pageNum: req.body.pageNum ?? 1, join: JOIN, columns: COLUMNS }),
   );
 
   call(app, '/chapters/selectById', Type.Object({ id: RecordId }), (req) => {

@@ -60,7 +60,7 @@ export default async function goodsRoutes(app: FastifyInstance): Promise<void> {
   );
 
   call(app, '/goods/list', ListBody, (req) =>
-    listRequests(db, { kind: 'wp', workerId: workerOf(req), ...req.body, state: req.body.state ?? '', pageNum: req.body.pageNum ?? 1, join: JOIN, columns: COLUMNS }),
+    listRequests(db, { kind: 'wp', workerId: workerOf(req), type: req.body.type, state: req.body.state ?? '', pageNum: req.body.pageNum ?? 1, join: JOIN, columns: COLUMNS }),
   );
 
   call(app, '/goods/selectById', Type.Object({ id: RecordId }), (req) => {

@@ -50,7 +50,7 @@ export default async function leaveRoutes(app: FastifyInstance): Promise<void> {
   );
 
   call(app, '/leave/list', ListBody, (req) =>
-    listRequests(db, { kind: 'qj', workerId: workerOf(req), ...req.body, state: req.body.state ?? '', pageNum: req.body.pageNum ?? 1, join: JOIN, columns: COLUMNS }),
+    listRequests(db, { kind: 'qj', workerId: workerOf(req), type: req.body.type, state: req.body.state ?? '', pageNum: req.body.pageNum ?? 1, join: JOIN, columns: COLUMNS }),
   );
 
   call(app, '/leave/selectById', Type.Object({ id: RecordId }), (req) => {

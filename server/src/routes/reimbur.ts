@@ -69,7 +69,7 @@ export default async function reimburRoutes(app: FastifyInstance): Promise<void>
   );
 
   call(app, '/reimbur/list', ListBody, (req) =>
-    listRequests(db, { kind: 'bx', workerId: workerOf(req), ...req.body, state: req.body.state ?? '', pageNum: req.body.pageNum ?? 1, join: JOIN, columns: COLUMNS }),
+    listRequests(db, { kind: 'bx', workerId: workerOf(req), type: req.body.type, state: req.body.state ?? '', pageNum: req.body.pageNum ?? 1, join: JOIN, columns: COLUMNS }),
   );
 
   call(app, '/reimbur/selectById', Type.Object({ id: RecordId }), (req) => {
