@@ -127,6 +127,17 @@ describe('upload', () => {
     expect(r.code).toBe(409);
   });
 
+  it.each([
+    ['cut off inside the file', `--b\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\n\x89PNG`, 'multipart/form-data; boundary=b'],
+    ['without its boundary', 'not a form at all', 'multipart/form-data'],
+    ['that is not multipart inside', 'not a form at all', 'multipart/form-data; boundary=b'],
+  ])('a body %s is refused as such and stores nothing', async (_n, payload, contentType) => {
+    const before = storedFiles().length;
+    const res = await s.app.inject({ method: 'POST', url: '/api/common/upload', headers: { 'content-type': contentType, token }, payload });
+    expect(res.json()).toMatchObject({ code: 409, msg: '上传内容不正确' });
+    expect(storedFiles()).toHaveLength(before);
+  });
+
   it('a JSON body instead of a file is refused with an envelope', async () => {
     const r = await s.call('/common/upload', {}, token);
     expect(r.code).toBe(409);

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
-import { ok, refuse } from '../envelope.js';
+import { ApiError, ok, refuse } from '../envelope.js';
 
 /** Where stored uploads live, below the data folder; served back under UPLOAD_PREFIX. */
 export const uploadDirOf = (dataDir: string): string => path.join(dataDir, 'upload');
@@ -62,10 +62,11 @@ export default async function commonRoutes(app: FastifyInstance): Promise<void> 
       if (!part || part.fieldname !== 'file') throw refuse('请选择要上传的图片');
       bytes = await part.toBuffer();
     } catch (err) {
-      const code = (err as { code?: string }).code;
-      if (code === 'FST_REQ_FILE_TOO_LARGE') throw refuse(`图片不能超过 ${maxMb} MB`);
-      if (typeof code === 'string' && code.startsWith('FST_')) throw refuse('上传内容不正确');
-      throw err;
+      if (err instanceof ApiError) throw err;
+      if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw refuse(`图片不能超过 ${maxMb} MB`);
+      // Only the request body is read here: a cut-off or malformed body (which the parser reports
+      // as a plain error, without a code) is the sender's fault, not the server's.
+      throw refuse('上传内容不正确');
     }
     const kind = imageKind(bytes);
     if (!kind) throw refuse(NOT_AN_IMAGE);
