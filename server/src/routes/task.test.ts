@@ -129,6 +129,9 @@ describe('creating tasks', () => {
     ['broken JSON', { fzr: '[{' }, '负责人数据格式不正确'],
     ['the same person twice', { fzr: JSON.stringify([{ phone: phone(6) }, { phone: phone(6) }]) }, '重复'],
     ['a negative quantity', { fzr: JSON.stringify([{ phone: phone(6), num: -1 }]) }, '数量'],
+    // Such a task could never be reported on: its percentage would not come out as a number.
+    ['a quantity too large to count', { fzr: JSON.stringify([{ phone: phone(6), num: 1e308 }]) }, '数量不能超过1000000000'],
+    ['a quantity just over the bound', { fzr: JSON.stringify([{ phone: phone(6), num: '1000000001' }]) }, '数量不能超过1000000000'],
     ['no type', { type: '' }, '请选择任务类型'],
     ['an unknown type', { type: '99' }, '请选择任务类型'],
     ['no period', { startTime: '', endTime: '' }, '请选择任务周期'],

@@ -6,6 +6,7 @@ import { nowText, paged } from '../db/index.js';
 import { notify } from '../rules/notify.js';
 import {
   TASK_SELECT,
+  MAX_QUANTITY,
   TaskStatus,
   applyReport,
   applyReview,
@@ -83,6 +84,7 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
       const num = figure(e.num);
       const qz = figure(e.qz);
       if (num === null || num < 0) throw refuse(`${w.name}的数量应为不小于0的数字`);
+      if (num > MAX_QUANTITY) throw refuse(`${w.name}的数量不能超过${MAX_QUANTITY}`);
       if (qz === null || qz < 0) throw refuse(`${w.name}的权重分应为不小于0的数字`);
       return { workerId: w.id, name: w.name, num: wholePart(num), qz };
     });

@@ -38,6 +38,12 @@ export function figure(v: unknown): number | null {
   return Number.isFinite(n) ? n : null;
 }
 
+/**
+ * The largest target quantity a task takes. Percentages are worked out as q × 100 / num in whole
+ * numbers, which stays exact only while num × 100 is a safe integer; this bound keeps it well inside.
+ */
+export const MAX_QUANTITY = 1_000_000_000;
+
 /** The whole part of a share, as the quantity that is kept (3.7 counts 3). */
 export const wholePart = (n: number): number => Math.trunc(n);
 
