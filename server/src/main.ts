@@ -3,6 +3,8 @@ import { loadConfig } from './config.js';
 import { openDatabase } from './db/index.js';
 import { buildApp } from './app.js';
 import { WORKERS, demoPhone } from './db/seed/01_org.js';
+import { verifyPassword } from './auth.js';
+import { workerCredentials } from './db/workers.js';
 
 const config = loadConfig();
 const db = await openDatabase(path.join(config.dataDir, 'corvane.db'), { demoPassword: config.demoPassword, dataDir: config.dataDir });
@@ -15,7 +17,11 @@ const lines = [`Corvane is running on http://localhost:${config.port}`, `data: $
 if (demo) {
   lines.push('demo accounts (mobile / name / post):');
   for (const w of WORKERS) lines.push(`  ${demoPhone(w.id)}  ${w.name}  ${w.post}${w.admin ? '  [管理员]' : ''}`);
-  lines.push(`demo password: the DEMO_PASSWORD setting in force when the data was first seeded (default "corvane2026")`);
+  // The password is shown only while it still opens the demo accounts: a changed setting or a
+  // changed password says where to look instead.
+  const first = workerCredentials(db, demoPhone(WORKERS[0]!.id));
+  if (first && (await verifyPassword(first.hash, config.demoPassword))) lines.push(`demo password: ${config.demoPassword}`);
+  else lines.push('demo password: the DEMO_PASSWORD setting in force when the data was first seeded (default "corvane2026")');
 }
 console.log(lines.join('\n'));
 
