@@ -162,6 +162,13 @@ describe('routes and queries', () => {
     expect(parseUrl(url)).toEqual({ path: '/pages/task/view', query: { item, type: 'check' } });
   });
 
+  it.each([
+    ['/pages/common/web?title=100%', { title: '100%' }],
+    ['/pages/common/web?title=%E4%B8%AD%zz&x=%41', { title: '%E4%B8%AD%zz', x: 'A' }],
+  ])('a badly escaped address (%s) opens with its text as written', (url, query) => {
+    expect(parseUrl(url)).toEqual({ path: '/pages/common/web', query });
+  });
+
   it('a query written into the route arrives decoded', async () => {
     const { nav, settle } = harness();
     void nav.push(`/pages/task/view?id=${encodeURIComponent('7&8')}`, { type: 'check' });

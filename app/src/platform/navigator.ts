@@ -20,6 +20,15 @@ export interface NavigatorDeps {
   onTopChange?: (path: string, query: Query) => void;
 }
 
+/** A text written unencoded (a bare "%", a typed address) is taken as it stands rather than refused. */
+function decodeText(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
+  }
+}
+
 /** Splits "a/b?x=1&y=%26" into its path and decoded query. */
 export function parseUrl(url: string): { path: string; query: Query } {
   const q = url.indexOf('?');
@@ -29,8 +38,8 @@ export function parseUrl(url: string): { path: string; query: Query } {
     for (const part of url.slice(q + 1).split('&')) {
       if (!part) continue;
       const eq = part.indexOf('=');
-      const name = decodeURIComponent(eq < 0 ? part : part.slice(0, eq));
-      query[name] = eq < 0 ? '' : decodeURIComponent(part.slice(eq + 1));
+      const name = decodeText(eq < 0 ? part : part.slice(0, eq));
+      query[name] = eq < 0 ? '' : decodeText(part.slice(eq + 1));
     }
   }
   return { path, query };
