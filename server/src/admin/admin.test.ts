@@ -70,6 +70,18 @@ describe('update_app command', () => {
     expect(await manifestNow()).toMatchObject({ code: 101 });
   });
 
+  it.each(['Infinity', '1e400', '1.5', '0'])('a version code of "%s" is refused and the manifest stays', async (code) => {
+    const before = await manifestNow();
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/admin/updateApp',
+      headers: { [ADMIN_HEADER]: adminKey(s.dataDir, {}) },
+      payload: { code, url: 'https://example.com/x.apk', content: 'x' },
+    });
+    expect(res.json()).toMatchObject({ code: 400 });
+    expect(await manifestNow()).toEqual(before);
+  });
+
   it('replaces the manifest and pushes "update_app" to every connected worker', async () => {
     const a = await listen(3);
     const b = await listen(10);

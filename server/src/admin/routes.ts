@@ -1,6 +1,7 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import { ApiError, Code, ok } from '../envelope.js';
+import { Value } from '@sinclair/typebox/value';
+import { ApiError, Code, badRequest, ok } from '../envelope.js';
 import { adminKey, keyMatches } from './key.js';
 import { Manifest, readManifest, writeManifest } from './manifest.js';
 
@@ -55,6 +56,9 @@ export async function registerAdmin(app: FastifyInstance): Promise<void> {
     },
     async (req) => {
       const { title = DEFAULT_UPDATE_TITLE, ...manifest } = req.body;
+      // The body check coerces text to numbers and lets "Infinity" through as a whole number (it
+      // would be written as null); the manifest is checked again as it will be stored.
+      if (!Value.Check(Manifest, manifest)) throw badRequest('版本号须为正整数');
       // The manifest first: a worker who follows the notice at once must find the new version.
       writeManifest(dataDir, manifest);
       const reached = app.hub.connectedWorkers().length;
