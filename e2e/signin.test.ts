@@ -68,6 +68,18 @@ test.describe('sign-in', () => {
     expect(page.url()).toContain('#/pages/user/index');
   });
 
+  test('after back on a tab screen the address still names it, so a reload reopens it', async ({ page }) => {
+    await signIn(page, 1);
+    await tab(page, '通讯录').click();
+    await expect(page.locator('.tabbar__item--active .tabbar__text')).toHaveText('通讯录');
+    await page.goBack();
+    await expect(page.locator('.tabbar__item--active .tabbar__text')).toHaveText('通讯录');
+    await expect.poll(() => page.url()).toContain('#/pages/contacts/index');
+    await page.reload();
+    await expectTitle(page, '通讯录');
+    await expect(page.locator('.tabbar__item--active .tabbar__text')).toHaveText('通讯录');
+  });
+
   test('a route whose screen is not built yet says so and opens nothing', async ({ page }) => {
     await signIn(page, 1);
     await page.goto('/#/pages/health/index');

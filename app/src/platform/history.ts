@@ -22,9 +22,13 @@ export function bindBrowserHistory(nav: Navigator, win: Window = window): { init
       void nav.restore(target.path, target.query);
       return;
     }
-    // Back onto an earlier entry: the user pressed back.
+    // Back onto an earlier entry: the user pressed back. That entry may name an older screen, and
+    // back may change nothing (a tab screen, a screen that keeps itself), so the top is mirrored again.
     arm();
-    void nav.back();
+    void nav.back().then(() => {
+      const t = nav.top();
+      if (t) mirrorAddress(t.route.path, t.ctx.query, win);
+    });
   });
   return { initial };
 }
