@@ -47,7 +47,7 @@ describe('logging and unexpected failures', () => {
     const res = await app.inject({
       method: 'POST',
       url: '/api/probe/fail',
-      headers: { token },
+      headers: { token, 'sec-websocket-protocol': token },
       payload: { password: PASSWORD, newPassword: PASSWORD, oldPassword: PASSWORD },
     });
     expect(res.statusCode).toBe(200);
@@ -58,5 +58,15 @@ describe('logging and unexpected failures', () => {
     expect(log).toContain('probe failure');
     expect(log).not.toContain(token);
     expect(log).not.toContain(PASSWORD);
+  });
+
+  it.each([
+    ['/api/worker/updateJwd', { lng: 'Infinity', lat: 31 }],
+    ['/api/worker/updateJwd', { lng: 121, lat: '-1e400' }],
+  ])('a number coerced from text out of range (%s %j) is a malformed body', async (url, payload) => {
+    const login = await app.inject({ method: 'POST', url: '/api/worker/login', payload: { phone: '13800000002', password: PASSWORD } });
+    const token = (login.json() as { data: { token: string } }).data.token;
+    const res = await app.inject({ method: 'POST', url, headers: { token }, payload });
+    expect(res.json()).toMatchObject({ code: 400, msg: '请求参数不正确' });
   });
 });

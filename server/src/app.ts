@@ -46,7 +46,17 @@ export async function buildApp({ config, db, logger = true, logStream }: BuildOp
           level: config.logLevel,
           // Tokens and passwords never reach the log, whatever a serializer may add later.
           redact: {
-            paths: ['req.headers.token', 'headers.token', 'body.password', 'body.oldPassword', 'body.newPassword', '*.password'],
+            // Browsers hand the socket its token as the sub-protocol header.
+            paths: [
+              'req.headers.token',
+              'headers.token',
+              'req.headers["sec-websocket-protocol"]',
+              'headers["sec-websocket-protocol"]',
+              'body.password',
+              'body.oldPassword',
+              'body.newPassword',
+              '*.password',
+            ],
             censor: '[hidden]',
           },
           ...(logStream ? { stream: logStream } : {}),

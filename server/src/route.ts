@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Static, TSchema } from '@sinclair/typebox';
-import { ok } from './envelope.js';
+import { badRequest, ok } from './envelope.js';
 
 export interface CallOptions {
   /** Reachable without a session (sign-in). Every other call needs a valid token. */
@@ -31,10 +31,21 @@ export function call<S extends TSchema>(
       ...(options.bodyLimit ? { bodyLimit: options.bodyLimit } : {}),
     },
     async (req, reply) => {
+      if (!allFinite(req.body)) throw badRequest();
       const data = await handler(req as CallRequest<S>, reply);
       return ok(data ?? null);
     },
   );
+}
+
+/**
+ * Schema coercion turns the texts "Infinity" and "1e400" into numbers that slip past every
+ * minimum and maximum; no call has a use for them, so they are a malformed body.
+ */
+function allFinite(value: unknown, depth = 0): boolean {
+  if (typeof value === 'number') return Number.isFinite(value);
+  if (depth > 20 || value === null || typeof value !== 'object') return true;
+  return Object.values(value).every((v) => allFinite(v, depth + 1));
 }
 
 /** The signed-in worker of a request that passed the session check. */

@@ -84,7 +84,7 @@ export interface Paged<T> {
  */
 export function paged<T>(db: Db, countSql: string, rowsSql: string, params: unknown[], pageNum: number): Paged<T> {
   const total = (db.prepare(countSql).pluck().get(...params) as number) ?? 0;
-  const page = Math.max(1, Math.floor(pageNum) || 1);
+  const page = Number.isFinite(pageNum) ? Math.max(1, Math.floor(pageNum) || 1) : 1;
   const pageTotal = Math.ceil(total / PAGE_SIZE);
   const rows = total === 0 ? [] : (db.prepare(`${rowsSql} LIMIT ? OFFSET ?`).all(...params, PAGE_SIZE, (page - 1) * PAGE_SIZE) as T[]);
   return { page: { pageNum: page, pageTotal }, rows, total };
