@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { defineComponent, h, markRaw } from 'vue';
 import ScreenHost from './ScreenHost.vue';
-import { ScreenContext, onPullDownRefresh, onTitleButton, useScreen } from '@/platform/screen';
+import { ScreenContext, onPullDownRefresh, onReachBottom, onTitleButton, useScreen } from '@/platform/screen';
 import { findRoute } from '@/routes';
 import type { ScreenEntry } from '@/platform/navigator';
 
@@ -66,5 +66,36 @@ describe('ScreenHost', () => {
     await w.vm.$nextTick();
     expect(pulled).toBe(1);
     expect(entry.ctx.refreshing.value).toBe(false);
+  });
+
+  it('end-of-list fires once per content height: again only after the list has grown or the user scrolled away', async () => {
+    let ends = 0;
+    const Screen = defineComponent({
+      setup() {
+        onReachBottom(() => void (ends += 1));
+        return () => h('p', '内容');
+      },
+    });
+    const w = mount(ScreenHost, { props: { entry: entryFor('/pages/task/index', Screen), active: true, canGoBack: true, withTabBar: false } });
+    const body = w.find('.screen__body');
+    const el = body.element as HTMLElement;
+    const metrics = { scrollTop: 0, clientHeight: 600, scrollHeight: 1000 };
+    for (const k of Object.keys(metrics) as (keyof typeof metrics)[]) Object.defineProperty(el, k, { get: () => metrics[k], configurable: true });
+    const scrollTo = async (top: number, height = metrics.scrollHeight) => {
+      Object.assign(metrics, { scrollTop: top, scrollHeight: height });
+      await body.trigger('scroll');
+    };
+    await scrollTo(100);
+    expect(ends).toBe(0);
+    await scrollTo(390);
+    await scrollTo(400);
+    expect(ends).toBe(1);
+    await scrollTo(900, 1600);
+    expect(ends).toBe(1);
+    await scrollTo(1000);
+    expect(ends).toBe(2);
+    await scrollTo(200);
+    await scrollTo(1000);
+    expect(ends).toBe(3);
   });
 });
