@@ -3,7 +3,7 @@ import { createPinia } from 'pinia';
 import App from './App.vue';
 import './styles.css';
 import { config, configure, loadConfig } from './config';
-import { DEFAULT_TITLE, ENTRY_ROUTE, findRoute, LOGIN_ROUTE } from './routes';
+import { DEFAULT_TITLE, ENTRY_ROUTE, findRoute } from './routes';
 import { createNavigator, setNavigator } from './platform/navigator';
 import { bindBrowserHistory, mirrorAddress } from './platform/history';
 import { bindNativeBackKey, quitAction } from './platform/shell';
@@ -41,7 +41,7 @@ setApiClient(
     token: () => store.token,
     toast: (msg) => ui.toast(msg),
     hideToast: () => ui.hideToast(),
-    resetToLogin: () => void nav.reset(LOGIN_ROUTE),
+    resetToLogin: () => void nav.resetToLogin(),
   }),
 );
 

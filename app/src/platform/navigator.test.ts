@@ -108,6 +108,27 @@ describe('stack operations', () => {
     expect(stack()).toEqual(['user/login']);
   });
 
+  it('a refused session goes to sign-in once: a sign-in screen already alone in front is kept', async () => {
+    const { nav, settle, stack } = harness();
+    void nav.selectTab('/pages/index/index');
+    void nav.push('/pages/task/view');
+    await settle();
+    void nav.resetToLogin();
+    await settle();
+    expect(stack()).toEqual(['user/login']);
+    const shown = nav.top();
+    void nav.resetToLogin();
+    await settle();
+    expect(nav.top()).toBe(shown);
+    // Pushed above another screen (the guard), it still gets an empty stack behind it.
+    void nav.selectTab('/pages/index/index');
+    void nav.push('/pages/user/login');
+    await settle();
+    void nav.resetToLogin();
+    await settle();
+    expect(stack()).toEqual(['user/login']);
+  });
+
   it('back pops, a screen may keep itself, and a tab screen quits', async () => {
     const { nav, quit, settle, stack } = harness();
     void nav.selectTab('/pages/menus/index');

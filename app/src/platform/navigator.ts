@@ -1,5 +1,5 @@
 import { reactive, shallowReactive, markRaw, type Component } from 'vue';
-import { ENTRY_ROUTE, findRoute, MESSAGE_TAB, screenLoader, TABS, type RouteDef, type ScreenLoader } from '@/routes';
+import { ENTRY_ROUTE, findRoute, LOGIN_ROUTE, MESSAGE_TAB, screenLoader, TABS, type RouteDef, type ScreenLoader } from '@/routes';
 import { ScreenContext, type Query } from './screen';
 
 export interface ScreenEntry {
@@ -171,6 +171,17 @@ export function createNavigator(deps: NavigatorDeps = {}) {
     return true;
   }
 
+  async function doReset(path: string, query?: Record<string, unknown>): Promise<boolean> {
+    const resolved = resolvePath(parseUrl(path).path, top()?.route.path);
+    if (findRoute(resolved)?.tab) return doSelectTab(resolved);
+    const entry = await open(path, query);
+    if (!entry) return false;
+    hide(top());
+    state.stack.splice(0, state.stack.length, entry);
+    changed();
+    return true;
+  }
+
   const api = {
     state,
     top,
@@ -192,17 +203,13 @@ export function createNavigator(deps: NavigatorDeps = {}) {
         return true;
       }),
     /** Closes every screen and opens the route alone (tab screens stay alive, hidden). */
-    reset: (path: string, query?: Record<string, unknown>) =>
-      run(async () => {
-        const resolved = resolvePath(parseUrl(path).path, top()?.route.path);
-        if (findRoute(resolved)?.tab) return doSelectTab(resolved);
-        const entry = await open(path, query);
-        if (!entry) return false;
-        hide(top());
-        state.stack.splice(0, state.stack.length, entry);
-        changed();
-        return true;
-      }),
+    reset: (path: string, query?: Record<string, unknown>) => run(() => doReset(path, query)),
+    /**
+     * Back to sign-in when the server refuses the session. Replies refused together (or late) each
+     * ask for it; a sign-in screen already alone in front is kept, with what was typed into it.
+     */
+    resetToLogin: () =>
+      run(() => (state.stack.length === 1 && top()?.route.path === LOGIN_ROUTE ? true : doReset(LOGIN_ROUTE))),
     selectTab: (path: string) => run(() => doSelectTab(path)),
     /**
      * The back key: a screen may keep itself; otherwise the top screen is popped, and on the last
