@@ -156,6 +156,21 @@ describe('stack operations', () => {
     warn.mockRestore();
   });
 
+  it('a screen whose chunk cannot be fetched says so and changes nothing', async () => {
+    const notice = vi.fn();
+    const nav = createNavigator({
+      loader: (p) => (p === '/pages/task/view' ? () => Promise.reject(new TypeError('Failed to fetch dynamically imported module')) : async () => ({ default: Blank })),
+      notice,
+    });
+    await nav.selectTab('/pages/index/index');
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    expect(await nav.push('/pages/task/view', { id: '1' })).toBe(false);
+    error.mockRestore();
+    expect(notice).toHaveBeenCalledExactlyOnceWith('网络异常，请稍后重试');
+    expect(nav.state.stack.map((e) => e.route.path)).toEqual(['/pages/index/index']);
+    expect(await nav.push('/pages/examine/index')).toBe(true);
+  });
+
   it('tab badges are set and removed through one helper', () => {
     const { nav } = harness();
     nav.setTabBadge(4, 3);

@@ -67,6 +67,7 @@ const toQuery = (q?: Record<string, unknown>): Query =>
   Object.fromEntries(Object.entries(q ?? {}).map(([k, v]) => [k, v == null ? '' : typeof v === 'string' ? v : String(v)]));
 
 export const NOT_READY = '功能持续开发中';
+export const LOAD_FAILED = '网络异常，请稍后重试';
 
 /**
  * The screen stack. The bottom of the stack may be a tab screen; tab screens, once opened, live
@@ -103,7 +104,16 @@ export function createNavigator(deps: NavigatorDeps = {}) {
       notice(NOT_READY);
       return null;
     }
-    const mod = await load();
+    let mod: { default: Component };
+    try {
+      mod = await load();
+    } catch (err) {
+      // The screen's chunk could not be fetched (offline, or a newer build replaced it): say so
+      // and stay, rather than leave the tap unanswered.
+      console.error(`screen ${path} failed to load`, err);
+      notice(LOAD_FAILED);
+      return null;
+    }
     const key = nextKey++;
     return markRaw({ key, route, component: markRaw(mod.default), ctx: markRaw(new ScreenContext(key, route, { ...inline, ...toQuery(query) })) });
   }
