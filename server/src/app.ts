@@ -63,7 +63,8 @@ export async function buildApp({ config, db, logger = true, logStream }: BuildOp
         }
       : false,
     bodyLimit: 1024 * 1024,
-    trustProxy: false,
+    // Sign-in attempts are counted per client address, so only a configured proxy may name it.
+    trustProxy: config.trustProxy,
   });
 
   app.decorate('db', db);

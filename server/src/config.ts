@@ -20,6 +20,11 @@ export interface ServerConfig {
   dashboardShareId: string;
   /** Origins of the native shells, whose calls are cross-origin. */
   corsOrigins: string[];
+  /**
+   * Behind a reverse proxy: false (the default) takes the connection's address as the client's;
+   * true, or a list of proxy addresses, takes it from X-Forwarded-For as those proxies pass it.
+   */
+  trustProxy: boolean | string;
 }
 
 function int(value: string | undefined, fallback: number): number {
@@ -27,6 +32,13 @@ function int(value: string | undefined, fallback: number): number {
   const n = Number(value);
   if (!Number.isFinite(n) || n < 0) throw new Error(`setting must be a non-negative number, got "${value}"`);
   return Math.floor(n);
+}
+
+function proxySetting(value: string | undefined): boolean | string {
+  const v = (value ?? '').trim();
+  if (v === '' || v === 'false' || v === '0') return false;
+  if (v === 'true' || v === '1') return true;
+  return v;
 }
 
 function shareId(value: string | undefined): string {
@@ -53,6 +65,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
       .split(',')
       .map((o) => o.trim())
       .filter(Boolean),
+    trustProxy: proxySetting(env.TRUST_PROXY),
     ...overrides,
   };
 }

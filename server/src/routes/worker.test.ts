@@ -100,6 +100,30 @@ describe('rate limit', () => {
   });
 });
 
+describe('rate limit behind a proxy', () => {
+  const attempt = (srv: TestServer, forwardedFor: string) =>
+    srv.app.inject({
+      method: 'POST',
+      url: '/api/worker/login',
+      headers: { 'content-type': 'application/json', 'x-forwarded-for': forwardedFor },
+      payload: { phone: '13800000001', password: 'x' },
+    });
+
+  it.each([
+    { trustProxy: false, codes: [409, 409, 429] },
+    { trustProxy: true, codes: [409, 409, 409] },
+  ])('trusting the proxy $trustProxy, attempts claiming new addresses give $codes', async ({ trustProxy, codes }) => {
+    const srv = await startTestServer({ loginMaxAttempts: 2, trustProxy });
+    try {
+      const got: number[] = [];
+      for (const ip of ['10.0.0.1', '10.0.0.2', '10.0.0.3']) got.push((await attempt(srv, ip)).json<{ code: number }>().code);
+      expect(got).toEqual(codes);
+    } finally {
+      await srv.close();
+    }
+  });
+});
+
 describe('team lookup and search', () => {
   it('findSub lists direct subordinates, and walks down only within one’s own team', async () => {
     const token = await s.login(3);
