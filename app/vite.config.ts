@@ -23,6 +23,8 @@ export default defineConfig({
       '/api': server,
       '/upload': server,
       '/dashboard': server,
+      '/app/app.json': server,
+      '/download': server,
       '/ws': { target: server.replace(/^http/, 'ws'), ws: true },
     },
   },
