@@ -1,0 +1,27 @@
+import { navigator } from '@/platform/navigator';
+import { ui } from '@/platform/ui';
+
+/**
+ * The end of every review and report form: one request at a time (`sending` drives the button),
+ * the server's refusal leaves the form as typed, success is told and the screen pops.
+ */
+export async function sendThenPop(
+  state: { sending: boolean },
+  send: () => Promise<unknown>,
+  done: string,
+  wait?: string,
+): Promise<void> {
+  state.sending = true;
+  if (wait) ui.loading(wait);
+  try {
+    await send();
+  } catch {
+    // The client has shown the server's message in place of any indicator.
+    state.sending = false;
+    return;
+  }
+  if (wait) ui.hideToast();
+  await ui.success(done);
+  state.sending = false;
+  await navigator.pop();
+}
