@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { loadConfig, type ServerConfig } from './config.js';
 import { openDatabase } from './db/index.js';
 import { buildApp } from './app.js';
+import { demoPhone } from './db/seed/01_org.js';
 
 export const TEST_PASSWORD = 'test-pass-1';
 
@@ -15,6 +16,8 @@ export interface TestServer {
   call<T = unknown>(path: string, body?: unknown, token?: string): Promise<{ code: number; msg: string; data: T }>;
   /** Signs in a seeded worker (by id) and returns the token. */
   login(workerId: number): Promise<string>;
+  /** One session per worker for the whole test file: signs in on first use. */
+  tokenOf(workerId: number): Promise<string>;
   close(): Promise<void>;
 }
 
@@ -34,15 +37,20 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
     if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode}: ${res.body}`);
     return res.json();
   };
+  const login = async (workerId: number): Promise<string> => {
+    const r = await call<{ token: string }>('/worker/login', { phone: demoPhone(workerId), password: TEST_PASSWORD, cid: '' });
+    if (r.code !== 200) throw new Error(`login ${workerId} failed: ${r.msg}`);
+    return r.data.token;
+  };
+  const tokens = new Map<number, Promise<string>>();
   return {
     app,
     dataDir,
     call,
-    async login(workerId) {
-      const phone = `138${String(workerId).padStart(8, '0')}`;
-      const r = await call<{ token: string }>('/worker/login', { phone, password: TEST_PASSWORD, cid: '' });
-      if (r.code !== 200) throw new Error(`login ${workerId} failed: ${r.msg}`);
-      return r.data.token;
+    login,
+    tokenOf(workerId) {
+      if (!tokens.has(workerId)) tokens.set(workerId, login(workerId));
+      return tokens.get(workerId)!;
     },
     async close() {
       await app.close();

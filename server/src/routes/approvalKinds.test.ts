@@ -4,11 +4,7 @@ import { startTestServer, type TestServer } from '../testing.js';
 /* Seeded default flows: seal use 2 → 1 (copy 5), goods 2 → 5 (copy 12), reimbursement 5 → 1 (copy 2). */
 
 let s: TestServer;
-const tokens = new Map<number, string>();
-const callAs = async <T = unknown>(id: number, path: string, body: unknown = {}) => {
-  if (!tokens.has(id)) tokens.set(id, await s.login(id));
-  return s.call<T>(path, body, tokens.get(id));
-};
+const callAs = async <T = unknown>(id: number, path: string, body: unknown = {}) => s.call<T>(path, body, await s.tokenOf(id));
 type Paged<T> = { rows: T[]; total: number };
 const newest = async <T>(who: number, resource: string) =>
   (await callAs<Paged<T>>(who, `/${resource}/list`, { type: 'log', state: '', pageNum: 1 })).data.rows[0]!;

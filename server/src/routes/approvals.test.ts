@@ -4,11 +4,7 @@ import { startTestServer, type TestServer } from '../testing.js';
 /* Seeded leave flow: approvers 3 (王强) then 1 (张伟), copied to 2 (李娜, the administrator). */
 
 let s: TestServer;
-const tokens = new Map<number, string>();
-const as = async (id: number) => {
-  if (!tokens.has(id)) tokens.set(id, await s.login(id));
-  return tokens.get(id)!;
-};
+const as = (id: number) => s.tokenOf(id);
 const callAs = async <T = unknown>(id: number, path: string, body: unknown = {}) => s.call<T>(path, body, await as(id));
 
 const leaveForm = (over: Record<string, unknown> = {}) => ({

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing.js';
+import { demoPhone } from '../db/seed/01_org.js';
 
 /**
  * Reports and reviews as a worker's phone sends them: who may file and judge, the bounds of each
@@ -7,12 +8,8 @@ import { startTestServer, type TestServer } from '../testing.js';
  */
 
 let s: TestServer;
-const tokens = new Map<number, string>();
-const as = async (id: number) => {
-  if (!tokens.has(id)) tokens.set(id, await s.login(id));
-  return tokens.get(id)!;
-};
-const phone = (id: number) => `138${String(id).padStart(8, '0')}`;
+const as = (id: number) => s.tokenOf(id);
+const phone = demoPhone;
 
 beforeAll(async () => {
   s = await startTestServer();
