@@ -4,6 +4,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { ServerConfig } from './config.js';
+import { setCompanyZone } from './time.js';
 import type { Db } from './db/index.js';
 import { ApiError, Code, type Envelope } from './envelope.js';
 import { AttemptLimiter, workerIdForToken } from './auth.js';
@@ -40,6 +41,7 @@ export interface BuildOptions {
 }
 
 export async function buildApp({ config, db, logger = true, logStream }: BuildOptions): Promise<FastifyInstance> {
+  setCompanyZone(config.companyTz);
   const app = Fastify({
     logger: logger
       ? {
