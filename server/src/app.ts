@@ -9,6 +9,7 @@ import { setCompanyZone } from './time.js';
 import { isDocPath, registerOpenApi } from './openapi.js';
 import { storedSecret } from './admin/key.js';
 import { redactQuery, securityHeaders } from './headers.js';
+import { registerAccessLog } from './accessLog.js';
 import { DASHBOARD_ID_FILE } from './dashboard/index.js';
 import type { Db } from './db/index.js';
 import { ApiError, Code, type Envelope } from './envelope.js';
@@ -81,6 +82,8 @@ export async function buildApp({ config, db, logger = true, logStream }: BuildOp
         }
       : false,
     bodyLimit: 1024 * 1024,
+    // One line per request from our own hook (accessLog), at debug level unless it went wrong.
+    disableRequestLogging: true,
     requestTimeout: config.requestTimeoutMs,
     // Node looks for stalled requests only this often; the default (30 s) would double the time-out.
     serverFactory: (handler) =>
@@ -114,6 +117,7 @@ export async function buildApp({ config, db, logger = true, logStream }: BuildOp
 
   registerCors(app, config.corsOrigins);
   app.addHook('onSend', async (req, reply, payload) => securityHeaders(req, reply, payload));
+  registerAccessLog(app);
 
   // Calls given no body still validate against their object schema.
   app.addHook('preValidation', async (req) => {
@@ -167,6 +171,8 @@ export async function buildApp({ config, db, logger = true, logStream }: BuildOp
     await app.register(fastifyStatic, {
       root: config.appDir,
       wildcard: true,
+      // The build writes .br and .gz copies beside each text file; the one the browser accepts is sent.
+      preCompressed: true,
       setHeaders: (res, file) => {
         res.header('X-Content-Type-Options', 'nosniff');
         // Built chunks carry a content hash in their names; everything else must be revalidated.
