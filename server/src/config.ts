@@ -16,6 +16,9 @@ export interface ServerConfig {
   loginMaxAttempts: number;
   loginWindowMs: number;
   uploadMaxBytes: number;
+  /** Uploads one worker may make in a minute, and bytes in a company day. */
+  uploadsPerMinute: number;
+  uploadBytesPerDay: number;
   logLevel: string;
   /**
    * The secret part of the public dashboard address: whoever holds it sees the company figures.
@@ -69,6 +72,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     loginMaxAttempts: int(env.LOGIN_MAX_ATTEMPTS, 10),
     loginWindowMs: int(env.LOGIN_WINDOW_SECONDS, 60) * 1000,
     uploadMaxBytes: int(env.UPLOAD_MAX_MB, 10) * 1024 * 1024,
+    uploadsPerMinute: int(env.UPLOADS_PER_MINUTE, 60),
+    uploadBytesPerDay: int(env.UPLOAD_MB_PER_DAY, 500) * 1024 * 1024,
     logLevel: env.LOG_LEVEL ?? 'info',
     dashboardShareId: shareId(env.DASHBOARD_SHARE_ID),
     corsOrigins: (env.CORS_ORIGINS ?? 'capacitor://localhost,https://localhost,http://localhost')
