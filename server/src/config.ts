@@ -38,6 +38,8 @@ export interface ServerConfig {
   requestTimeoutMs: number;
   /** Open connections (calls and sockets together) beyond which new ones are turned away. */
   maxConnections: number;
+  /** How often each socket is pinged; one that has not answered by the next ping is ended. */
+  socketPingMs: number;
 }
 
 function int(value: string | undefined, fallback: number): number {
@@ -83,6 +85,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     trustProxy: proxySetting(env.TRUST_PROXY),
     requestTimeoutMs: int(env.REQUEST_TIMEOUT_SECONDS, 30) * 1000,
     maxConnections: int(env.MAX_CONNECTIONS, 4096),
+    socketPingMs: Math.max(1, int(env.SOCKET_PING_SECONDS, 30)) * 1000,
     companyTz: checkZone((env.COMPANY_TZ ?? '').trim() || 'Asia/Shanghai'),
     ...overrides,
   };
