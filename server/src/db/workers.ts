@@ -84,15 +84,13 @@ export function pointsOf(db: Db, id: number): number {
  * A worker's team: the confirmed members ("Y"), then the workers they proposed who have not
  * answered yet ("N").
  */
+export const TEAM_SQL = `SELECT w.id, w.name, w.phone, w.head_img AS headImg, w.post_name AS postName, ${POINTS} AS score,
+    CASE WHEN w.parent_id = @id THEN 'Y' ELSE 'N' END AS pok
+  FROM workers w WHERE w.parent_id = @id OR w.proposed_by = @id
+  ORDER BY w.parent_id = @id DESC, w.id`;
+
 export function teamOf(db: Db, id: number): TeamMember[] {
-  return db
-    .prepare(
-      `SELECT w.id, w.name, w.phone, w.head_img AS headImg, w.post_name AS postName, ${POINTS} AS score,
-         CASE WHEN w.parent_id = @id THEN 'Y' ELSE 'N' END AS pok
-       FROM workers w WHERE w.parent_id = @id OR w.proposed_by = @id
-       ORDER BY w.parent_id = @id DESC, w.id`,
-    )
-    .all({ id, since: pointsWindowStart() }) as TeamMember[];
+  return db.prepare(TEAM_SQL).all({ id, since: pointsWindowStart() }) as TeamMember[];
 }
 
 /** The points of a team as one figure: its confirmed members' only, pending proposals add nothing. */
@@ -128,17 +126,15 @@ export function superiorOf(db: Db, id: number): Superior | null {
  * else's proposal waiting, never the worker, and nobody above the worker, pending proposals
  * counted, so that no proposal can ever close a loop.
  */
+export const PROPOSABLE_SQL = `WITH RECURSIVE above(id) AS (SELECT COALESCE(parent_id, proposed_by) FROM workers WHERE id = @id
+    UNION SELECT COALESCE(w.parent_id, w.proposed_by) FROM workers w JOIN above a ON w.id = a.id)
+  SELECT w.id, w.name FROM workers w
+  WHERE w.parent_id IS NULL AND (w.proposed_by IS NULL OR w.proposed_by = @id) AND w.id <> @id
+    AND w.id NOT IN (SELECT id FROM above WHERE id IS NOT NULL)
+  ORDER BY w.id`;
+
 export function proposableFor(db: Db, id: number): { id: number; name: string }[] {
-  return db
-    .prepare(
-      `WITH RECURSIVE above(id) AS (SELECT COALESCE(parent_id, proposed_by) FROM workers WHERE id = @id
-         UNION SELECT COALESCE(w.parent_id, w.proposed_by) FROM workers w JOIN above a ON w.id = a.id)
-       SELECT w.id, w.name FROM workers w
-       WHERE w.parent_id IS NULL AND (w.proposed_by IS NULL OR w.proposed_by = @id) AND w.id <> @id
-         AND w.id NOT IN (SELECT id FROM above WHERE id IS NOT NULL)
-       ORDER BY w.id`,
-    )
-    .all({ id }) as { id: number; name: string }[];
+  return db.prepare(PROPOSABLE_SQL).all({ id }) as { id: number; name: string }[];
 }
 
 export function workerIdByPhone(db: Db, phone: string): number | null {

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing.js';
 import { createSession } from '../auth.js';
 import { nowText } from '../db/index.js';
-import { pointsWindowStart } from '../db/workers.js';
+import { PROPOSABLE_SQL, TEAM_SQL, pointsWindowStart } from '../db/workers.js';
 
 // Seeded: 1 ← 3 ← 6 ← 8 is a confirmed chain; 李娜 (2) has proposed 何佳 (13), who has not answered;
 // 60 to 67 have no superior.
@@ -257,5 +257,30 @@ describe('the seeded company', () => {
       [13, 'N'],
     ]);
     expect((await s.call('/worker/findPhone', {}, await as(13))).data).toMatchObject({ id: 2, name: '李娜' });
+  });
+});
+
+describe('query plans on a grown company', () => {
+  it('team lists and candidates read by index, never by scanning every worker or task', () => {
+    const db = s.app.db;
+    const worker = db.prepare("INSERT INTO workers (name, phone, password_hash, dept_id, parent_id, pok, create_time) VALUES ('批量', ?, 'x', 201, ?, 'Y', '2026-01-01 09:00:00')");
+    const task = db.prepare(
+      "INSERT INTO tasks (tree_path, name, type, status, worker_id, creator_id, reviewer_id, start_time, end_time, check_time, create_time) VALUES ('/', 't', '1', '6', ?, 1, 1, '2026-01-01', '2026-01-31', '2026-06-01 10:00:00', '2026-01-01 09:00:00')",
+    );
+    db.transaction(() => {
+      for (let i = 0; i < 3000; i++) {
+        const id = Number(worker.run(`137${String(i).padStart(8, '0')}`, i % 3 === 0 ? null : 1 + (i % 13)).lastInsertRowid);
+        task.run(id);
+        task.run(id);
+      }
+    })();
+    db.exec('ANALYZE');
+    const plan = (sql: string, params: Record<string, unknown>) =>
+      (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(params) as { detail: string }[]).map((r) => r.detail);
+    const team = plan(TEAM_SQL, { id: 3, since: '2026-01-01 00:00:00' });
+    expect(team.some((d) => /SCAN (w|t)\b/.test(d))).toBe(false);
+    expect(team.join('\n')).toMatch(/workers_parent[\s\S]*workers_proposed[\s\S]*tasks_worker_checked/);
+    const proposable = plan(PROPOSABLE_SQL, { id: 3 });
+    expect(proposable.some((d) => /SCAN w\b/.test(d))).toBe(false);
   });
 });
