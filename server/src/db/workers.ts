@@ -1,4 +1,4 @@
-import { nowText, type Db } from './index.js';
+import { nowText, prepared, type Db } from './index.js';
 
 /** The worker as the client sees it: never the password hash, push id or position. */
 export interface WorkerRecord {
@@ -77,7 +77,7 @@ export function pointsWindowStart(now: string = nowText()): string {
 const POINTS = "(SELECT COUNT(*) FROM tasks t WHERE t.worker_id = w.id AND t.status = '6' AND t.check_time >= @since)";
 
 export function pointsOf(db: Db, id: number): number {
-  return db.prepare(`SELECT ${POINTS} FROM workers w WHERE w.id = @id`).pluck().get({ id, since: pointsWindowStart() }) as number;
+  return prepared(db, `SELECT ${POINTS} FROM workers w WHERE w.id = @id`).pluck().get({ id, since: pointsWindowStart() }) as number;
 }
 
 /**
@@ -90,7 +90,7 @@ export const TEAM_SQL = `SELECT w.id, w.name, w.phone, w.head_img AS headImg, w.
   ORDER BY w.parent_id = @id DESC, w.id`;
 
 export function teamOf(db: Db, id: number): TeamMember[] {
-  return db.prepare(TEAM_SQL).all({ id, since: pointsWindowStart() }) as TeamMember[];
+  return prepared(db, TEAM_SQL).all({ id, since: pointsWindowStart() }) as TeamMember[];
 }
 
 /** The points of a team as one figure: its confirmed members' only, pending proposals add nothing. */
@@ -98,7 +98,7 @@ export const teamTotal = (team: TeamMember[]): number => team.reduce((sum, m) =>
 
 /** Who proposed to become the worker's superior, while the worker has not answered. */
 export function proposerOf(db: Db, id: number): number | null {
-  return (db.prepare('SELECT proposed_by FROM workers WHERE id = ?').pluck().get(id) as number | null | undefined) ?? null;
+  return (prepared(db, 'SELECT proposed_by FROM workers WHERE id = ?').pluck().get(id) as number | null | undefined) ?? null;
 }
 
 export interface Superior {
@@ -112,12 +112,11 @@ export interface Superior {
 
 /** The worker's superior: the confirmed one, or the one whose proposal waits for them. */
 export function superiorOf(db: Db, id: number): Superior | null {
-  const row = db
-    .prepare(
-      `SELECT s.id, s.name, s.head_img AS headImg, s.post_name AS postName, CASE WHEN w.parent_id IS NULL THEN 'N' ELSE 'Y' END AS pok
-       FROM workers w JOIN workers s ON s.id = COALESCE(w.parent_id, w.proposed_by) WHERE w.id = ?`,
-    )
-    .get(id) as Superior | undefined;
+  const row = prepared(
+    db,
+    `SELECT s.id, s.name, s.head_img AS headImg, s.post_name AS postName, CASE WHEN w.parent_id IS NULL THEN 'N' ELSE 'Y' END AS pok
+     FROM workers w JOIN workers s ON s.id = COALESCE(w.parent_id, w.proposed_by) WHERE w.id = ?`,
+  ).get(id) as Superior | undefined;
   return row ?? null;
 }
 
@@ -134,7 +133,7 @@ export const PROPOSABLE_SQL = `WITH RECURSIVE above(id) AS (SELECT COALESCE(pare
   ORDER BY w.id`;
 
 export function proposableFor(db: Db, id: number): { id: number; name: string }[] {
-  return db.prepare(PROPOSABLE_SQL).all({ id }) as { id: number; name: string }[];
+  return prepared(db, PROPOSABLE_SQL).all({ id }) as { id: number; name: string }[];
 }
 
 export function workerIdByPhone(db: Db, phone: string): number | null {

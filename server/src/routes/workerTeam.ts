@@ -2,6 +2,7 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { call, workerOf } from '../route.js';
 import { refuse } from '../envelope.js';
+import { prepared } from '../db/index.js';
 import { pointsOf, superiorOf, teamOf, teamTotal } from '../db/workers.js';
 import { MAX_PROPOSALS, answerProposal, candidatesFor, propose } from '../rules/team.js';
 
@@ -24,12 +25,11 @@ export default async function workerTeamRoutes(app: FastifyInstance): Promise<vo
   const { db } = app;
 
   const memberRow = (id: number): MemberRow | undefined =>
-    db
-      .prepare(
-        `SELECT id, name, head_img AS headImg, post_name AS postName, parent_id AS parentId, proposed_by AS proposedBy, bonus_share AS bonus
-         FROM workers WHERE id = ?`,
-      )
-      .get(id) as MemberRow | undefined;
+    prepared(
+      db,
+      `SELECT id, name, head_img AS headImg, post_name AS postName, parent_id AS parentId, proposed_by AS proposedBy, bonus_share AS bonus
+       FROM workers WHERE id = ?`,
+    ).get(id) as MemberRow | undefined;
 
   /** A member whose share the signed-in worker sets: only their confirmed superior does. */
   function ownMember(me: number, id: number): MemberRow {
@@ -68,7 +68,7 @@ export default async function workerTeamRoutes(app: FastifyInstance): Promise<vo
     const m = ownMember(me, idOf(req.body.id));
     const { bonus } = req.body;
     if (!Number.isInteger(bonus) || bonus < 0 || bonus > 100) throw refuse('结算比例应为0到100之间的整数');
-    db.prepare('UPDATE workers SET bonus_share = ? WHERE id = ? AND parent_id = ?').run(bonus, m.id, me);
+    prepared(db, 'UPDATE workers SET bonus_share = ? WHERE id = ? AND parent_id = ?').run(bonus, m.id, me);
     return null;
   });
 
@@ -76,7 +76,7 @@ export default async function workerTeamRoutes(app: FastifyInstance): Promise<vo
     const me = workerOf(req);
     const superior = superiorOf(db, me);
     const confirmed = superior?.pok === 'Y' ? superior : null;
-    const bonus = confirmed ? (db.prepare('SELECT bonus_share FROM workers WHERE id = ?').pluck().get(me) as number | null) : null;
+    const bonus = confirmed ? (prepared(db, 'SELECT bonus_share FROM workers WHERE id = ?').pluck().get(me) as number | null) : null;
     return {
       superior: confirmed ? { id: confirmed.id, name: confirmed.name } : null,
       bonus,

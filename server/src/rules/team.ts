@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { pinyin } from 'pinyin-pro';
-import type { Db } from '../db/index.js';
+import { prepared, type Db } from '../db/index.js';
 import { refuse } from '../envelope.js';
 import { proposableFor } from '../db/workers.js';
 import { notify } from './notify.js';
@@ -40,13 +40,14 @@ export function propose(app: Pick<FastifyInstance, 'db' | 'hub'>, me: number, id
   const wanted = [...new Set(ids)];
   if (wanted.length === 0) throw refuse('请选择人员');
   if (wanted.length > MAX_PROPOSALS) throw refuse(`一次最多选择${MAX_PROPOSALS}人`);
-  const myName = (db.prepare('SELECT name FROM workers WHERE id = ?').pluck().get(me) as string | undefined) ?? '';
-  const setProposal = db.prepare("UPDATE workers SET proposed_by = ?, pok = 'N' WHERE id = ? AND parent_id IS NULL");
+  const nameOf = (id: number) => (prepared(db, 'SELECT name FROM workers WHERE id = ?').get(id) as { name: string } | undefined)?.name;
+  const myName = nameOf(me) ?? '';
+  const setProposal = prepared(db, "UPDATE workers SET proposed_by = ?, pok = 'N' WHERE id = ? AND parent_id IS NULL");
   db.transaction(() => {
     const open = new Set(proposableFor(db, me).map((w) => w.id));
     for (const id of wanted) {
       if (!open.has(id)) {
-        const name = db.prepare('SELECT name FROM workers WHERE id = ?').pluck().get(id) as string | undefined;
+        const name = nameOf(id);
         throw refuse(name ? `${name}不能设为您的下级` : '所选人员不存在');
       }
     }
@@ -60,16 +61,16 @@ export function propose(app: Pick<FastifyInstance, 'db' | 'hub'>, me: number, id
 /** The worker's answer to the proposal waiting for them: "Y" makes the link, "N" ends it. */
 export function answerProposal(app: Pick<FastifyInstance, 'db' | 'hub'>, me: number, pok: 'Y' | 'N'): void {
   const { db } = app;
-  const row = db.prepare('SELECT name, proposed_by AS proposer FROM workers WHERE id = ?').get(me) as { name: string; proposer: number | null } | undefined;
+  const row = prepared(db, 'SELECT name, proposed_by AS proposer FROM workers WHERE id = ?').get(me) as { name: string; proposer: number | null } | undefined;
   if (!row || row.proposer === null) throw refuse('没有待确认的上级');
   const proposer = row.proposer;
   db.transaction(() => {
     if (pok === 'Y') {
       // A share agreed with an earlier superior does not carry over to this one.
-      db.prepare("UPDATE workers SET parent_id = proposed_by, proposed_by = NULL, pok = 'Y', bonus_share = NULL WHERE id = ?").run(me);
+      prepared(db, "UPDATE workers SET parent_id = proposed_by, proposed_by = NULL, pok = 'Y', bonus_share = NULL WHERE id = ?").run(me);
       notify(app, proposer, { type: 'team', title: `${row.name}已确认您为上级` });
     } else {
-      db.prepare("UPDATE workers SET proposed_by = NULL, pok = 'N' WHERE id = ?").run(me);
+      prepared(db, "UPDATE workers SET proposed_by = NULL, pok = 'N' WHERE id = ?").run(me);
       notify(app, proposer, { type: 'team', title: `${row.name}拒绝了您的下级邀请` });
     }
   })();
