@@ -120,3 +120,23 @@ describe('style posts', () => {
     expect((await as(3, '/mystyle/list', { pageNum: 1, type: 'others' })).code).toBe(400);
   });
 });
+
+describe('list cost', () => {
+  it('pages by index, without sorting the table, on a grown database', () => {
+    const db = s.app.db;
+    const insert = db.prepare("INSERT INTO style_posts (worker_id, title, imgs, create_time) VALUES (?, '批量', NULL, ?)");
+    db.transaction(() => {
+      for (let i = 0; i < 3000; i++) insert.run((i % 13) + 1, `2020-01-01 00:${String(i % 60).padStart(2, '0')}:00`);
+    })();
+    db.exec('ANALYZE');
+    const plan = (where: string, ...p: unknown[]) =>
+      (db.prepare(`EXPLAIN QUERY PLAN SELECT p.id FROM style_posts p JOIN workers w ON w.id = p.worker_id ${where} ORDER BY p.create_time DESC, p.id DESC LIMIT 10 OFFSET 2000`).all(...p) as { detail: string }[])
+        .map((r) => r.detail)
+        .join('\n');
+    for (const [where, index] of [['', 'style_posts_time'], ['WHERE p.worker_id = ?', 'style_posts_worker_time']] as const) {
+      const text = where ? plan(where, 3) : plan(where);
+      expect(text).toContain(index);
+      expect(text).not.toContain('TEMP B-TREE');
+    }
+  });
+});

@@ -172,3 +172,21 @@ describe('progressAfter', () => {
     expect(progressAfter(old, f)).toMatchObject(expected);
   });
 });
+
+describe('list cost', () => {
+  it('pages by index, without sorting the table, on a grown database', () => {
+    const db = s.app.db;
+    const insert = db.prepare("INSERT INTO study_items (type, title, lgroup, create_by, create_time) VALUES (?, '批量课程', ?, '测试', ?)");
+    db.transaction(() => {
+      for (let i = 0; i < 3000; i++) insert.run((i % 2) + 1, String(i % 4), `2020-01-01 00:${String(i % 60).padStart(2, '0')}:00`);
+    })();
+    db.exec('ANALYZE');
+    const plan = (where: string, ...p: unknown[]) =>
+      (db.prepare(`EXPLAIN QUERY PLAN SELECT lid, title FROM study_items WHERE ${where} ORDER BY create_time DESC, lid DESC LIMIT 10 OFFSET 1000`).all(...p) as { detail: string }[])
+        .map((r) => r.detail)
+        .join('\n');
+    expect(plan('type = ?', 2)).toContain('study_items_type_time');
+    expect(plan('type = ? AND lgroup = ?', 2, '1')).toContain('study_items_group_time');
+    for (const text of [plan('type = ?', 2), plan('type = ? AND lgroup = ?', 2, '1')]) expect(text).not.toContain('TEMP B-TREE');
+  });
+});
