@@ -83,8 +83,18 @@ test.describe('training', () => {
     const saved = (await added).postDataJSON() as { nowtime: number; alltime: number };
     expect(saved.nowtime).toBeGreaterThanOrEqual(3);
     expect(saved.alltime).toBe(20);
-
+    // The first report made the record; the screen reads it back, so the next report edits it.
+    await page.waitForResponse((r) => r.url().endsWith('/api/study/info'));
+    await player(page).evaluate((v: HTMLVideoElement) => v.play());
+    await expect.poll(() => position(page), { timeout: 15_000 }).toBeGreaterThanOrEqual(saved.nowtime + 1);
+    const edited = page.waitForRequest((r) => r.url().endsWith('/api/study/editInfo'));
+    // Leaving while it plays reports the stretch as a pause would.
     await screen(page).getByRole('button', { name: '返回' }).click();
+    const left = (await edited).postDataJSON() as { id: number; nowtime: number; alltime: number };
+    expect(left.id).toEqual(expect.any(Number));
+    expect(left.nowtime).toBeGreaterThan(saved.nowtime);
+    saved.nowtime = left.nowtime;
+
     await expectTitle(page, '企业培训');
     await screen(page).getByText('数据库性能优化实践').click();
     await expectTitle(page, '视频详情');
@@ -117,8 +127,19 @@ test.describe('training', () => {
     const related = screen(page).locator('.video-view__related');
     await expect(related).toHaveCount(2);
     await expect(related.filter({ hasText: '新员工入职培训：公司概况' })).toHaveCount(0);
+    // Choosing one while this video plays reports this video's progress first.
+    await player(page).evaluate((v: HTMLVideoElement) => {
+      v.muted = true;
+      return v.play();
+    });
+    await expect.poll(() => position(page), { timeout: 15_000 }).toBeGreaterThanOrEqual(1);
+    const calls: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/api/study/')) calls.push(r.url().replace(/.*\/api/, ''));
+    });
     await related.filter({ hasText: '考勤与请假' }).click();
     await expect(screen(page).getByRole('heading', { name: '新员工入职培训：考勤与请假' })).toBeVisible();
+    await expect.poll(() => calls.slice(0, 2)).toEqual(['/study/addInfo', '/study/info']);
     // Replaced, not pushed: back returns to the list.
     await screen(page).getByRole('button', { name: '返回' }).click();
     await expectTitle(page, '企业培训');
