@@ -63,6 +63,11 @@ test.describe('training', () => {
     const texts = page.waitForRequest((r) => r.url().endsWith('/api/study/list') && r.postDataJSON().type === '1');
     await screen(page).getByRole('tab', { name: '图文宣传' }).click();
     expect((await texts).postDataJSON().lgroup).toBe('');
+
+    // A text-and-image item reads on the content screen.
+    await screen(page).getByText('新员工入职须知：第一周要做的五件事').click();
+    await expectTitle(page, '内容详情');
+    await expect(screen(page).getByText('与直属上级确认试用期目标；')).toBeVisible();
   });
 
   test('a video resumes where the worker left it, and skipping ahead is undone', async ({ page }) => {
