@@ -4,6 +4,8 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { ServerConfig } from './config.js';
+import { setCompanyZone } from './time.js';
+import { isDocPath, registerOpenApi } from './openapi.js';
 import type { Db } from './db/index.js';
 import { ApiError, Code, type Envelope } from './envelope.js';
 import { AttemptLimiter, workerIdForToken } from './auth.js';
@@ -40,6 +42,7 @@ export interface BuildOptions {
 }
 
 export async function buildApp({ config, db, logger = true, logStream }: BuildOptions): Promise<FastifyInstance> {
+  setCompanyZone(config.companyTz);
   const app = Fastify({
     logger: logger
       ? {
@@ -99,7 +102,7 @@ export async function buildApp({ config, db, logger = true, logStream }: BuildOp
     // Decided by the matched route, not the raw address: the router decodes escapes such as
     // "/%61pi/", and an address that reaches an API call must pass the session check.
     const route = req.routeOptions.url;
-    if (!route?.startsWith('/api/') || req.routeOptions.config?.public) return; // unknown paths get the not-found handler
+    if (!route?.startsWith('/api/') || req.routeOptions.config?.public || isDocPath(route)) return; // unknown paths get the not-found handler
     const header = req.headers.token;
     const id = workerIdForToken(db, typeof header === 'string' ? header : undefined);
     if (id === null) {
@@ -108,6 +111,7 @@ export async function buildApp({ config, db, logger = true, logStream }: BuildOp
     req.workerId = id;
   });
 
+  await registerOpenApi(app);
   await registerSocket(app);
   await registerAdmin(app);
 

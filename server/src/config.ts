@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { checkZone } from './time.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -25,6 +26,8 @@ export interface ServerConfig {
    * true, or a list of proxy addresses, takes it from X-Forwarded-For as those proxies pass it.
    */
   trustProxy: boolean | string;
+  /** The company's time zone (IANA name): every time the server writes or compares is in it. */
+  companyTz: string;
 }
 
 function int(value: string | undefined, fallback: number): number {
@@ -66,6 +69,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
       .map((o) => o.trim())
       .filter(Boolean),
     trustProxy: proxySetting(env.TRUST_PROXY),
+    companyTz: checkZone((env.COMPANY_TZ ?? '').trim() || 'Asia/Shanghai'),
     ...overrides,
   };
 }

@@ -2,11 +2,14 @@ import path from 'node:path';
 import { loadConfig } from './config.js';
 import { openDatabase } from './db/index.js';
 import { buildApp } from './app.js';
+import { setCompanyZone } from './time.js';
 import { WORKERS, demoPhone } from './db/seed/01_org.js';
 import { verifyPassword } from './auth.js';
 import { workerCredentials } from './db/workers.js';
 
 const config = loadConfig();
+// Before the seeds run: they stamp their rows with the company's time.
+setCompanyZone(config.companyTz);
 const db = await openDatabase(path.join(config.dataDir, 'corvane.db'), { demoPassword: config.demoPassword, dataDir: config.dataDir });
 const app = await buildApp({ config, db });
 

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import Database from 'better-sqlite3';
+import { nowText } from '../time.js';
 
 export type Db = Database.Database;
 
@@ -39,7 +40,7 @@ function migrate(db: Db): void {
     const sql = fs.readFileSync(path.join(dir, f), 'utf8');
     db.transaction(() => {
       db.exec(sql);
-      db.prepare("INSERT INTO schema_migrations (name, applied_at) VALUES (?, datetime('now','localtime'))").run(f);
+      db.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)').run(f, nowText());
     })();
   }
 }
@@ -59,15 +60,12 @@ async function runSeeds(db: Db, ctx: SeedContext): Promise<void> {
     const mod = (await import(pathToFileURL(path.join(dir, f)).href)) as SeedModule;
     // Hashing is async, so the module prepares what it needs first and writes in one transaction.
     await mod.seed(db, ctx);
-    db.prepare("INSERT INTO seed_runs (name, run_at) VALUES (?, datetime('now','localtime'))").run(name);
+    db.prepare('INSERT INTO seed_runs (name, run_at) VALUES (?, ?)').run(name, nowText());
   }
 }
 
-/** Current local date-time as the client shows it: "YYYY-MM-DD HH:mm:ss". */
-export function nowText(d = new Date()): string {
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
-}
+// Times are the company's, not the machine's: see time.ts.
+export { nowText, todayText } from '../time.js';
 
 export const PAGE_SIZE = 10;
 
