@@ -182,6 +182,16 @@ describe('video screen', () => {
     expect(calls.log.filter(([c]) => c === 'info')).toHaveLength(1);
   });
 
+  it('a screen closed another way reports too, once', async () => {
+    const { w, player } = await open();
+    player.play();
+    player.at(2);
+    w.unmount();
+    player.pause();
+    await flushPromises();
+    expect(reports()).toEqual([['add', { sid: 5, looktime: 0, nowtime: 2, alltime: 20 }]]);
+  });
+
   it('leaving by back without having played reports nothing', async () => {
     const { ctx } = await open();
     ctx.emit('backPress');
