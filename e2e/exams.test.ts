@@ -5,14 +5,15 @@ const SECURITY = '2026年度信息安全知识考试';
 const ONBOARDING = '新员工入职制度考试';
 const QUARTERLY = '第三季度安全生产知识测验';
 
-async function openPaperCentre(page: Page): Promise<void> {
-  await tab(page, '首页').click();
+/** "在线考试" is on the home screen and in the application centre. */
+async function openPaperCentre(page: Page, via: '首页' | '应用' = '首页'): Promise<void> {
+  await tab(page, via).click();
   await screen(page).getByRole('button', { name: '在线考试' }).click();
   await expectTitle(page, '试卷中心');
 }
 
-async function openPaper(page: Page, name: string, from: '进行中' | '已结束' = '进行中'): Promise<void> {
-  await openPaperCentre(page);
+async function openPaper(page: Page, name: string, from: '进行中' | '已结束' = '进行中', via: '首页' | '应用' = '首页'): Promise<void> {
+  await openPaperCentre(page, via);
   if (from === '已结束') await screen(page).getByRole('tab', { name: '已结束' }).click();
   await screen(page).getByRole('button', { name: new RegExp(name) }).click();
   await expectTitle(page, '试卷详情');
@@ -150,7 +151,7 @@ test.describe('exams', () => {
 
   test('a paper from "已结束" shows the correct answers and explanations, and offers no exam', async ({ page }) => {
     await signIn(page, 6);
-    await openPaper(page, QUARTERLY, '已结束');
+    await openPaper(page, QUARTERLY, '已结束', '应用');
     const s = screen(page);
     await expect(s.locator('.van-cell', { hasText: '得分' })).toContainText('分');
     await expect(s.getByRole('button', { name: /开始考试|继续考试/ })).toHaveCount(0);

@@ -316,6 +316,13 @@ describe('sitting a paper', () => {
     expect(s.app.db.prepare('SELECT count(*) FROM my_papers WHERE paper_id = ?').pluck().get(p.id)).toBe(0);
   });
 
+  it('a paper without questions cannot be started, so no attempt is spent on it', async () => {
+    setClock('2026-12-10 09:00:00');
+    const p = makePaper({ ...WINDOW, topics: [] });
+    for (const path of ['/myPaper/exist', '/myPaper/exam']) expect((await post(path, { paperId: p.id }, 3)).msg).toBe('试卷暂无试题');
+    expect(s.app.db.prepare('SELECT count(*) FROM my_papers WHERE paper_id = ?').pluck().get(p.id)).toBe(0);
+  });
+
   it('the seeded future paper cannot be started yet', async () => {
     expect((await post('/myPaper/exist', { paperId: seededId(3) }, 8)).msg).toBe('考试尚未开始');
   });

@@ -142,6 +142,7 @@ export const answersRevealed = (paper: Pick<PaperRow, 'endTime'>, now = examNow(
 export function examRules(db: Db) {
   const paperById = db.prepare(`SELECT ${PAPER_COLUMNS} FROM papers WHERE id = ?`);
   const topicsOf = db.prepare(`SELECT ${TOPIC_COLUMNS} FROM paper_topics WHERE paper_id = ? ORDER BY type, orders, id`);
+  const topicCount = db.prepare('SELECT count(*) FROM paper_topics WHERE paper_id = ?').pluck();
   const topicById = db.prepare(`SELECT ${TOPIC_COLUMNS} FROM paper_topics WHERE id = ?`);
   const optionsOfPaper = db.prepare(
     `SELECT o.id, o.topic_id AS topicId, o.opt_let AS optLet, o.opt FROM paper_opts o
@@ -254,6 +255,8 @@ export function examRules(db: Db) {
     if (a?.isSub === 'Y') throw refuse('您已交卷，不能再次考试');
     if (a && attemptState(a, now) !== 'running') throw refuse('考试时间已用完');
     if (!a && at >= p.endTime) throw refuse('考试已结束');
+    // Starting would spend the worker's one attempt on nothing.
+    if (!a && topicCount.get(p.id) === 0) throw refuse('试卷暂无试题');
     return a;
   }
 
