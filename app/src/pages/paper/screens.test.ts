@@ -134,6 +134,7 @@ describe('exam screen', () => {
     calls.exam = examReply(n);
     const { w, ctx } = await open('/pages/paper/exam', Exam, { paperId: '3' });
     expect(ctx.title.value).toBe('安全考试');
+    expect(w.find('.exam__figures').text()).toBe('考试时长：30分钟总分数：100分');
     expect(w.find('.exam__step').text()).toBe(stepLine);
     expect(w.find('.exam__next').text()).toBe(button);
     const box = w.find('textarea[placeholder="请输入您的答案"]');
@@ -293,6 +294,12 @@ describe('paper screen', () => {
   it('"开始考试" asks first and opens the exam only when confirmed', async () => {
     calls.info = { paper, myPaper: {}, diffMin: 0, ranks: [], arList: [] };
     const { w } = await open('/pages/paper/view', View, { paperId: '3', type: 'start' });
+    expect(w.find('.paper-view__card').findAll('.van-cell').map((c) => c.text())).toEqual([
+      '时间2026-12-01 08:00:00 ~ 2026-12-31 22:00:00',
+      '总分100分',
+      '及格分60分',
+      '考试时长30分钟',
+    ]);
     expect(w.find('.van-empty').exists()).toBe(true);
     calls.confirmWith = false;
     await w.find('.paper-view__foot button').trigger('click');
