@@ -3,7 +3,7 @@ import { startTestServer, type TestServer } from '../testing.js';
 import { PAGE_SIZE } from '../db/index.js';
 import { instantOf } from '../time.js';
 import { examNowText, setExamClock } from '../rules/examClock.js';
-import { ANSWER_GRACE_MS } from '../rules/exams.js';
+import { ANSWER_GRACE_MS, PAPER_LISTS } from '../rules/exams.js';
 import { SEED_PAPERS, seededScore } from '../db/seed/45_exams.js';
 
 let s: TestServer;
@@ -166,10 +166,21 @@ describe('/paper/list', () => {
     expect((await post('/paper/list', body, 8)).code).toBe(400);
   });
 
-  it('reads the papers by their close-time index', () => {
-    const plan = (sql: string) => (s.app.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all('2026-12-01 00:00:00') as { detail: string }[]).map((r) => r.detail).join(' | ');
-    expect(plan('SELECT id FROM papers WHERE end_time > ? ORDER BY end_time, id LIMIT 10')).toMatch(/USING (COVERING )?INDEX papers_end/);
-    expect(plan('SELECT id FROM papers WHERE end_time <= ? ORDER BY end_time DESC, id DESC LIMIT 10')).toMatch(/USING (COVERING )?INDEX papers_end/);
+  it('reads a deep page of either tab by the close-time index, on a grown table', () => {
+    const db = s.app.db;
+    const grow = db.prepare('INSERT INTO papers (pname, beg_time, end_time, score, pass, time, create_time) VALUES (?, ?, ?, 100, 60, 30, ?)');
+    db.transaction(() => {
+      for (let i = 0; i < 3000; i++) grow.run(`历史试卷${i}`, '2020-01-01 08:00:00', `2020-${String((i % 12) + 1).padStart(2, '0')}-15 22:00:00`, '2020-01-01 08:00:00');
+    })();
+    db.exec('ANALYZE');
+    for (const q of Object.values(PAPER_LISTS)) {
+      for (const sql of [q.count, `${q.rows} LIMIT 10 OFFSET 2000`]) {
+        const plan = (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all('2026-12-01 00:00:00') as { detail: string }[]).map((r) => r.detail).join(' | ');
+        expect(plan).toMatch(/USING (COVERING )?INDEX papers_end/);
+        expect(plan).not.toMatch(/TEMP B-TREE/);
+      }
+    }
+    db.exec("DELETE FROM papers WHERE pname LIKE '历史试卷%'");
   });
 });
 

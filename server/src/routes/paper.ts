@@ -5,7 +5,7 @@ import { badRequest } from '../envelope.js';
 import { paged } from '../db/index.js';
 import { examNow, examNowText } from '../rules/examClock.js';
 import {
-  PAPER_COLUMNS,
+  PAPER_LISTS,
   answersRevealed,
   diffMinOf,
   examRules,
@@ -50,24 +50,12 @@ export default async function paperRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app;
   const exams = examRules(db);
 
-  // Open and upcoming papers close soonest first; closed ones the latest first. Both walk papers_end.
-  const LISTS = {
-    start: {
-      count: 'SELECT count(*) FROM papers WHERE end_time > ?',
-      rows: `SELECT ${PAPER_COLUMNS} FROM papers WHERE end_time > ? ORDER BY end_time, id`,
-    },
-    end: {
-      count: 'SELECT count(*) FROM papers WHERE end_time <= ?',
-      rows: `SELECT ${PAPER_COLUMNS} FROM papers WHERE end_time <= ? ORDER BY end_time DESC, id DESC`,
-    },
-  } as const;
-
   call(
     app,
     '/paper/list',
     Type.Object({ type: Type.Union([Type.Literal('start'), Type.Literal('end')]), pageNum: Type.Optional(PageNum) }),
     (req) => {
-      const q = LISTS[req.body.type];
+      const q = PAPER_LISTS[req.body.type];
       return paged<PaperRow>(db, q.count, q.rows, [examNowText()], req.body.pageNum ?? 1);
     },
   );

@@ -26,6 +26,21 @@ export interface PaperRow {
 
 export const PAPER_COLUMNS = 'id, pname, beg_time AS begTime, end_time AS endTime, score, pass, time';
 
+/**
+ * The two tabs of the paper centre, given the time now: open and upcoming papers closing soonest
+ * first, closed ones the latest closed first. Both walk the index papers_end.
+ */
+export const PAPER_LISTS = {
+  start: {
+    count: 'SELECT count(*) FROM papers WHERE end_time > ?',
+    rows: `SELECT ${PAPER_COLUMNS} FROM papers WHERE end_time > ? ORDER BY end_time, id`,
+  },
+  end: {
+    count: 'SELECT count(*) FROM papers WHERE end_time <= ?',
+    rows: `SELECT ${PAPER_COLUMNS} FROM papers WHERE end_time <= ? ORDER BY end_time DESC, id DESC`,
+  },
+} as const;
+
 export interface TopicRow {
   id: number;
   paperId: number;

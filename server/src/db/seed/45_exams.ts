@@ -1,4 +1,4 @@
-import type { Db } from '../index.js';
+import { todayText, type Db } from '../index.js';
 import { instantOf } from '../../time.js';
 import { examNow, examNowText } from '../../rules/examClock.js';
 import { deadlineOf, examRules, markAnswer } from '../../rules/exams.js';
@@ -118,7 +118,7 @@ const DAY = 24 * 60 * 60 * 1000;
 
 /** Whole-hour times, so the window reads cleanly on the phone. */
 function dayAt(now: number, days: number, hour: number): string {
-  return `${examNowText(now + days * DAY).slice(0, 10)} ${String(hour).padStart(2, '0')}:00:00`;
+  return `${todayText(new Date(now + days * DAY))} ${String(hour).padStart(2, '0')}:00:00`;
 }
 
 export function seed(db: Db): void {
