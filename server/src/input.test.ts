@@ -1,5 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from './testing.js';
+import { cleanText, hasLoneSurrogate } from './fields.js';
+import { isDayText } from './time.js';
+import { dayText } from './routes/task.js';
 
 let s: TestServer;
 beforeAll(async () => {
@@ -40,5 +43,49 @@ describe('a body is what it says', () => {
     expect((await s.call('/task/find', { id }, t)).code).toBe(200);
     expect((await s.call('/task/find', { id: String(id) }, t)).code).toBe(200);
     expect((await s.call('/worker/updateJwd', { lng: 121.4737, lat: 31.2304 }, await s.tokenOf(6))).code).toBe(200);
+  });
+});
+
+describe('texts', () => {
+  it.each([
+    ['a plain text', '完成季度报表', '完成季度报表'],
+    ['spaces around', '  报表 ', '  报表 '],
+    ['only zero-width spaces', '\u200B\u200B', ''],
+    ['only ideographic spaces and a byte-order mark', '\u3000\uFEFF\u3000', ''],
+    ['a direction override', '报表\u202Egpj.exe', '报表gpj.exe'],
+    ['direction isolates', '\u2067名字\u2069', '名字'],
+  ])('%s is kept as %j', (_n, given, kept) => {
+    expect(cleanText(given)).toBe(kept);
+  });
+
+  it.each([
+    ['a lone high half', 'ab\uD83D'],
+    ['a lone low half', '\uDE00cd'],
+  ])('%s is no text', (_n, text) => {
+    expect(hasLoneSurrogate(text)).toBe(true);
+  });
+
+  it('a pair that makes one emoji is a text', () => {
+    expect(hasLoneSurrogate('好😀')).toBe(false);
+  });
+
+  it('a body holding half a character is malformed; invisible text counts as empty; overrides never reach the record', async () => {
+    const t = await s.tokenOf(4);
+    const lone = await s.app.inject({ method: 'POST', url: '/api/mystyle/save', headers: { token: t, 'content-type': 'application/json' }, payload: '{"title":"\\ud83d 好"}' });
+    expect(lone.json()).toMatchObject({ code: 400 });
+    expect((await s.call('/mystyle/save', { title: '\u200B\u3000\u200B', imgs: '' }, t)).code).toBe(409);
+    expect((await s.call('/mystyle/save', { title: '今天\u202E完成了', imgs: '' }, t)).code).toBe(200);
+    const stored = s.app.db.prepare('SELECT count(*) FROM style_posts WHERE title = ?').pluck().get('今天完成了');
+    expect(stored).toBe(1);
+  });
+
+  it.each([
+    ['1899-12-31', false],
+    ['1900-01-01', true],
+    ['2100-12-31', true],
+    ['2101-01-01', false],
+  ])('the day %s may be recorded: %s', (day, ok) => {
+    expect(isDayText(day)).toBe(ok);
+    expect(dayText(day) !== null).toBe(ok);
   });
 });
