@@ -265,10 +265,11 @@ test.describe.serial('leave approval', () => {
     await expect(screen(page).getByRole('button', { name: '审批', exact: true })).toHaveCount(0);
   });
 
-  test('the centre shows an empty view for a kind whose list is not built yet, and the role filter asks for copies', async ({ page }) => {
-    const lists: unknown[] = [];
+  test('the role filter asks for copies, and another kind replaces the leave rows from page 1', async ({ page }) => {
+    const lists: [string, unknown][] = [];
     page.on('request', (r) => {
-      if (r.url().endsWith('/api/leave/list')) lists.push(JSON.parse(r.postData() ?? '{}'));
+      const m = /\/api\/(leave|reimbur)\/list$/.exec(r.url());
+      if (m) lists.push([m[1]!, JSON.parse(r.postData() ?? '{}')]);
     });
     await signIn(page, 2);
     await open(page, '审批', '审批');
@@ -277,12 +278,14 @@ test.describe.serial('leave approval', () => {
     await bar.getByText('审批', { exact: true }).click();
     await screen(page).getByRole('menuitem').filter({ hasText: '抄送我' }).click();
     await expect(screen(page).locator('.leave-card', { hasText: '周杰' })).toBeVisible();
-    expect(lists.at(-1)).toEqual({ type: 'copy', state: '0', pageNum: 1 });
+    expect(lists.at(-1)).toEqual(['leave', { type: 'copy', state: '0', pageNum: 1 }]);
 
     await bar.getByText('请假', { exact: true }).click();
     await screen(page).getByRole('menuitem').filter({ hasText: '报销' }).click();
+    // 孙悦's seeded claim waits for 陈静; 李娜 is copied on it.
+    await expect(screen(page).locator('.reimbur-card', { hasText: '孙悦' })).toBeVisible();
     await expect(screen(page).locator('.leave-card')).toHaveCount(0);
-    await expect(screen(page).getByText('暂无数据')).toBeVisible();
+    expect(lists.at(-1)).toEqual(['reimbur', { type: 'copy', state: '0', pageNum: 1 }]);
   });
 
   test('the administrator deletes a flow and adds it again; the editor checks its fields', async ({ page }) => {
