@@ -83,6 +83,13 @@ describe('editable lines', () => {
     expect(new Set(ids).size).toBe(ids.length);
     expect(ids[0]).toBe(1);
   });
+
+  it('stop at as many lines as the server takes', () => {
+    const list = newLines(line);
+    for (let i = 1; i < 50; i++) expect(addLine(list, line)).toBeNull();
+    expect(addLine(list, line)).toBe('最多添加50项明细');
+    expect(list.lines).toHaveLength(50);
+  });
 });
 
 describe('goods packing', () => {

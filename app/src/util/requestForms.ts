@@ -89,9 +89,15 @@ export function newLines<T extends { id: number }>(make: (id: number) => T): Lin
   return { lines: [make(1)], counter: 1 };
 }
 
-export function addLine<T extends { id: number }>(list: Lines<T>, make: (id: number) => T): void {
+/** As many lines as the server takes in one request. */
+export const MAX_LINES = 50;
+
+/** Appends an empty line, or says why not. */
+export function addLine<T extends { id: number }>(list: Lines<T>, make: (id: number) => T): string | null {
+  if (list.lines.length >= MAX_LINES) return `最多添加${MAX_LINES}项明细`;
   list.counter += 1;
   list.lines.push(make(list.counter));
+  return null;
 }
 
 /**
