@@ -11,7 +11,11 @@ export async function sendThenPop(
   send: () => Promise<unknown>,
   done: string,
   wait?: string,
+<<<<<<< HEAD
   then: () => Promise<unknown> = () => navigator.pop(),
+=======
+  doneMs?: number,
+>>>>>>> main
 ): Promise<void> {
   if (state.sending) return;
   state.sending = true;
@@ -24,7 +28,7 @@ export async function sendThenPop(
     return;
   }
   if (wait) ui.hideToast();
-  await ui.success(done);
+  await ui.success(done, doneMs);
   state.sending = false;
   await then();
 }
