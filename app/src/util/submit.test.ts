@@ -14,7 +14,7 @@ describe('send then pop', () => {
     const state = { sending: false };
     let release = () => {};
     const send = vi.fn(() => new Promise<void>((r) => (release = r)));
-    const first = sendThenPop(state, send, '提交成功', undefined, async () => void env.log.push('records'));
+    const first = sendThenPop(state, send, '提交成功', undefined, undefined, async () => void env.log.push('records'));
     expect(state.sending).toBe(true);
     await sendThenPop(state, send, '提交成功');
     expect(send).toHaveBeenCalledTimes(1);

@@ -11,11 +11,8 @@ export async function sendThenPop(
   send: () => Promise<unknown>,
   done: string,
   wait?: string,
-<<<<<<< HEAD
-  then: () => Promise<unknown> = () => navigator.pop(),
-=======
   doneMs?: number,
->>>>>>> main
+  then: () => Promise<unknown> = () => navigator.pop(),
 ): Promise<void> {
   if (state.sending) return;
   state.sending = true;

@@ -7,7 +7,7 @@ import { sendThenPop } from '@/util/submit';
  * its kind's records (replaced, not pushed, so that going back leaves both).
  */
 export const sendThenRecords = (state: { sending: boolean }, send: () => Promise<unknown>): Promise<void> =>
-  sendThenPop(state, send, '提交成功', undefined, () => navigator.replace('./list'));
+  sendThenPop(state, send, '提交成功', undefined, undefined, () => navigator.replace('./list'));
 
 /** Whether a form's field rules all hold; the failing ones show their messages at their fields. */
 export const fieldsHold = (form: FormInstance | null): Promise<boolean> =>
