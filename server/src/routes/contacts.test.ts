@@ -105,6 +105,8 @@ describe('name search', () => {
     // 杨帆 (301) and 王强's centre have nothing in common but a character of the name.
     expect(await search('杨')).toEqual(['杨帆']);
     expect(await search('李')).toEqual(['李娜']);
+    // 市场部, 财务部 and 人力资源部.
+    expect(await search('刘')).toEqual(['刘洋', '刘思远', '刘畅']);
     addWorker(9101, '搜索测试甲', 204);
     addWorker(9102, '搜索测试乙', 302);
     addWorker(9103, '搜索测试丙', 100);

@@ -8,8 +8,8 @@ import { demoPhone } from './01_org.js';
  */
 export const MORE_WORKERS: { id: number; name: string; dept: number; post: string; parent: number }[] = [
   { id: 50, name: '林晓雯', dept: 100, post: '总经理助理', parent: 1 },
-  { id: 51, name: '许诺', dept: 202, post: '会计', parent: 5 },
-  { id: 52, name: '蒋欣', dept: 203, post: '招聘专员', parent: 2 },
+  { id: 51, name: '刘思远', dept: 202, post: '会计', parent: 5 },
+  { id: 52, name: '刘畅', dept: 203, post: '招聘专员', parent: 2 },
   { id: 53, name: '谢鹏', dept: 205, post: '研发中心副总监', parent: 1 },
 ];
 
