@@ -130,4 +130,16 @@ describe('RichTextEditor', () => {
     expect(tool(w, '斜体').attributes('aria-pressed')).toBe('false');
     w.unmount();
   });
+
+  it('the alignment button steps left, centre, right and back to left', async () => {
+    const { w, value } = mountEditor('<p>一段</p>');
+    await flushPromises();
+    const seen: string[] = [];
+    for (let i = 0; i < 3; i++) {
+      await tool(w, '对齐方式').trigger('click');
+      seen.push(value.value);
+    }
+    expect(seen).toEqual(['<p style="text-align: center;">一段</p>', '<p style="text-align: right;">一段</p>', '<p style="text-align: left;">一段</p>']);
+    w.unmount();
+  });
 });

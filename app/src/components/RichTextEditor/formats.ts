@@ -21,9 +21,7 @@ export type EditorAction =
   | 'heading'
   | 'bulletList'
   | 'orderedList'
-  | 'alignLeft'
-  | 'alignCenter'
-  | 'alignRight'
+  | 'align'
   | 'image'
   | 'clear';
 
