@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing.js';
 import { uploadDirOf } from './common.js';
+import { STAFF_OF_DEPT } from './workerDirectory.js';
 
 let s: TestServer;
 beforeAll(async () => {
@@ -89,6 +90,12 @@ describe('department walk', () => {
       if (rows === null) expect(r.code).toBe(400);
       else expect(r).toMatchObject({ code: 200, data: rows });
     }
+  });
+
+  it('a department’s staff are read along the department index, without a sort step', () => {
+    const plan = (s.app.db.prepare(`EXPLAIN QUERY PLAN ${STAFF_OF_DEPT}`).all(205) as { detail: string }[]).map((r) => r.detail).join('\n');
+    expect(plan).toMatch(/USING (COVERING )?INDEX workers_dept/);
+    expect(plan).not.toMatch(/TEMP B-TREE/);
   });
 
   it('needs a session', async () => {

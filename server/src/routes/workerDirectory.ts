@@ -9,10 +9,13 @@ export const MAX_CONTACTS = 100;
 // What a directory row shows, and the number it dials; nothing else of the account.
 const CONTACT = 'SELECT id, name, post_name AS postName, head_img AS headImg, phone FROM workers';
 
+/** A department's own staff: read along the department index, already in id order. */
+export const STAFF_OF_DEPT = `${CONTACT} WHERE dept_id = ? ORDER BY id LIMIT ${MAX_CONTACTS}`;
+
 export default async function workerDirectoryRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app;
 
-  const ofDept = db.prepare(`${CONTACT} WHERE dept_id = ? ORDER BY id LIMIT ${MAX_CONTACTS}`);
+  const ofDept = db.prepare(STAFF_OF_DEPT);
   const byName = db.prepare(`${CONTACT} WHERE name LIKE ? ESCAPE '\\' ORDER BY id LIMIT ${MAX_CONTACTS}`);
   const byNameInDept = db.prepare(`${CONTACT} WHERE dept_id = ? AND name LIKE ? ESCAPE '\\' ORDER BY id LIMIT ${MAX_CONTACTS}`);
   const everyone = db.prepare(`${CONTACT} ORDER BY id LIMIT ${MAX_CONTACTS}`);
