@@ -1,5 +1,5 @@
 import { Type } from '@sinclair/typebox';
-import type { Db } from '../db/index.js';
+import { prepared, type Db } from '../db/index.js';
 
 /** A department as the directory names it: its key (number or digit text), or empty text for the top. */
 export const DeptKey = Type.Union([Type.Literal(''), Type.Integer({ minimum: 1 }), Type.String({ pattern: '^[1-9][0-9]{0,9}$' })]);
@@ -10,9 +10,9 @@ export const DeptKey = Type.Union([Type.Literal(''), Type.Integer({ minimum: 1 }
  */
 export function resolveDept(db: Db, key: string | number): number | null {
   if (key === '') {
-    const top = db.prepare('SELECT dept_id FROM departments WHERE parent_dept_id IS NULL ORDER BY sort, dept_id LIMIT 1').pluck().get();
+    const top = prepared(db, 'SELECT dept_id FROM departments WHERE parent_dept_id IS NULL ORDER BY sort, dept_id LIMIT 1').pluck().get();
     return (top as number | undefined) ?? null;
   }
   const id = Number(key);
-  return db.prepare('SELECT 1 FROM departments WHERE dept_id = ?').get(id) === undefined ? null : id;
+  return prepared(db, 'SELECT 1 FROM departments WHERE dept_id = ?').get(id) === undefined ? null : id;
 }
