@@ -40,13 +40,13 @@ test('a worker steps into a department, and the back row returns to the top at o
   await openContacts(page);
   await expect(backRow(page)).toHaveCount(0);
   await expect.poll(() => rows(page)).toEqual({ staff: ['张伟', '林晓雯'], depts: ['综合管理部', '财务部', '人力资源部', '市场部', '研发中心'] });
-  await expect(dept(page, '研发中心').locator('.contacts__dept-num')).toHaveText('7');
+  await expect(dept(page, '研发中心').locator('.contacts__dept-num')).toHaveText('10');
 
   await dept(page, '研发中心').click();
-  await expect.poll(() => rows(page)).toEqual({ staff: ['王强', '谢鹏'], depts: ['前端开发组', '后端开发组'] });
+  await expect.poll(() => rows(page)).toEqual({ staff: ['王强', '孟凡'], depts: ['前端开发组', '后端开发组'] });
   await expect(backRow(page)).toBeVisible();
   await dept(page, '前端开发组').click();
-  await expect.poll(() => rows(page)).toEqual({ staff: ['杨帆', '黄敏', '周杰'], depts: [] });
+  await expect.poll(() => rows(page)).toEqual({ staff: ['杨帆', '黄敏', '周杰', '唐宁'], depts: [] });
 
   // Back goes to the top of the organisation, not one level up, and is then gone.
   await backRow(page).click();
@@ -57,7 +57,7 @@ test('a worker steps into a department, and the back row returns to the top at o
 test('a name search finds staff of several departments and no departments; no match shows the empty view', async ({ page }) => {
   await openContacts(page);
   await searchFor(page, '刘');
-  // 市场部, 财务部 and 人力资源部.
+  // 市场部 and 财务部.
   await expect.poll(() => rows(page)).toEqual({ staff: ['刘洋', '刘思远', '刘畅'], depts: [] });
   await expect(screen(page).getByText('暂无数据')).toHaveCount(0);
 

@@ -44,5 +44,8 @@ describe('statements', () => {
     const a = prepared(s.app.db, 'SELECT count(*) FROM workers');
     expect(prepared(s.app.db, 'SELECT count(*) FROM workers')).toBe(a);
     expect(prepared(s.app.db, 'SELECT count(*) FROM sessions')).not.toBe(a);
+    // One caller's plucked values do not become the next caller's.
+    expect(prepared(s.app.db, 'SELECT count(*) AS n FROM workers').pluck().get()).toEqual(expect.any(Number));
+    expect(prepared(s.app.db, 'SELECT count(*) AS n FROM workers').get()).toEqual({ n: expect.any(Number) });
   });
 });

@@ -42,6 +42,9 @@ export function decoy(): Promise<string> {
 
 const sha256 = (text: string) => crypto.createHash('sha256').update(text).digest('hex');
 
+/** What the database keeps of a token, and what a socket remembers of the one it was opened with. */
+export const tokenHash = (token: string): string => sha256(token);
+
 /** Creates a session; only the token's hash is kept, so a copy of the database signs nobody in. */
 export function createSession(db: Db, workerId: number, ttlMs: number, now = Date.now()): string {
   const token = crypto.randomBytes(32).toString('hex');
@@ -61,6 +64,12 @@ export function workerIdForToken(db: Db, token: string | undefined, now = Date.n
   const row = prepared(db, 'SELECT worker_id FROM sessions WHERE token_hash = ? AND expires_at > ?').get(sha256(token), now) as
     | { worker_id: number }
     | undefined;
+  return row?.worker_id ?? null;
+}
+
+/** The worker of a session known by its token's hash, or null once it has ended. */
+export function workerIdForTokenHash(db: Db, hash: string, now = Date.now()): number | null {
+  const row = prepared(db, 'SELECT worker_id FROM sessions WHERE token_hash = ? AND expires_at > ?').get(hash, now) as { worker_id: number } | undefined;
   return row?.worker_id ?? null;
 }
 

@@ -38,12 +38,12 @@ describe('department walk', () => {
     for (const deptId of ['', 100, '100']) {
       const depts = await as<Dept[]>(8, '/dept/list', { deptId });
       expect(depts.data.map((d) => [d.deptId, d.deptName, d.num])).toEqual([
-        [201, '综合管理部', 2],
-        [202, '财务部', 2],
+        [201, '综合管理部', 3],
+        [202, '财务部', 3],
         [203, '人力资源部', 2],
-        [204, '市场部', 2],
-        // 研发中心 counts its own two and the five of its two groups.
-        [205, '研发中心', 7],
+        [204, '市场部', 5],
+        // 研发中心 counts its own two and the eight of its two groups.
+        [205, '研发中心', 10],
       ]);
       const staff = await as<Contact[]>(8, '/worker/selectByDept', { deptId });
       expect(staff.data.map((c) => c.name)).toEqual(['张伟', '林晓雯']);
@@ -53,12 +53,12 @@ describe('department walk', () => {
   it('205 has its own staff and its two groups; a leaf group has no departments', async () => {
     const depts = await as<Dept[]>(8, '/dept/list', { deptId: 205 });
     expect(depts.data.map((d) => [d.deptId, d.num])).toEqual([
-      [301, 3],
-      [302, 2],
+      [301, 4],
+      [302, 4],
     ]);
     expect((await as<Contact[]>(8, '/worker/selectByDept', { deptId: 205 })).data.map((c) => c.id)).toEqual([3, 53]);
     expect((await as<Dept[]>(8, '/dept/list', { deptId: 301 })).data).toEqual([]);
-    expect((await as<Contact[]>(8, '/worker/selectByDept', { deptId: '301' })).data.map((c) => c.id)).toEqual([6, 8, 9]);
+    expect((await as<Contact[]>(8, '/worker/selectByDept', { deptId: '301' })).data.map((c) => c.id)).toEqual([6, 8, 9, 64]);
   });
 
   it('every department of the seed has two people or more', async () => {
@@ -69,8 +69,8 @@ describe('department walk', () => {
 
   it('a new colleague in a group counts in the group and in every department above it', async () => {
     addWorker(9001, '新同事甲', 302);
-    expect((await as<Dept[]>(8, '/dept/list', { deptId: 205 })).data.find((d) => d.deptId === 302)?.num).toBe(3);
-    expect((await as<Dept[]>(8, '/dept/list', { deptId: '' })).data.find((d) => d.deptId === 205)?.num).toBe(8);
+    expect((await as<Dept[]>(8, '/dept/list', { deptId: 205 })).data.find((d) => d.deptId === 302)?.num).toBe(5);
+    expect((await as<Dept[]>(8, '/dept/list', { deptId: '' })).data.find((d) => d.deptId === 205)?.num).toBe(11);
     s.app.db.prepare('DELETE FROM workers WHERE id = 9001').run();
   });
 
@@ -112,7 +112,7 @@ describe('name search', () => {
     // 杨帆 (301) and 王强's centre have nothing in common but a character of the name.
     expect(await search('杨')).toEqual(['杨帆']);
     expect(await search('李')).toEqual(['李娜']);
-    // 市场部, 财务部 and 人力资源部.
+    // 市场部 and 财务部.
     expect(await search('刘')).toEqual(['刘洋', '刘思远', '刘畅']);
     addWorker(9101, '搜索测试甲', 204);
     addWorker(9102, '搜索测试乙', 302);
@@ -125,7 +125,7 @@ describe('name search', () => {
     addWorker(9201, '范围测试甲', 204);
     addWorker(9202, '范围测试乙', 302);
     expect(await search('范围测试', 204)).toEqual(['范围测试甲']);
-    expect(await search('', 205)).toEqual(['王强', '谢鹏']);
+    expect(await search('', 205)).toEqual(['王强', '孟凡']);
     expect(await search('  ', '')).toEqual(['张伟', '林晓雯']);
     s.app.db.prepare('DELETE FROM workers WHERE id IN (9201, 9202)').run();
   });

@@ -4,7 +4,7 @@ import { call, workerOf } from '../route.js';
 import { ApiError, Code, refuse } from '../envelope.js';
 import { createSession, decoy, hashPassword, needsRehash, verifyPassword } from '../auth.js';
 import { nowText } from '../db/index.js';
-import { isInSubtree, teamOf, workerById, workerCredentials, workerIdByPhone } from '../db/workers.js';
+import { isInSubtree, proposerOf, teamOf, teamTotal, workerById, workerCredentials, workerIdByPhone } from '../db/workers.js';
 
 const WRONG_CREDENTIALS = '手机号或密码错误';
 
@@ -60,11 +60,16 @@ export default async function workerRoutes(app: FastifyInstance): Promise<void> 
     let of = me;
     if (req.body.phone) {
       const id = workerIdByPhone(db, req.body.phone);
-      if (id === null || !isInSubtree(db, me, id)) throw refuse('只能查看自己团队的成员');
+      if (id === null) throw refuse('只能查看自己团队的成员');
+      if (!isInSubtree(db, me, id)) {
+        // A proposal made within one's team is listed there, but it opens nothing until it is confirmed.
+        const proposer = proposerOf(db, id);
+        throw refuse(proposer !== null && isInSubtree(db, me, proposer) ? '该成员尚未确认，不能查看其团队' : '只能查看自己团队的成员');
+      }
       of = id;
     }
     const datas = teamOf(db, of);
-    return { datas, total: datas.reduce((sum, m) => sum + m.score, 0) };
+    return { datas, total: teamTotal(datas) };
   });
 
   // A colleague by part of the name, for pickers; only what a picker shows, never secrets.

@@ -3,14 +3,15 @@ import { nowText, type Db, type SeedContext } from '../index.js';
 import { demoPhone } from './01_org.js';
 
 /**
- * A few more colleagues, so that every department of the directory has two people or more. Each
- * reports to the leader a real company would give them.
+ * A few more colleagues, so that every department of the directory has two people or more and a
+ * name search finds people of several departments. Two have no superior yet (their leader has not
+ * proposed them), which leaves the seeded teams as they were.
  */
-export const MORE_WORKERS: { id: number; name: string; dept: number; post: string; parent: number }[] = [
-  { id: 50, name: '林晓雯', dept: 100, post: '总经理助理', parent: 1 },
+export const MORE_WORKERS: { id: number; name: string; dept: number; post: string; parent: number | null }[] = [
+  { id: 50, name: '林晓雯', dept: 100, post: '总经理助理', parent: null },
   { id: 51, name: '刘思远', dept: 202, post: '会计', parent: 5 },
-  { id: 52, name: '刘畅', dept: 203, post: '招聘专员', parent: 2 },
-  { id: 53, name: '谢鹏', dept: 205, post: '研发中心副总监', parent: 1 },
+  { id: 52, name: '刘畅', dept: 204, post: '市场专员', parent: 4 },
+  { id: 53, name: '孟凡', dept: 205, post: '研发中心架构师', parent: null },
 ];
 
 export async function seed(db: Db, ctx: SeedContext): Promise<void> {
@@ -18,9 +19,11 @@ export async function seed(db: Db, ctx: SeedContext): Promise<void> {
   const created = nowText();
   const insert = db.prepare(
     `INSERT OR IGNORE INTO workers (id, name, phone, password_hash, dept_id, post_name, parent_id, pok, create_time)
-     VALUES (?, ?, ?, ?, ?, ?, ?, 'Y', ?)`,
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   db.transaction(() => {
-    MORE_WORKERS.forEach((w, i) => insert.run(w.id, w.name, demoPhone(w.id), hashes[i], w.dept, w.post, w.parent, created));
+    MORE_WORKERS.forEach((w, i) =>
+      insert.run(w.id, w.name, demoPhone(w.id), hashes[i], w.dept, w.post, w.parent, w.parent === null ? 'N' : 'Y', created),
+    );
   })();
 }
