@@ -4,7 +4,6 @@ import { call, workerOf } from '../route.js';
 import { refuse } from '../envelope.js';
 import { nowText } from '../db/index.js';
 import { RecordId, validDate } from '../rules/approvals.js';
-import { uploadDirOf } from './common.js';
 import { MAX_RESUME_BYTES, cleanResume, honourWall, isPhoneText, resumeForReader } from '../rules/workerData.js';
 
 /** The server the request reached, as stored pictures are addressed to that reader. */
@@ -43,7 +42,6 @@ const MAX_EMAIL = 100;
 
 export default async function workerDataRoutes(app: FastifyInstance): Promise<void> {
   const { db, config } = app;
-  const uploadDir = uploadDirOf(config.dataDir);
 
   const byWorker = db.prepare(
     `SELECT id, phone, email, style, sex, itime, u_name AS uName, u_phone AS uPhone, fileinfo, resume
@@ -97,8 +95,7 @@ export default async function workerDataRoutes(app: FastifyInstance): Promise<vo
     if ([...email].length > MAX_EMAIL) throw refuse(`联系邮箱不能超过${MAX_EMAIL}个字符`);
     if ([...uName].length > MAX_NAME) throw refuse(`紧急联系人不能超过${MAX_NAME}个字`);
     if (Buffer.byteLength(resume, 'utf8') > MAX_RESUME_BYTES) throw refuse('个人履历内容过长');
-    const origin = originOf(req);
-    const pictures = honourWall(b.fileinfo ?? '', uploadDir, origin);
+    const pictures = honourWall(b.fileinfo ?? '', config.dataDir, req.host);
     if (pictures === null) throw refuse('荣誉墙最多12张图片，且须是已上传的图片');
     upsert.run({
       worker: me,
@@ -110,7 +107,7 @@ export default async function workerDataRoutes(app: FastifyInstance): Promise<vo
       uName,
       uPhone,
       fileinfo: pictures.join(','),
-      resume: cleanResume(resume, uploadDir, origin),
+      resume: cleanResume(resume, config.dataDir, req.host),
       now: nowText(),
     });
     return null;

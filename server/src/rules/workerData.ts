@@ -1,41 +1,33 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import sanitize from 'sanitize-html';
 import { UPLOAD_PREFIX } from '../routes/common.js';
+import { isStoredPicture } from './storedFiles.js';
 
 /** The most pictures an honour wall holds. */
 export const MAX_HONOURS = 12;
 /** The largest résumé accepted, in bytes of HTML as sent. */
 export const MAX_RESUME_BYTES = 200 * 1024;
 
-// Names the upload call gives the files it stores; nothing else under the folder is a worker's picture.
-const STORED_NAME = /^[0-9a-f]{32}\.(?:jpg|png|gif|webp|bmp)$/;
-
 /**
  * The stored path ("/upload/<name>") of an address that names a picture this server stored, or
- * null. The address is either that path or the same path on the server the request reached: an
- * address on another host would make every reader's phone load it from there.
+ * null. An address on another host would make every reader's phone load it from there, so only
+ * the path or the same path on the server the request reached (`host`) count.
  */
-export function storedPicture(address: string, uploadDir: string, origin: string | null): string | null {
-  let rest: string;
-  if (address.startsWith(UPLOAD_PREFIX)) rest = address.slice(UPLOAD_PREFIX.length);
-  else if (origin && address.startsWith(`${origin}${UPLOAD_PREFIX}`)) rest = address.slice(origin.length + UPLOAD_PREFIX.length);
-  else return null;
-  if (!STORED_NAME.test(rest)) return null;
-  return fs.existsSync(path.join(uploadDir, rest)) ? `${UPLOAD_PREFIX}${rest}` : null;
+export function storedPicture(address: string, dataDir: string, host: string | undefined): string | null {
+  if (!isStoredPicture(address, dataDir, host)) return null;
+  return address.slice(address.indexOf(UPLOAD_PREFIX));
 }
 
 /**
  * The honour wall as stored paths, from the addresses the client sends joined with ",". Null when
  * there are too many or any is not a picture this server stored.
  */
-export function honourWall(text: string, uploadDir: string, origin: string | null): string[] | null {
+export function honourWall(text: string, dataDir: string, host: string | undefined): string[] | null {
   const list = text
     .split(',')
     .map((s) => s.trim())
     .filter((s) => s !== '');
   if (list.length > MAX_HONOURS) return null;
-  const stored = list.map((a) => storedPicture(a, uploadDir, origin));
+  const stored = list.map((a) => storedPicture(a, dataDir, host));
   return stored.every((s): s is string => s !== null) ? stored : null;
 }
 
@@ -48,7 +40,7 @@ const SIZE = /^\d{1,4}$/;
  * addresses; pictures stay only when they are pictures this server stored, and are kept by their
  * stored path.
  */
-export function cleanResume(html: string, uploadDir: string, origin: string | null): string {
+export function cleanResume(html: string, dataDir: string, host: string | undefined): string {
   return sanitize(html, {
     allowedTags: ['p', 'br', 'h1', 'h2', 'h3', 'h4', 'strong', 'b', 'em', 'i', 'u', 's', 'strike', 'ul', 'ol', 'li', 'blockquote', 'hr', 'code', 'pre', 'a', 'img', 'span'],
     allowedAttributes: {
@@ -69,7 +61,7 @@ export function cleanResume(html: string, uploadDir: string, origin: string | nu
     transformTags: {
       img: (tagName, attribs) => {
         const out: Record<string, string> = {};
-        const src = storedPicture(attribs.src ?? '', uploadDir, origin);
+        const src = storedPicture(attribs.src ?? '', dataDir, host);
         if (src) out.src = src;
         if (attribs.alt) out.alt = attribs.alt;
         for (const k of ['width', 'height'] as const) if (SIZE.test(attribs[k] ?? '')) out[k] = attribs[k]!;
