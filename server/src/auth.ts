@@ -26,6 +26,9 @@ export function decoy(): Promise<string> {
 
 const sha256 = (text: string) => crypto.createHash('sha256').update(text).digest('hex');
 
+/** The key a session is stored and its sockets are filed under; the token itself is never kept. */
+export const tokenHash = (token: string): string => sha256(token);
+
 /** Creates a session; only the token's hash is kept, so a copy of the database signs nobody in. */
 export function createSession(db: Db, workerId: number, ttlMs: number, now = Date.now()): string {
   const token = crypto.randomBytes(32).toString('hex');
@@ -50,6 +53,11 @@ export function workerIdForToken(db: Db, token: string | undefined, now = Date.n
 
 export function endSessions(db: Db, workerId: number): void {
   db.prepare('DELETE FROM sessions WHERE worker_id = ?').run(workerId);
+}
+
+/** Ends the one session a token opened (sign-out); other devices stay signed in. */
+export function endSession(db: Db, token: string): void {
+  db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(sha256(token));
 }
 
 /**

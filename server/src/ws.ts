@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import websocket from '@fastify/websocket';
 import type { IncomingHttpHeaders } from 'node:http';
-import { workerIdForToken } from './auth.js';
+import { tokenHash, workerIdForToken } from './auth.js';
 import type { Peer } from './socket.js';
 
 /** Sent once a connection is accepted; the client then asks for its unread count. */
@@ -61,7 +61,9 @@ export async function registerSocket(app: FastifyInstance): Promise<void> {
         send: (text) => socket.send(text),
         close: (code, reason) => socket.close(code, reason),
       };
-      app.hub.add(workerId, peer);
+      // Checked before the upgrade, so the token is there; filed under its session so that
+      // signing out or changing the password closes exactly the sockets it opened.
+      app.hub.add(workerId, peer, tokenHash(socketToken(req.headers) ?? ''));
       socket.on('close', () => app.hub.remove(workerId, peer));
       socket.on('message', (data, isBinary) => {
         if (!isBinary && data.toString() === HEARTBEAT) socket.send(HEARTBEAT);

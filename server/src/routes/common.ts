@@ -34,7 +34,7 @@ const NOT_AN_IMAGE = '不支持的文件类型';
  * forwarding headers count only when the server is set to trust its proxy; they are anyone's to
  * send otherwise.
  */
-function publicAddress(req: FastifyRequest, fileName: string): string {
+export function publicAddress(req: FastifyRequest, fileName: string): string {
   const host = req.host;
   return host ? `${req.protocol}://${host}${fileName}` : fileName;
 }
