@@ -38,3 +38,15 @@ export interface WorkerHit {
 
 /** Colleagues whose name contains the text (at most 20). */
 export const searchUser = (body: { name: string }) => request<WorkerHit[]>('/worker/search', body);
+
+/** Changes the sign-in password; the server then ends every session of the worker. */
+export const userUpwd = (body: { opwd: string; pwd: string }) => request<unknown>('/worker/updatePwd', body);
+
+/** The new avatar, as a data URL of the cropped picture. */
+export const userUhead = (body: { headImg: string }) => request<unknown>('/worker/updateHead', body);
+
+/** Whether the typed password is the worker's sign-in password. */
+export const checkPwd = (body: { pwd: string }) => request<unknown>('/worker/checkPwd', body);
+
+/** Ends this session on the server; the caller signs out whatever the answer. */
+export const userLogout = () => request<unknown>('/worker/logout', {}, { toast: false });

@@ -85,6 +85,16 @@ export class NotificationSocket {
     void this.open();
   }
 
+  /**
+   * Signing out: the connection ends and is not tried again; the next sign-in connects afresh.
+   * Left open, it would keep retrying with a token that no longer exists.
+   */
+  disconnect(): void {
+    this.drop();
+    this.workerId = null;
+    clearInterval(this.heartbeat);
+  }
+
   private drop(): void {
     clearTimeout(this.retryTimer);
     clearTimeout(this.connectTimer);
