@@ -300,3 +300,22 @@ describe('frames from the server', () => {
     expect(deps.dialog.mock.calls.map((c) => c[1])).toEqual(['一', '二']);
   });
 });
+
+describe('signing out', () => {
+  it('closes the connection, sends no more heartbeats and does not come back until the next sign-in', async () => {
+    ws.connectSocket(3);
+    await settle();
+    last().accept();
+    ws.disconnect();
+    expect(sockets[0]!.closedByClient).toBe(true);
+    const beats = sockets[0]!.sent.length;
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(sockets).toHaveLength(1);
+    expect(sockets[0]!.sent).toHaveLength(beats);
+
+    ws.connectSocket(4);
+    await settle();
+    expect(sockets).toHaveLength(2);
+    expect(last().url).toBe('ws://server/ws/4');
+  });
+});

@@ -14,7 +14,10 @@ export function ratePercent(speed: unknown): number {
 /** The share held as text with two decimals, as the statistics keep it ("0.57"). */
 export const speedText = (speed: unknown): string => {
   const n = Number(speed ?? 0);
-  return (Number.isFinite(n) ? Math.round(n * 100) / 100 : 0).toFixed(2);
+  if (!Number.isFinite(n)) return '0.00';
+  // Rounded on the decimal text: 0.575 is 57.49999… once multiplied in binary.
+  const shifted = Number(`${n}e2`);
+  return (Math.round(Number.isFinite(shifted) ? shifted : n * 100) / 100).toFixed(2);
 };
 
 const point = (deg: number) => {
