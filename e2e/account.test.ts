@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { expect, test, type Page } from '@playwright/test';
-import { DEMO_PASSWORD, expectTitle, launch, phoneOf, screen, signIn, tab } from './helpers';
+import { DEMO_PASSWORD, expectTitle, launch, phoneOf, screen, signIn, tab } from './helpers.js';
 
 const root = path.resolve(import.meta.dirname, '..');
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { configure, loadConfig } from '@/config';
-import { NotificationSocket, socketAddress, type SocketDeps, type SocketLike } from './webSocket';
+import { NotificationSocket, SESSION_ENDED_CODE, socketAddress, type SocketDeps, type SocketLike } from './webSocket';
 
 /** A socket the test drives: it opens, fails and closes when told to. */
 class FakeSocket implements SocketLike {
@@ -35,9 +35,9 @@ class FakeSocket implements SocketLike {
     this.onerror?.({});
     this.onclose?.({});
   }
-  drop() {
+  drop(code?: number) {
     this.readyState = 3;
-    this.onclose?.({});
+    this.onclose?.(code === undefined ? {} : { code });
   }
   receive(text: string) {
     this.onmessage?.({ data: text });
@@ -317,5 +317,20 @@ describe('signing out', () => {
     await settle();
     expect(sockets).toHaveLength(2);
     expect(last().url).toBe('ws://server/ws/4');
+  });
+});
+
+describe('a session ended by the server', () => {
+  it('is not reconnected, while an ordinary drop still is', async () => {
+    ws.connectSocket(3);
+    await settle();
+    last().accept();
+    last().drop(1006);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(sockets).toHaveLength(2);
+    last().accept();
+    last().drop(SESSION_ENDED_CODE);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(sockets).toHaveLength(2);
   });
 });

@@ -13,6 +13,8 @@ export const CONNECT_TIMEOUT_MS = 60_000;
 /** Error events allowed to cause a reconnection over one run of the app. */
 export const ERROR_BUDGET = 50;
 export const FIRST_RETRY_MS = 1000;
+/** The server's close code for a socket whose session has ended. */
+export const SESSION_ENDED_CODE = 4001;
 export const MAX_RETRY_MS = 30_000;
 export const SOUND = '/static/msg.mp3';
 export const MESSAGE_CENTRE = '/pages/message/index';
@@ -161,10 +163,12 @@ export class NotificationSocket {
     socket.onerror = () => {
       if (current()) onError();
     };
-    socket.onclose = () => {
+    socket.onclose = (ev) => {
       if (!current()) return;
       this.isOpen = false;
-      lose(true);
+      // The server ended the session (signed out or password changed elsewhere): its token will
+      // never be let in again, so trying again would only be refused.
+      lose((ev as { code?: number } | null)?.code !== SESSION_ENDED_CODE);
     };
     socket.onmessage = (ev) => {
       if (current()) this.receive(ev.data);
