@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import websocket from '@fastify/websocket';
 import type { IncomingHttpHeaders } from 'node:http';
 import { tokenHash, workerIdForToken } from './auth.js';
-import type { Peer } from './socket.js';
+import { SESSION_ENDED, type Peer } from './socket.js';
 
 /** Sent once a connection is accepted; the client then asks for its unread count. */
 export const GREETING = '连接成功';
@@ -63,10 +63,19 @@ export async function registerSocket(app: FastifyInstance): Promise<void> {
       };
       // Checked before the upgrade, so the token is there; filed under its session so that
       // signing out or changing the password closes exactly the sockets it opened.
-      app.hub.add(workerId, peer, tokenHash(socketToken(req.headers) ?? ''));
+      const token = socketToken(req.headers);
+      app.hub.add(workerId, peer, tokenHash(token ?? ''));
       socket.on('close', () => app.hub.remove(workerId, peer));
       socket.on('message', (data, isBinary) => {
-        if (!isBinary && data.toString() === HEARTBEAT) socket.send(HEARTBEAT);
+        if (isBinary || data.toString() !== HEARTBEAT) return;
+        // A session that has expired (or was ended without a word to the hub) takes its socket
+        // with it at the next heartbeat, a few seconds later.
+        if (workerIdForToken(app.db, token) !== workerId) {
+          app.hub.remove(workerId, peer);
+          socket.close(SESSION_ENDED, 'session ended');
+          return;
+        }
+        socket.send(HEARTBEAT);
       });
       socket.send(GREETING);
     },
