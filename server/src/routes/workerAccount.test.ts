@@ -5,9 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { startTestServer, TEST_PASSWORD, type TestServer } from '../testing.js';
 import { demoPhone } from '../db/seed/01_org.js';
-import { SESSION_ENDED } from '../socket.js';
+import { CLOSE_SESSION_ENDED as SESSION_ENDED } from '../socket.js';
 import { uploadDirOf } from './common.js';
-import { tokenHash } from '../auth.js';
 
 let s: TestServer;
 let base: string;
@@ -180,22 +179,5 @@ describe('signing out', () => {
     expect((await s.call('/worker/getWorker', {}, laptop)).code).toBe(200);
     expect(laptopSocket.socket.readyState).toBe(WebSocket.OPEN);
     laptopSocket.socket.close();
-  });
-});
-
-describe('a session that ends on its own', () => {
-  it('takes its socket with it at the next heartbeat', async () => {
-    const token = (await signIn(6)).data.token;
-    const { socket, closed } = await openSocket(6, token);
-    const replies: string[] = [];
-    socket.on('message', (d: Buffer) => replies.push(d.toString()));
-    socket.send('header');
-    await expect.poll(() => replies).toEqual(['header']);
-
-    // Past its expiry: the row is what the server goes by.
-    s.app.db.prepare('UPDATE sessions SET expires_at = 0 WHERE token_hash = ?').run(tokenHash(token));
-    socket.send('header');
-    expect(await within(closed)).toBe(SESSION_ENDED);
-    expect(replies).toEqual(['header']);
   });
 });

@@ -5,7 +5,7 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { call, workerOf } from '../route.js';
 import { ApiError, Code, refuse } from '../envelope.js';
-import { endSession, endSessions, hashPassword, tokenHash, verifyPassword } from '../auth.js';
+import { endSession, endSessions, hashPassword, verifyPassword } from '../auth.js';
 import { imageKind, publicAddress, UPLOAD_PREFIX, uploadDirOf, type ImageKind } from './common.js';
 
 export const PASSWORD_MIN = 6;
@@ -65,7 +65,8 @@ export default async function workerAccountRoutes(app: FastifyInstance): Promise
         // A changed password is often a lost phone: every device signs in again.
         endSessions(db, me);
       })();
-      app.hub.closeWorkerSockets(me);
+      // Their sockets go now, not at the next round of the socket check.
+      app.hub.closeEnded();
       return null;
     },
   );
@@ -108,7 +109,7 @@ export default async function workerAccountRoutes(app: FastifyInstance): Promise
     // The session check let the call through, so the header holds this session's token.
     const token = String(req.headers.token);
     endSession(db, token);
-    app.hub.closeSessionSockets(tokenHash(token));
+    app.hub.closeEnded();
     return null;
   });
 }
