@@ -174,6 +174,12 @@ test.describe('settings', () => {
   });
 
   test('a picked picture is cropped, sent and shown as the avatar in the header', async ({ page }) => {
+    // The cropper works within the page's content policy: nothing it does is refused.
+    await page.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { __violations: string[] }).__violations = seen;
+      document.addEventListener('securitypolicyviolation', (e) => seen.push(`${e.violatedDirective} ${e.blockedURI}`));
+    });
     await signIn(page, 11);
     await expect(screen(page).getByTestId('avatar-initial')).toBeVisible();
     await openSettings(page);
@@ -198,6 +204,7 @@ test.describe('settings', () => {
 
     await page.getByRole('button', { name: '返回' }).click();
     await expect(screen(page).getByTestId('avatar-img')).toHaveAttribute('src', /\/upload\/[0-9a-f]{32}\.jpg$/);
+    expect(await page.evaluate(() => (window as unknown as { __violations: string[] }).__violations)).toEqual([]);
   });
 
   test('"清除缓存" makes the next screen that needs a dictionary ask the server again', async ({ page }) => {
