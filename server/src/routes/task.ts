@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { call, workerOf } from '../route.js';
 import { refuse } from '../envelope.js';
 import { nowText, paged } from '../db/index.js';
+import { audit, auditOf } from '../audit.js';
 import { notify } from '../rules/notify.js';
 import {
   TASK_SELECT,
@@ -296,6 +297,7 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
           nowText(),
           t.id,
         );
+        audit(db, auditOf(req, 'task-reviewed', `task ${t.id}: ${next.status}`));
         if (t.workerId !== me) {
           notify(app, t.workerId, { type: 'task', title: '您的任务已审核', content: `${t.name}：${next.status === TaskStatus.COMPLETED ? '已完成' : '未达标'}` });
         }
