@@ -89,6 +89,17 @@ describe('checking the password', () => {
     }
   });
 
+  it('counts a wrong password against the account as sign-in does, which then holds both', async () => {
+    const token = (await signIn(13)).data.token;
+    const codes = [];
+    for (let i = 0; i < 5; i++) codes.push((await s.call('/worker/checkPwd', { pwd: `guess-${i}` }, token)).code);
+    expect(codes).toEqual([409, 409, 409, 409, 409]);
+    expect((await s.call('/worker/checkPwd', { pwd: TEST_PASSWORD }, token)).code).toBe(429);
+    expect((await s.call('/worker/updatePwd', { opwd: TEST_PASSWORD, pwd: 'new-pass-13' }, token)).code).toBe(429);
+    expect((await signIn(13)).code).toBe(429);
+    expect((await signIn(12)).code).toBe(200);
+  });
+
   it('is counted by the sign-in limit: past it even the right password is turned away', async () => {
     const limited = await startTestServer({ loginMaxAttempts: 3 });
     try {

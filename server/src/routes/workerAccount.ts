@@ -5,7 +5,8 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { call, workerOf } from '../route.js';
 import { ApiError, Code, refuse } from '../envelope.js';
-import { endSession, endSessions, hashPassword, verifyPassword } from '../auth.js';
+import { accountFailed, accountSucceeded, accountWait, endSession, endSessions, hashPassword, verifyPassword } from '../auth.js';
+import { audit, auditOf } from '../audit.js';
 import { imageKind, publicAddress, UPLOAD_PREFIX, uploadDirOf, type ImageKind } from './common.js';
 
 export const PASSWORD_MIN = 6;
@@ -30,22 +31,23 @@ const HEAD_MAX_CHARS = Math.ceil(HEAD_MAX_BYTES / 3) * 4 + 40;
 export default async function workerAccountRoutes(app: FastifyInstance): Promise<void> {
   const { db, config } = app;
 
-  const passwordHashOf = (id: number): string | null =>
-    (db.prepare('SELECT password_hash AS hash FROM workers WHERE id = ?').get(id) as { hash: string } | undefined)?.hash ?? null;
+  const credentialsOf = (id: number) =>
+    db.prepare('SELECT phone, password_hash AS hash FROM workers WHERE id = ?').get(id) as { phone: string; hash: string } | undefined;
 
   /**
-   * Every check of a password is an oracle for it, so it draws on the sign-in allowance of the
-   * client address, and on one of the worker's own, so a stolen token tries no faster from many.
+   * Every check of a password is an oracle for it, so it is held to the limits of sign-in: the
+   * client address's allowance, and the account's own count of failures (kept under the mobile
+   * number, as sign-in keeps it), so a stolen token guesses no faster than a stranger at the door.
    */
-  const takeAttempt = (req: FastifyRequest, workerId: number): void => {
-    const byAddress = app.loginLimiter.take(req.ip);
-    const byWorker = app.loginLimiter.take(`worker:${workerId}`);
-    if (!byAddress || !byWorker) throw new ApiError(Code.TOO_MANY, TOO_MANY);
-  };
-
-  const rightPassword = async (workerId: number, password: string): Promise<boolean> => {
-    const hash = passwordHashOf(workerId);
-    return hash !== null && (await verifyPassword(hash, password));
+  const rightPassword = async (req: FastifyRequest, workerId: number, password: string): Promise<boolean> => {
+    if (!app.loginLimiter.take(req.ip)) throw new ApiError(Code.TOO_MANY, TOO_MANY);
+    const cred = credentialsOf(workerId);
+    if (!cred) return false;
+    if (accountWait(db, cred.phone) > 0) throw new ApiError(Code.TOO_MANY, TOO_MANY);
+    const good = await verifyPassword(cred.hash, password);
+    if (good) accountSucceeded(db, cred.phone);
+    else accountFailed(db, cred.phone);
+    return good;
   };
 
   call(
@@ -57,13 +59,13 @@ export default async function workerAccountRoutes(app: FastifyInstance): Promise
       const { opwd, pwd } = req.body;
       // Same measure as the form's rule: characters as the phone counts them.
       if (pwd.length < PASSWORD_MIN || pwd.length > PASSWORD_MAX) throw refuse(BAD_LENGTH);
-      takeAttempt(req, me);
-      if (!(await rightPassword(me, opwd))) throw refuse(WRONG_OLD_PASSWORD);
+      if (!(await rightPassword(req, me, opwd))) throw refuse(WRONG_OLD_PASSWORD);
       const hash = await hashPassword(pwd);
       db.transaction(() => {
         db.prepare('UPDATE workers SET password_hash = ? WHERE id = ?').run(hash, me);
         // A changed password is often a lost phone: every device signs in again.
         endSessions(db, me);
+        audit(db, auditOf(req, 'password-changed'));
       })();
       // Their sockets go now, not at the next round of the socket check.
       app.hub.closeEnded();
@@ -73,8 +75,7 @@ export default async function workerAccountRoutes(app: FastifyInstance): Promise
 
   call(app, '/worker/checkPwd', Type.Object({ pwd: Type.String({ maxLength: 200 }) }), async (req) => {
     const me = workerOf(req);
-    takeAttempt(req, me);
-    if (!(await rightPassword(me, req.body.pwd))) throw refuse(WRONG_PASSWORD);
+    if (!(await rightPassword(req, me, req.body.pwd))) throw refuse(WRONG_PASSWORD);
     return null;
   });
 
@@ -99,7 +100,10 @@ export default async function workerAccountRoutes(app: FastifyInstance): Promise
       const name = `${crypto.randomBytes(16).toString('hex')}.${kind}`;
       fs.writeFileSync(path.join(uploadDir, name), bytes, { flag: 'wx' });
       const headImg = publicAddress(req, `${UPLOAD_PREFIX}${name}`);
-      db.prepare('UPDATE workers SET head_img = ? WHERE id = ?').run(headImg, me);
+      db.transaction(() => {
+        db.prepare('UPDATE workers SET head_img = ? WHERE id = ?').run(headImg, me);
+        audit(db, auditOf(req, 'avatar-changed', `${UPLOAD_PREFIX}${name}`));
+      })();
       return null;
     },
     { bodyLimit: 2 * HEAD_MAX_CHARS },
@@ -108,7 +112,10 @@ export default async function workerAccountRoutes(app: FastifyInstance): Promise
   call(app, '/worker/logout', Type.Object({}), (req) => {
     // The session check let the call through, so the header holds this session's token.
     const token = String(req.headers.token);
-    endSession(db, token);
+    db.transaction(() => {
+      endSession(db, token);
+      audit(db, auditOf(req, 'sign-out'));
+    })();
     app.hub.closeEnded();
     return null;
   });
