@@ -175,6 +175,25 @@ describe('changing the avatar', () => {
   });
 });
 
+describe('the avatar and the upload limits', () => {
+  it('counts each avatar as an upload, and past the per-minute limit stores nothing', async () => {
+    const limited = await startTestServer({ uploadsPerMinute: 2 });
+    try {
+      const token = (await limited.call<{ token: string }>('/worker/login', { phone: demoPhone(3), password: TEST_PASSWORD })).data.token;
+      const send = () => limited.call('/worker/updateHead', { headImg: dataUrl('image/png', png()) }, token);
+      expect([(await send()).code, (await send()).code]).toEqual([200, 200]);
+      const files = () => fs.readdirSync(uploadDirOf(limited.dataDir)).filter((f) => f.endsWith('.png'));
+      const before = files().length;
+      expect(await send()).toEqual({ code: 409, msg: '上传过于频繁，请稍后再试', data: null });
+      expect(files()).toHaveLength(before);
+      const counted = limited.app.db.prepare('SELECT count(*) FROM uploads WHERE worker_id = 3').pluck().get();
+      expect(counted).toBe(2);
+    } finally {
+      await limited.close();
+    }
+  });
+});
+
 describe('signing out', () => {
   it('ends only the token it carries and closes only that session’s sockets', async () => {
     const phone = (await signIn(8)).data.token;

@@ -7,7 +7,7 @@ import { call, workerOf } from '../route.js';
 import { ApiError, Code, refuse } from '../envelope.js';
 import { accountFailed, accountSucceeded, accountWait, endSession, endSessions, hashPassword, verifyPassword } from '../auth.js';
 import { audit, auditOf } from '../audit.js';
-import { imageKind, publicAddress, UPLOAD_PREFIX, uploadDirOf, type ImageKind } from './common.js';
+import { imageKind, publicAddress, storedFileQuota, UPLOAD_PREFIX, uploadDirOf, type ImageKind } from './common.js';
 
 export const PASSWORD_MIN = 6;
 export const PASSWORD_MAX = 20;
@@ -80,6 +80,7 @@ export default async function workerAccountRoutes(app: FastifyInstance): Promise
   });
 
   const uploadDir = uploadDirOf(config.dataDir);
+  const quota = storedFileQuota(app);
 
   call(
     app,
@@ -96,11 +97,14 @@ export default async function workerAccountRoutes(app: FastifyInstance): Promise
       if (bytes.length > HEAD_MAX_BYTES) throw refuse('头像不能超过 2 MB');
       const kind = imageKind(bytes);
       if (!kind || !HEAD_KINDS.has(kind)) throw refuse('头像须为 PNG、JPEG 或 WebP 图片');
-      // Stored like any upload, so the record holds an address and never the picture itself.
+      // Stored like any upload and within the same limits, so the record holds an address and
+      // never the picture itself, and the avatar is no way round the disk quota.
+      quota.check(me, bytes.length);
       const name = `${crypto.randomBytes(16).toString('hex')}.${kind}`;
       fs.writeFileSync(path.join(uploadDir, name), bytes, { flag: 'wx' });
       const headImg = publicAddress(req, `${UPLOAD_PREFIX}${name}`);
       db.transaction(() => {
+        quota.record(me, name, bytes.length);
         db.prepare('UPDATE workers SET head_img = ? WHERE id = ?').run(headImg, me);
         audit(db, auditOf(req, 'avatar-changed', `${UPLOAD_PREFIX}${name}`));
       })();
