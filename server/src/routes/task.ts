@@ -4,6 +4,7 @@ import { call, workerOf } from '../route.js';
 import { refuse } from '../envelope.js';
 import { nowText, paged } from '../db/index.js';
 import { audit, auditOf } from '../audit.js';
+import { isStoredPicture } from '../rules/storedFiles.js';
 import { notify } from '../rules/notify.js';
 import {
   TASK_SELECT,
@@ -249,6 +250,8 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
       if (tnum === null || rate === null) throw refuse('填报数据不正确');
       const imgs = (req.body.imgs ?? '').split(',').map((s) => s.trim()).filter(Boolean);
       if (imgs.length > 9) throw refuse('最多上传9张图片');
+      // A report shows its pictures to the whole tree: only pictures this server stored.
+      if (!imgs.every((a) => a.length <= 300 && isStoredPicture(a, app.config.dataDir, req.host))) throw refuse('图片地址不正确');
       const next = applyReport(t, { tnum, rate });
       // A quantity report's share is derived from its quantity, so the log and the task agree.
       const share = t.num > 0 ? next.rate - t.rate : rate;
