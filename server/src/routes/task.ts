@@ -2,7 +2,7 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { call, workerOf } from '../route.js';
 import { refuse } from '../envelope.js';
-import { nowText, paged } from '../db/index.js';
+import { nowText, paged, pagedFrom, prepared } from '../db/index.js';
 import { notify } from '../rules/notify.js';
 import {
   TASK_SELECT,
@@ -179,12 +179,19 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
+  /** Tasks by id, newest first, read one by one: the ids come from a covering index, so a deep page skips index entries only. */
+  const tasksById = (ids: number[]): ReturnType<typeof toTask>[] => {
+    const one = prepared(db, `${TASK_SELECT} WHERE t.id = ?`);
+    return ids.map((id) => toTask(one.get(id) as TaskRow));
+  };
+
   call(app, '/task/list', Type.Object({ pageNum: PageNum, status: Type.String({ maxLength: 20 }) }), (req) => {
     const me = workerOf(req);
-    const where = 'FROM tasks t WHERE t.worker_id = ? AND t.status = ?';
-    const params = [me, req.body.status];
-    const page = paged<TaskRow>(db, `SELECT COUNT(*) ${where}`, `${TASK_SELECT} WHERE t.worker_id = ? AND t.status = ? ${ORDER}`, params, req.body.pageNum);
-    return { ...page, rows: page.rows.map(toTask) };
+    const { status } = req.body;
+    const total = (prepared(db, 'SELECT n FROM task_counts WHERE worker_id = ? AND status = ?').pluck().get(me, status) as number | undefined) ?? 0;
+    return pagedFrom(total, req.body.pageNum, (limit, offset) =>
+      tasksById(prepared(db, 'SELECT id FROM tasks WHERE worker_id = ? AND status = ? ORDER BY id DESC LIMIT ? OFFSET ?').pluck().all(me, status, limit, offset) as number[]),
+    );
   });
 
   call(app, '/task/speed', Type.Object({}), (req) => {
@@ -324,16 +331,26 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
   call(app, '/task/teamList', Type.Object({ pageNum: PageNum, status: Type.Optional(Type.String({ maxLength: 20 })) }), (req) => {
     const me = workerOf(req);
     const status = req.body.status ?? '';
-    const team = `WITH RECURSIVE below(id) AS (SELECT id FROM workers WHERE parent_id = ?
-      UNION SELECT w.id FROM workers w JOIN below b ON w.parent_id = b.id)`;
-    const filter = "t.worker_id IN (SELECT id FROM below) AND (? = '' OR t.status = ?)";
-    const page = paged<TaskRow>(
+    const team = prepared(
       db,
-      `${team} SELECT COUNT(*) FROM tasks t WHERE ${filter}`,
-      `${team} ${TASK_SELECT} WHERE ${filter} ${ORDER}`,
-      [me, status, status],
-      req.body.pageNum,
-    );
-    return { ...page, rows: page.rows.map(toTask) };
+      `WITH RECURSIVE below(id) AS (SELECT id FROM workers WHERE parent_id = ?
+         UNION SELECT w.id FROM workers w JOIN below b ON w.parent_id = b.id)
+       SELECT id FROM below`,
+    )
+      .pluck()
+      .all(me) as number[];
+    const countOf = status === ''
+      ? prepared(db, 'SELECT COALESCE(SUM(n), 0) FROM task_counts WHERE worker_id = ?').pluck()
+      : prepared(db, 'SELECT COALESCE(SUM(n), 0) FROM task_counts WHERE worker_id = ? AND status = ?').pluck();
+    const total = team.reduce((sum, id) => sum + ((status === '' ? countOf.get(id) : countOf.get(id, status)) as number), 0);
+    // Each member's newest ids come from their own index range; merged, they are the team's in id
+    // order without sorting the whole team's tasks.
+    return pagedFrom(total, req.body.pageNum, (limit, offset) => {
+      const ids = status === ''
+        ? prepared(db, 'SELECT id FROM tasks WHERE worker_id = ? ORDER BY id DESC LIMIT ?').pluck()
+        : prepared(db, 'SELECT id FROM tasks WHERE worker_id = ? AND status = ? ORDER BY id DESC LIMIT ?').pluck();
+      const newest = team.flatMap((id) => (status === '' ? ids.all(id, offset + limit) : ids.all(id, status, offset + limit)) as number[]);
+      return tasksById(newest.sort((a, b) => b - a).slice(offset, offset + limit));
+    });
   });
 }
