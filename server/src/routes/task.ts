@@ -185,13 +185,41 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
     return ids.map((id) => toTask(one.get(id) as TaskRow));
   };
 
+  /**
+   * Where pages of one worker's list begin, as the exclusive upper id bound of each page, valid
+   * while the list's version in task_counts stays the same. A page read after its predecessor (a
+   * list scrolled down) starts from the bound the predecessor left, so page 300 is a seek like
+   * page 1; any other page is counted off the covering index once and remembered.
+   */
+  const starts = new Map<string, { version: number; bounds: Map<number, number> }>();
+  const MAX_LISTS = 10_000;
+  const MAX_PAGES = 2_000;
+
   call(app, '/task/list', Type.Object({ pageNum: PageNum, status: Type.String({ maxLength: 20 }) }), (req) => {
     const me = workerOf(req);
     const { status } = req.body;
-    const total = (prepared(db, 'SELECT n FROM task_counts WHERE worker_id = ? AND status = ?').pluck().get(me, status) as number | undefined) ?? 0;
-    return pagedFrom(total, req.body.pageNum, (limit, offset) =>
-      tasksById(prepared(db, 'SELECT id FROM tasks WHERE worker_id = ? AND status = ? ORDER BY id DESC LIMIT ? OFFSET ?').pluck().all(me, status, limit, offset) as number[]),
-    );
+    const kept = prepared(db, 'SELECT n, version FROM task_counts WHERE worker_id = ? AND status = ?').get(me, status) as { n: number; version: number } | undefined;
+    return pagedFrom(kept?.n ?? 0, req.body.pageNum, (limit, offset) => {
+      const key = `${me}/${status}`;
+      let list = starts.get(key);
+      if (!list || list.version !== kept!.version) {
+        starts.delete(key);
+        if (starts.size >= MAX_LISTS) starts.delete(starts.keys().next().value!);
+        starts.set(key, (list = { version: kept!.version, bounds: new Map() }));
+      }
+      const page = offset / limit + 1;
+      const bound = list.bounds.get(page);
+      const ids = (
+        bound === undefined
+          ? prepared(db, 'SELECT id FROM tasks WHERE worker_id = ? AND status = ? ORDER BY id DESC LIMIT ? OFFSET ?').pluck().all(me, status, limit, offset)
+          : prepared(db, 'SELECT id FROM tasks WHERE worker_id = ? AND status = ? AND id < ? ORDER BY id DESC LIMIT ?').pluck().all(me, status, bound, limit)
+      ) as number[];
+      if (ids.length > 0 && list.bounds.size < MAX_PAGES) {
+        list.bounds.set(page, ids[0]! + 1);
+        if (ids.length === limit) list.bounds.set(page + 1, ids[ids.length - 1]!);
+      }
+      return tasksById(ids);
+    });
   });
 
   call(app, '/task/speed', Type.Object({}), (req) => {
