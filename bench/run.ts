@@ -5,6 +5,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
+import { buildApp, buildShell, firstScreen, launch, type FirstScreen } from './browser.js';
+import type { Browser } from 'playwright-core';
 import { BENCH_PASSWORD, grownCopy, scaled, seededCopy } from './data.js';
 import { demoPhone } from '../server/src/db/seed/01_org.js';
 import { setCompanyZone } from '../server/src/time.js';
@@ -13,8 +15,9 @@ import { setCompanyZone } from '../server/src/time.js';
  * `npm run bench`: every server figure of the performance table against its anchor, measured in
  * one run, interleaved round by round so a busy machine slows both sides alike. Prints medians and
  * ratios and writes them to bench/results.md. Options: --duration S (per measurement, 10),
- * --rounds N (3), --connections N (50), --scale F (1 = 100k tasks), --results FILE, --smoke
- * (one round of one second on small data, for the test suite).
+ * --rounds N (3), --connections N (50), --scale F (1 = 100k tasks), --results FILE, --no-browser
+ * (skips building the app and the first-screen figures), --smoke (one round of one second on
+ * small data without the browser, for the test suite).
  */
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -24,6 +27,7 @@ interface Options {
   connections: number;
   scale: number;
   results: string;
+  browser: boolean;
 }
 
 function options(argv: string[]): Options {
@@ -43,6 +47,7 @@ function options(argv: string[]): Options {
     connections: Math.round(num('connections', 50)),
     scale: num('scale', smoke ? 0.02 : 1),
     results: path.resolve(get('results') ?? path.join(root, 'bench/results.md')),
+    browser: !smoke && !argv.includes('--no-browser'),
   };
 }
 
@@ -92,8 +97,8 @@ function stop(s: Server): Promise<void> {
 }
 
 /** A Corvane server over its own copy of a database, with sign-in limits out of the way of the load. */
-const corvane = (dataDir: string) =>
-  start('server/src/main.ts', { DATA_DIR: dataDir, APP_DIR: path.join(dataDir, 'no-app'), LOGIN_MAX_ATTEMPTS: '1000000', LOG_LEVEL: 'warn' });
+const corvane = (dataDir: string, appDir = path.join(dataDir, 'no-app')) =>
+  start('server/src/main.ts', { DATA_DIR: dataDir, APP_DIR: appDir, LOGIN_MAX_ATTEMPTS: '1000000', LOG_LEVEL: 'warn' });
 
 async function api<T>(base: string, call: string, body: unknown, token?: string): Promise<T> {
   const res = await fetch(`${base}/api${call}`, {
@@ -156,6 +161,7 @@ async function main(): Promise<void> {
   setCompanyZone(process.env.COMPANY_TZ?.trim() || 'Asia/Shanghai');
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-bench-'));
   const servers: Server[] = [];
+  let browser: Browser | null = null;
   const log = (line: string) => console.log(`bench: ${line}`);
   try {
     const sizes = scaled(o.scale);
@@ -163,8 +169,19 @@ async function main(): Promise<void> {
     const grown = await grownCopy(seedDb, path.join(work, 'grown'), sizes);
     log(`grew ${JSON.stringify(sizes)} in ${(grown.ms / 1000).toFixed(1)} s`);
 
-    const [hello, seed, big] = await Promise.all([start('bench/hello.ts', {}), corvane(path.join(work, 'seed')), corvane(path.join(work, 'grown'))]);
+    let appDir: string | undefined;
+    let shell: Server | undefined;
+    if (o.browser) {
+      log('building the app and the empty shell');
+      const shellDir = path.join(work, 'shell');
+      const [, shellDist] = await Promise.all([buildApp(root, path.join(work, 'app')), buildShell(root, shellDir), seededCopy(path.join(work, 'shell-data'))]);
+      appDir = path.join(work, 'app');
+      shell = await corvane(path.join(work, 'shell-data'), shellDist);
+      servers.push(shell);
+    }
+    const [hello, seed, big] = await Promise.all([start('bench/hello.ts', {}), corvane(path.join(work, 'seed'), appDir), corvane(path.join(work, 'grown'))]);
     servers.push(hello, seed, big);
+    if (o.browser) browser = await launch();
     const tok = {
       seed8: await login(seed.url, 8),
       big8: await login(big.url, 8),
@@ -189,6 +206,16 @@ async function main(): Promise<void> {
     const add = (k: string, v: number) => (rounds[k] ??= []).push(v);
     for (let r = 1; r <= o.rounds; r++) {
       log(`round ${r} of ${o.rounds}`);
+      if (browser && shell) {
+        const a: FirstScreen = await firstScreen(browser, `${shell.url}/`, 'text=我的');
+        const c: FirstScreen = await firstScreen(browser, `${seed.url}/`, 'input[placeholder="请输入手机号"]');
+        add('shell.kb', a.kb);
+        add('shell.req', a.requests);
+        add('shell.ms', a.usableMs);
+        add('app.kb', c.kb);
+        add('app.req', c.requests);
+        add('app.ms', c.usableMs);
+      }
       const h = await load(o, `${hello.url}/`);
       add('hello.rps', h.rps);
       add('hello.p99', h.p99);
@@ -204,6 +231,14 @@ async function main(): Promise<void> {
     const m = (k: string) => median(rounds[k]!);
     const ok = (pass: boolean) => (pass ? 'yes' : 'no');
     const rows = [
+      ...(o.browser
+        ? [
+            ['first screen transfer (signed out → sign-in)', `${int(m('app.kb'))} KB, ${int(m('app.req'))} requests`,
+              `empty Vue + Vant + Pinia tab shell: ${int(m('shell.kb'))} KB, ${int(m('shell.req'))} requests`, x(m('app.kb') / m('shell.kb')), '≤ 1.3×', ok(m('app.kb') / m('shell.kb') <= 1.3)],
+            ['sign-in form usable', `${(m('app.ms') / 1000).toFixed(2)} s`, `shell ${(m('shell.ms') / 1000).toFixed(2)} s`, x(m('app.ms') / m('shell.ms')), '≤ 1.3×',
+              ok(m('app.ms') / m('shell.ms') <= 1.3)],
+          ]
+        : []),
       ['`/task/list` req/s, p99', `${int(m('list.rps'))}, ${ms(m('list.p99'))}`, `hello-world ${int(m('hello.rps'))}, ${ms(m('hello.p99'))}`,
         `${x(m('list.rps') / m('hello.rps'))}, ${x(m('list.p99') / Math.max(1, m('hello.p99')))}`, '≥ 0.5×, ≤ 2×',
         ok(m('list.rps') / m('hello.rps') >= 0.5 && m('list.p99') / Math.max(1, m('hello.p99')) <= 2)],
@@ -216,7 +251,8 @@ async function main(): Promise<void> {
     const cpu = os.cpus()[0]?.model ?? 'unknown CPU';
     const table = [
       `Medians of ${o.rounds} round(s); autocannon at ${o.connections} connections for ${o.duration} s each; Node ${process.version}, ${os.cpus().length} × ${cpu}. `
-        + 'p99 below 1 ms counts as 1 ms in a ratio.',
+        + 'p99 below 1 ms counts as 1 ms in a ratio.'
+        + (o.browser ? ' Browser figures: Chromium at 390 × 844, CPU 4× slower, 150 ms round trip, 1.6 Mbit/s down, cache off.' : ''),
       '',
       '| figure | Corvane | anchor | ratio | goal | met |',
       '|---|---|---|---|---|---|',
@@ -229,6 +265,7 @@ async function main(): Promise<void> {
     fs.writeFileSync(o.results, `# Benchmark results\n\n${table}`);
     log(`written to ${path.relative(process.cwd(), o.results) || o.results}`);
   } finally {
+    await browser?.close();
     await Promise.all(servers.map(stop));
     fs.rmSync(work, { recursive: true, force: true });
   }

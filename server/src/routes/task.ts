@@ -2,7 +2,7 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { call, workerOf } from '../route.js';
 import { refuse } from '../envelope.js';
-import { nowText, paged, pagedFrom, prepared } from '../db/index.js';
+import { PAGE_SIZE, nowText, paged, pagedFrom, prepared } from '../db/index.js';
 import { notify } from '../rules/notify.js';
 import {
   TASK_SELECT,
@@ -179,10 +179,18 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  /** Tasks by id, newest first, read one by one: the ids come from a covering index, so a deep page skips index entries only. */
+  /**
+   * Tasks by id in the order given: the ids come from a covering index, so a deep page skips index
+   * entries only. One statement for a whole page, its slots beyond the ids given left at 0 (no task).
+   */
+  const byIds = `${TASK_SELECT} WHERE t.id IN (${Array.from({ length: PAGE_SIZE }, () => '?').join(', ')})`;
   const tasksById = (ids: number[]): ReturnType<typeof toTask>[] => {
-    const one = prepared(db, `${TASK_SELECT} WHERE t.id = ?`);
-    return ids.map((id) => toTask(one.get(id) as TaskRow));
+    const found = new Map<number, TaskRow>();
+    for (let i = 0; i < ids.length; i += PAGE_SIZE) {
+      const slots = ids.slice(i, i + PAGE_SIZE);
+      for (const r of prepared(db, byIds).all(...slots, ...Array(PAGE_SIZE - slots.length).fill(0)) as TaskRow[]) found.set(r.id, r);
+    }
+    return ids.map((id) => toTask(found.get(id)!));
   };
 
   /**
