@@ -13,7 +13,7 @@ import { registerAccessLog } from './accessLog.js';
 import { DASHBOARD_ID_FILE } from './dashboard/index.js';
 import type { Db } from './db/index.js';
 import { ApiError, Code, type Envelope } from './envelope.js';
-import { AttemptLimiter, workerIdForToken } from './auth.js';
+import { AttemptLimiter, configureSessions, workerIdForToken } from './auth.js';
 import { Hub } from './socket.js';
 import { UPLOAD_PREFIX, uploadDirOf } from './routes/common.js';
 import { registerSocket } from './ws.js';
@@ -48,6 +48,7 @@ export interface BuildOptions {
 
 export async function buildApp({ config, db, logger = true, logStream }: BuildOptions): Promise<FastifyInstance> {
   setCompanyZone(config.companyTz);
+  configureSessions({ idleMs: config.tokenIdleMs });
   const app = Fastify({
     logger: logger
       ? {
@@ -82,6 +83,9 @@ export async function buildApp({ config, db, logger = true, logStream }: BuildOp
         }
       : false,
     bodyLimit: 1024 * 1024,
+    // A body is what it says: no text, true or null silently becomes a number (true once deleted
+    // a flow as id 1, null stored a position of 0,0). Ids that may come as digit texts say so.
+    ajv: { customOptions: { coerceTypes: false } },
     // One line per request from our own hook (accessLog), at debug level unless it went wrong.
     disableRequestLogging: true,
     requestTimeout: config.requestTimeoutMs,

@@ -13,6 +13,8 @@ export interface ServerConfig {
   /** Built client served at "/"; absent in server-only tests. */
   appDir: string;
   tokenTtlMs: number;
+  /** A session unused for this long has ended. */
+  tokenIdleMs: number;
   loginMaxAttempts: number;
   loginWindowMs: number;
   uploadMaxBytes: number;
@@ -71,6 +73,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     demoPassword: env.DEMO_PASSWORD ?? 'corvane2026',
     appDir: path.resolve(env.APP_DIR ?? path.join(root, 'app/dist')),
     tokenTtlMs: int(env.TOKEN_TTL_HOURS, 24 * 30) * 3600_000,
+    tokenIdleMs: int(env.TOKEN_IDLE_HOURS, 168) * 3600_000,
     loginMaxAttempts: int(env.LOGIN_MAX_ATTEMPTS, 10),
     loginWindowMs: int(env.LOGIN_WINDOW_SECONDS, 60) * 1000,
     uploadMaxBytes: int(env.UPLOAD_MAX_MB, 10) * 1024 * 1024,
