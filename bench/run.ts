@@ -227,6 +227,7 @@ async function main(): Promise<void> {
       add('centre.big', (await load(o, `${big.url}/api/leave/list`, { body: centre, token: tok.big3 })).p99);
       add('deep.seed', (await load(o, `${seed.url}/api/task/list`, { body: deep, token: tok.seed8 })).p99);
       add('deep.big', (await load(o, `${big.url}/api/task/list`, { body: deep, token: tok.big8 })).p99);
+      add('first.big', (await load(o, `${big.url}/api/task/list`, { body: first, token: tok.big8 })).p99);
     }
     const m = (k: string) => median(rounds[k]!);
     const ok = (pass: boolean) => (pass ? 'yes' : 'no');
@@ -247,6 +248,8 @@ async function main(): Promise<void> {
         x(m('centre.big') / Math.max(1, m('centre.seed'))), '≤ 2×', ok(m('centre.big') / Math.max(1, m('centre.seed')) <= 2)],
       [`\`/task/list\` page 300 at ${int(sizes.tasks)} tasks, p99`, ms(m('deep.big')), `seed size ${ms(m('deep.seed'))}`,
         x(m('deep.big') / Math.max(1, m('deep.seed'))), '≤ 2×', ok(m('deep.big') / Math.max(1, m('deep.seed')) <= 2)],
+      [`\`/task/list\` page 300 against page 1, both at ${int(sizes.tasks)} tasks, p99`, ms(m('deep.big')), `page 1 ${ms(m('first.big'))}`,
+        x(m('deep.big') / Math.max(1, m('first.big'))), '≤ 2×', ok(m('deep.big') / Math.max(1, m('first.big')) <= 2)],
     ];
     const cpu = os.cpus()[0]?.model ?? 'unknown CPU';
     const table = [
