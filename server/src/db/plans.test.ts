@@ -96,14 +96,6 @@ const CASES: [name: string, worker: number, path: string, body: Record<string, u
   ['team members', 1, '/worker/findSub', {}],
   ['own leave requests', 8, '/leave/list', { type: 'log', pageNum: 1 }],
   ['own reimbursements', 8, '/reimbur/list', { type: 'log', pageNum: 1 }],
-];
-
-/**
- * The member lists of the approval centre still build the worker's whole IN list before choosing a
- * page. They are known faults, kept here so the check holds them to the same rule: once they walk
- * approval_members_turn newest first, these cases fail and belong in CASES.
- */
-const AWAITING: typeof CASES = [
   ['approval centre', 3, '/leave/list', { type: 'check', pageNum: 1 }],
   ['approval centre, waiting only, deep page', 3, '/leave/list', { type: 'check', state: '0', pageNum: 300 }],
   ['approval centre of the second approver', 1, '/leave/list', { type: 'check', pageNum: 1 }],
@@ -124,16 +116,6 @@ describe('query plans of the list calls on a grown database', () => {
     const list = mine.filter((x) => !/\bsessions\b/.test(x.sql));
     expect(list.length).toBeGreaterThan(0);
     expect(list.flatMap(faults)).toEqual([]);
-  });
-
-  it.fails.each(AWAITING)('%s (known fault)', async (_name, worker, path, body) => {
-    const token = await s.tokenOf(worker);
-    ran = [];
-    const r = await s.call(path, body, token);
-    const mine = ran.filter((x) => !/\bsessions\b/.test(x.sql));
-    ran = [];
-    expect(r.code, r.msg).toBe(200);
-    expect(mine.flatMap(faults)).toEqual([]);
   });
 
   it('sees a scan, a sort and a list built whole when there is one', () => {
