@@ -1,6 +1,6 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import { nowText, paged, type Db, type Paged } from '../db/index.js';
+import { nowText, paged, pagedFrom, prepared, type Db, type Paged } from '../db/index.js';
 import { isDayText } from '../time.js';
 import { badRequest, notFound, refuse } from '../envelope.js';
 import { notify } from './notify.js';
@@ -245,7 +245,26 @@ export function listRequests<T>(db: Db, q: ListQuery): Paged<T> {
   const from = `FROM approval_members m JOIN approvals a ON a.id = m.approval_id ${q.join} JOIN workers w ON w.id = a.applicant_id
     WHERE m.worker_id = ? AND m.role = ? ${first} AND a.kind = ? AND ${state}`;
   const params = [q.workerId, q.type, q.kind, q.state, q.state];
-  return paged<T>(db, `SELECT COUNT(*) ${from}`, `SELECT ${q.columns}, ${REQUEST_COLUMNS} ${from} ORDER BY m.approval_id DESC`, params, q.pageNum);
+  const total = keptCount(db, `${q.workerId}|${q.type}|${q.kind}|${q.state}`, () => prepared(db, `SELECT COUNT(*) ${from}`).pluck().get(...params) as number);
+  return pagedFrom<T>(total, q.pageNum, (limit, offset) =>
+    prepared(db, `SELECT ${q.columns}, ${REQUEST_COLUMNS} ${from} ORDER BY m.approval_id DESC LIMIT ? OFFSET ?`).all(...params, limit, offset) as T[],
+  );
+}
+
+/**
+ * Counts of the member lists, kept until a request or a chain changes (the version moves by
+ * trigger): an approver opening page after page of a long list pays for the count once.
+ */
+const counts = new WeakMap<Db, { version: number; totals: Map<string, number> }>();
+const COUNTS_KEPT = 10_000;
+
+function keptCount(db: Db, key: string, count: () => number): number {
+  const version = prepared(db, 'SELECT v FROM approval_list_version WHERE id = 1').pluck().get() as number;
+  let kept = counts.get(db);
+  if (!kept || kept.version !== version || kept.totals.size > COUNTS_KEPT) counts.set(db, (kept = { version, totals: new Map() }));
+  let total = kept.totals.get(key);
+  if (total === undefined) kept.totals.set(key, (total = count()));
+  return total;
 }
 
 /** One request with its kind's fields, for a reader already checked by `mustRead`. */
