@@ -1,0 +1,30 @@
+import { expect, test } from '@playwright/test';
+import { screen, signIn, tab } from './helpers.js';
+
+test('the contacts tab and the personal centre carry the signed-in name, and taps pass through it', async ({ page }) => {
+  await signIn(page, 8);
+  const mark = screen(page).getByTestId('name-watermark');
+  const tiles = mark.locator('.name-watermark__cell .name-watermark__tile');
+  await expect(tiles.first()).toHaveText('黄敏');
+  const count = await tiles.count();
+  expect(count).toBeGreaterThan(5);
+  await expect(tiles.first()).toHaveCSS('opacity', '0.15');
+  await expect(tiles.first()).toHaveCSS('color', 'rgb(0, 0, 0)');
+  expect(await tiles.first().evaluate((el) => getComputedStyle(el).transform)).toMatch(/^matrix\(0\.707\d*, -0\.707\d*/);
+
+  await tab(page, '通讯录').click();
+  await expect(mark.locator('.name-watermark__cell .name-watermark__tile').first()).toHaveText('黄敏');
+  // It starts below the title bar and never takes a touch: what lies under a tile gets it.
+  const box = (await mark.boundingBox())!;
+  const bar = (await screen(page).locator('.screen__title-bar').boundingBox())!;
+  expect(box.y).toBeGreaterThanOrEqual(bar.y + bar.height - 1);
+  const under = await mark.locator('.name-watermark__cell .name-watermark__tile').nth(2).evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+    return { insideMark: !!hit?.closest('[data-testid="name-watermark"]'), tag: hit?.tagName };
+  });
+  expect(under.insideMark).toBe(false);
+  // A tap on the tab bar, where tiles may reach, still changes tab.
+  await tab(page, '我的').click();
+  await expect(page.locator('.tabbar__item--active .tabbar__text')).toHaveText('我的');
+});
