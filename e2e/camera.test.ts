@@ -95,3 +95,19 @@ test('the identity-card camera uploads its shot, waiting with "识别中..."', a
   await expect(page.locator('.tabbar__item--active .tabbar__text')).toHaveText('我的');
   await expect.poll(() => liveTracks(page)).toBe(0);
 });
+
+test('a camera that cannot start says so and still goes back', async ({ page }) => {
+  await page.addInitScript(() => {
+    navigator.mediaDevices.getUserMedia = () => Promise.reject(new DOMException('Permission denied', 'NotAllowedError'));
+  });
+  // A fresh load, so the refusing camera is the one the app finds.
+  await page.goto('/#/pages/common/camera/portrait/portrait');
+  await page.reload();
+  await expect(screen(page).getByRole('alert')).toHaveText('无法打开相机，请检查相机权限');
+  await screen(page).getByRole('button', { name: '拍照' }).click();
+  await expect(screen(page).getByRole('alert')).toBeVisible();
+  await screen(page).getByRole('button', { name: '返回' }).click();
+  // The reload put the camera over the home tab.
+  await expect(page.locator('section.screen[data-route="/pages/common/camera/portrait/portrait"]')).toHaveCount(0);
+  await expect(page.locator('.tabbar__item--active .tabbar__text')).toHaveText('首页');
+});
