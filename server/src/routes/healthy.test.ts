@@ -146,3 +146,25 @@ describe('health check-in detail', () => {
     expect((await s.call('/healthy/find', { phone: demoPhone(2), createTime: '2026-02-31' }, token)).code).toBe(409);
   });
 });
+
+describe('health queries', () => {
+  it('find each check-in through the (worker, day) index, never by scanning check-ins', () => {
+    const plan = (sql: string, ...params: unknown[]) =>
+      (s.app.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[]).map((r) => r.detail);
+    const roster = plan(
+      `SELECT w.name, w.phone, CASE WHEN h.id IS NULL THEN 0 ELSE 1 END AS flag
+         FROM workers w LEFT JOIN health_checkins h ON h.worker_id = w.id AND h.day = ? ORDER BY w.id`,
+      todayText(),
+    );
+    const find = plan(
+      `SELECT w.name, h.create_time FROM workers w JOIN health_checkins h ON h.worker_id = w.id AND h.day = ? WHERE w.phone = ?`,
+      todayText(),
+      demoPhone(2),
+    );
+    for (const p of [roster, find]) {
+      expect(p.some((d) => /SEARCH h USING (COVERING )?INDEX .*\(worker_id=\? AND day=\?\)/.test(d)), p.join('\n')).toBe(true);
+      expect(p.some((d) => /^SCAN h\b/.test(d)), p.join('\n')).toBe(false);
+    }
+    expect(find.some((d) => /SEARCH w USING INDEX/.test(d)), find.join('\n')).toBe(true);
+  });
+});

@@ -10,7 +10,6 @@ CREATE TABLE health_checkins (
   mj          TEXT NOT NULL,
   hs          TEXT NOT NULL DEFAULT '',
   create_time TEXT NOT NULL,
+  -- also the index by which the roster of a day finds each worker's check-in
   UNIQUE (worker_id, day)
 );
--- The roster of a day joins every worker to that day's check-ins.
-CREATE INDEX health_checkins_day ON health_checkins(day, worker_id);
