@@ -17,6 +17,7 @@ import { clearDictCache, dictNames } from './util/dict';
 import { createNavTo, SERVICES, type Services } from './services';
 import { startUp } from './startup';
 import { ws } from './util/webSocket';
+import { registerWebApp } from './platform/webApp';
 
 configure(loadConfig());
 
@@ -73,6 +74,8 @@ async function launch(): Promise<void> {
   // A reload reopens the screen the address names; a fresh launch opens the home tab.
   if (initial) await nav.restore(initial.path, initial.query);
   else await nav.selectTab(ENTRY_ROUTE);
+  // After the first screen: keeping the app for the next start can wait.
+  void registerWebApp();
 }
 
 void launch();

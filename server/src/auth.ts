@@ -1,9 +1,25 @@
 import crypto from 'node:crypto';
 import argon2 from 'argon2';
-import type { Db } from './db/index.js';
+import { prepared, type Db } from './db/index.js';
+
+/**
+ * argon2id at the recommended minimum for a server that signs many people in at once (19 MiB,
+ * two passes, one lane): a sign-in costs a few milliseconds of one thread instead of 64 MiB and
+ * four, so fifty at once no longer queue for a second.
+ */
+export const HASH_OPTIONS = { type: argon2.argon2id, memoryCost: 19_456, timeCost: 2, parallelism: 1 } as const;
 
 export function hashPassword(password: string): Promise<string> {
-  return argon2.hash(password, { type: argon2.argon2id });
+  return argon2.hash(password, HASH_OPTIONS);
+}
+
+/** A hash made with other parameters, to be made again while the password is at hand. */
+export function needsRehash(hash: string): boolean {
+  try {
+    return argon2.needsRehash(hash, HASH_OPTIONS);
+  } catch {
+    return false;
+  }
 }
 
 export async function verifyPassword(hash: string, password: string): Promise<boolean> {
@@ -29,8 +45,8 @@ const sha256 = (text: string) => crypto.createHash('sha256').update(text).digest
 /** Creates a session; only the token's hash is kept, so a copy of the database signs nobody in. */
 export function createSession(db: Db, workerId: number, ttlMs: number, now = Date.now()): string {
   const token = crypto.randomBytes(32).toString('hex');
-  db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now);
-  db.prepare('INSERT INTO sessions (token_hash, worker_id, expires_at, created_at) VALUES (?, ?, ?, ?)').run(
+  prepared(db, 'DELETE FROM sessions WHERE expires_at <= ?').run(now);
+  prepared(db, 'INSERT INTO sessions (token_hash, worker_id, expires_at, created_at) VALUES (?, ?, ?, ?)').run(
     sha256(token),
     workerId,
     now + ttlMs,
@@ -42,7 +58,7 @@ export function createSession(db: Db, workerId: number, ttlMs: number, now = Dat
 /** The worker a token belongs to, or null when it is unknown or expired. */
 export function workerIdForToken(db: Db, token: string | undefined, now = Date.now()): number | null {
   if (!token || token.length > 200) return null;
-  const row = db.prepare('SELECT worker_id FROM sessions WHERE token_hash = ? AND expires_at > ?').get(sha256(token), now) as
+  const row = prepared(db, 'SELECT worker_id FROM sessions WHERE token_hash = ? AND expires_at > ?').get(sha256(token), now) as
     | { worker_id: number }
     | undefined;
   return row?.worker_id ?? null;

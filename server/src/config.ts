@@ -17,7 +17,10 @@ export interface ServerConfig {
   loginWindowMs: number;
   uploadMaxBytes: number;
   logLevel: string;
-  /** The secret part of the public dashboard address: whoever holds it sees the company figures. */
+  /**
+   * The secret part of the public dashboard address: whoever holds it sees the company figures.
+   * Empty: the installation's own, generated once and kept in the data folder.
+   */
   dashboardShareId: string;
   /** Origins of the native shells, whose calls are cross-origin. */
   corsOrigins: string[];
@@ -28,6 +31,10 @@ export interface ServerConfig {
   trustProxy: boolean | string;
   /** The company's time zone (IANA name): every time the server writes or compares is in it. */
   companyTz: string;
+  /** A request whose body has not fully arrived by then is ended, so stalled senders cannot pile up. */
+  requestTimeoutMs: number;
+  /** Open connections (calls and sockets together) beyond which new ones are turned away. */
+  maxConnections: number;
 }
 
 function int(value: string | undefined, fallback: number): number {
@@ -45,7 +52,7 @@ function proxySetting(value: string | undefined): boolean | string {
 }
 
 function shareId(value: string | undefined): string {
-  if (value === undefined || value.trim() === '') return '0f3c9a7e5b2d4c61a8e9f07b3d5c2e14';
+  if (value === undefined || value.trim() === '') return '';
   const id = value.trim().toLowerCase();
   if (!/^[0-9a-f]{32}$/.test(id)) throw new Error('DASHBOARD_SHARE_ID must be 32 hexadecimal digits');
   return id;
@@ -69,6 +76,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
       .map((o) => o.trim())
       .filter(Boolean),
     trustProxy: proxySetting(env.TRUST_PROXY),
+    requestTimeoutMs: int(env.REQUEST_TIMEOUT_SECONDS, 30) * 1000,
+    maxConnections: int(env.MAX_CONNECTIONS, 4096),
     companyTz: checkZone((env.COMPANY_TZ ?? '').trim() || 'Asia/Shanghai'),
     ...overrides,
   };

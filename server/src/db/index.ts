@@ -23,6 +23,8 @@ export async function openDatabase(file: string, seed: SeedContext | null): Prom
   fs.mkdirSync(path.dirname(file), { recursive: true });
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
+  // A success reply must survive a power loss, not only a crash of the process.
+  db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db);
@@ -67,6 +69,20 @@ async function runSeeds(db: Db, ctx: SeedContext): Promise<void> {
 // Times are the company's, not the machine's: see time.ts.
 export { nowText, todayText } from '../time.js';
 
+const statements = new WeakMap<Db, Map<string, Database.Statement>>();
+
+/**
+ * The statement for `sql`, compiled once per database: compiling on every request cost a quarter
+ * of the server's busy time. For SQL written in the code only, never built from a request.
+ */
+export function prepared(db: Db, sql: string): Database.Statement {
+  let cache = statements.get(db);
+  if (!cache) statements.set(db, (cache = new Map()));
+  let stmt = cache.get(sql);
+  if (!stmt) cache.set(sql, (stmt = db.prepare(sql)));
+  return stmt;
+}
+
 export const PAGE_SIZE = 10;
 
 export interface Paged<T> {
@@ -81,9 +97,9 @@ export interface Paged<T> {
  * must end without LIMIT, which is added here.
  */
 export function paged<T>(db: Db, countSql: string, rowsSql: string, params: unknown[], pageNum: number): Paged<T> {
-  const total = (db.prepare(countSql).pluck().get(...params) as number) ?? 0;
+  const total = (prepared(db, countSql).pluck().get(...params) as number) ?? 0;
   const page = Number.isFinite(pageNum) ? Math.max(1, Math.floor(pageNum) || 1) : 1;
   const pageTotal = Math.ceil(total / PAGE_SIZE);
-  const rows = total === 0 ? [] : (db.prepare(`${rowsSql} LIMIT ? OFFSET ?`).all(...params, PAGE_SIZE, (page - 1) * PAGE_SIZE) as T[]);
+  const rows = total === 0 ? [] : (prepared(db, `${rowsSql} LIMIT ? OFFSET ?`).all(...params, PAGE_SIZE, (page - 1) * PAGE_SIZE) as T[]);
   return { page: { pageNum: page, pageTotal }, rows, total };
 }

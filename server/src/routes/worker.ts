@@ -2,7 +2,7 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { call, workerOf } from '../route.js';
 import { ApiError, Code, refuse } from '../envelope.js';
-import { createSession, decoy, verifyPassword } from '../auth.js';
+import { createSession, decoy, hashPassword, needsRehash, verifyPassword } from '../auth.js';
 import { nowText } from '../db/index.js';
 import { isInSubtree, teamOf, workerById, workerCredentials, workerIdByPhone } from '../db/workers.js';
 
@@ -26,6 +26,8 @@ export default async function workerRoutes(app: FastifyInstance): Promise<void> 
       // Verify against a decoy when the number is unknown: same message, same cost.
       const good = await verifyPassword(cred?.hash ?? (await decoy()), password);
       if (!cred || !good) throw refuse(WRONG_CREDENTIALS);
+      // Hashes made before the parameters changed are made again while the password is at hand.
+      if (needsRehash(cred.hash)) db.prepare('UPDATE workers SET password_hash = ? WHERE id = ?').run(await hashPassword(password), cred.id);
       db.prepare('UPDATE workers SET push_cid = ? WHERE id = ?').run(cid, cred.id);
       const token = createSession(db, cred.id, config.tokenTtlMs);
       return { token, worker: workerById(db, cred.id) };
