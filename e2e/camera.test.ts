@@ -75,6 +75,13 @@ test('the portrait camera shows its outline and prompt, takes the shot and lets 
 test('back closes a camera and stops its preview', async ({ page }) => {
   await openCamera(page, '/pages/common/camera/watermark/watermark');
   await expect(screen(page).getByText('谢谢谢谢')).toBeVisible();
+  // Flip moves to the front camera, shown mirrored, and the picture runs again on it.
+  const video = screen(page).locator('video');
+  await expect(video).not.toHaveClass(/camera__preview--mirror/);
+  await screen(page).getByRole('button', { name: '切换摄像头' }).click();
+  await expect(video).toHaveClass(/camera__preview--mirror/);
+  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.videoWidth)).toBeGreaterThan(0);
+  expect(await liveTracks(page)).toBe(1);
   await screen(page).getByRole('button', { name: '返回' }).click();
   await expect(page.locator('.tabbar__item--active .tabbar__text')).toHaveText('我的');
   await expect.poll(() => liveTracks(page)).toBe(0);

@@ -32,6 +32,8 @@ export function useCamera(options: CameraOptions) {
     /** The last snapshot's temporary address. */
     path: '',
     busy: false,
+    /** Which camera shows: the front one is mirrored on screen, as a mirror would show the face. */
+    facing: options.facing as Facing,
   });
   let preview: LivePreview | null = null;
   let timer: ReturnType<typeof setInterval> | undefined;
@@ -99,6 +101,7 @@ export function useCamera(options: CameraOptions) {
   async function flip(): Promise<void> {
     if (!preview || state.busy) return;
     await preview.switchCamera();
+    state.facing = preview.facing;
   }
 
   /** Whether a timer will bring the preview back by itself after a shot. */
