@@ -103,6 +103,19 @@ test('the identity-card camera uploads its shot, waiting with "识别中..."', a
   await expect.poll(() => liveTracks(page)).toBe(0);
 });
 
+test('a refused identity-card shot leaves the camera open and running for another try', async ({ page }) => {
+  await page.route('**/api/common/upload', (route) => route.fulfill({ json: { code: 409, msg: '不支持的文件类型', data: null } }));
+  await openCamera(page, '/pages/common/camera/idcard/idcard');
+  const cam = screen(page);
+  await expect(cam.locator('img[data-outline="idcardface"]')).toBeVisible();
+  await cam.getByRole('button', { name: '拍照' }).click();
+  await expect(page.locator('.van-toast').getByText('不支持的文件类型')).toBeVisible();
+  await expect(page.getByText('识别中...')).toBeHidden();
+  await expect(page.locator('section.screen[data-route="/pages/common/camera/idcard/idcard"]')).toBeVisible();
+  await expect.poll(() => liveTracks(page)).toBe(1);
+  await expect.poll(() => cam.locator('video').evaluate((v: HTMLVideoElement) => v.videoWidth)).toBeGreaterThan(0);
+});
+
 test('a camera that cannot start says so and still goes back', async ({ page }) => {
   await page.addInitScript(() => {
     navigator.mediaDevices.getUserMedia = () => Promise.reject(new DOMException('Permission denied', 'NotAllowedError'));

@@ -15,7 +15,7 @@ async function upload(page: Page, row: string, file: ReturnType<typeof picture>)
   await expect(field.getByRole('button', { name: '添加图片' })).toHaveCount(0);
 }
 
-const tile = (page: Page, name: string) => screen(page).getByRole('listitem').filter({ hasText: name });
+const tile = (page: Page, name: string) => screen(page).getByRole('listitem').filter({ hasText: name }).getByRole('button');
 
 test('a worker checks in with three pictures, turns green, and cannot check in twice', async ({ page }) => {
   // 黄敏 (8) has not checked in today; the seed has three colleagues who have.
