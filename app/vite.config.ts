@@ -5,6 +5,7 @@ import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './build/precompress';
+import { iconFontFile } from './build/iconFont';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 const server = process.env.CORVANE_SERVER ?? 'http://localhost:8080';
@@ -53,6 +54,7 @@ export default defineConfig({
         runtimeCaching: [],
       },
     }),
+    iconFontFile(),
     precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

@@ -62,6 +62,8 @@ function deployNewBuild(): void {
   const next = text.replace(/(url:"index\.html",revision:")[^"]+"/, `$1build-2"`);
   expect(next).not.toBe(text);
   fs.writeFileSync(sw, next);
+  // A deployment replaces the compressed copies too; here they are dropped and the plain files served.
+  for (const file of [index, sw]) for (const ext of ['.br', '.gz']) fs.rmSync(file + ext, { force: true });
 }
 
 test.describe.serial('installable web app', () => {

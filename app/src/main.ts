@@ -3,7 +3,7 @@ import { createPinia } from 'pinia';
 import App from './App.vue';
 import './styles.css';
 import { config, configure, loadConfig } from './config';
-import { DEFAULT_TITLE, ENTRY_ROUTE, findRoute } from './routes';
+import { DEFAULT_TITLE, ENTRY_ROUTE, LOGIN_ROUTE, findRoute, screenLoader } from './routes';
 import { createNavigator, setNavigator } from './platform/navigator';
 import { bindBrowserHistory, mirrorAddress } from './platform/history';
 import { bindNativeBackKey, quitAction } from './platform/shell';
@@ -61,6 +61,10 @@ const { initial } = bindBrowserHistory(nav);
 void bindNativeBackKey(nav);
 
 async function launch(): Promise<void> {
+  // Signed out, the sign-in screen follows the home tab at once: fetch its chunk alongside.
+  void kv.get<string>('userToken').then((t) => {
+    if (!t) void screenLoader(LOGIN_ROUTE)?.();
+  });
   await startUp({
     clearDictionaries: clearDictCache,
     readToken: () => kv.get<string>('userToken'),

@@ -13,7 +13,7 @@ import { registerAccessLog } from './accessLog.js';
 import { DASHBOARD_ID_FILE } from './dashboard/index.js';
 import type { Db } from './db/index.js';
 import { ApiError, Code, type Envelope } from './envelope.js';
-import { AttemptLimiter, workerIdForToken } from './auth.js';
+import { AttemptLimiter, configureSessions, workerIdForToken } from './auth.js';
 import { Hub } from './socket.js';
 import { UPLOAD_PREFIX, uploadDirOf } from './routes/common.js';
 import { registerSocket } from './ws.js';
@@ -48,6 +48,7 @@ export interface BuildOptions {
 
 export async function buildApp({ config, db, logger = true, logStream }: BuildOptions): Promise<FastifyInstance> {
   setCompanyZone(config.companyTz);
+  configureSessions({ idleMs: config.tokenIdleMs });
   const app = Fastify({
     logger: logger
       ? {

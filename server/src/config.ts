@@ -13,9 +13,14 @@ export interface ServerConfig {
   /** Built client served at "/"; absent in server-only tests. */
   appDir: string;
   tokenTtlMs: number;
+  /** A session unused for this long has ended. */
+  tokenIdleMs: number;
   loginMaxAttempts: number;
   loginWindowMs: number;
   uploadMaxBytes: number;
+  /** Uploads one worker may make in a minute, and bytes in a company day. */
+  uploadsPerMinute: number;
+  uploadBytesPerDay: number;
   logLevel: string;
   /**
    * The secret part of the public dashboard address: whoever holds it sees the company figures.
@@ -35,6 +40,8 @@ export interface ServerConfig {
   requestTimeoutMs: number;
   /** Open connections (calls and sockets together) beyond which new ones are turned away. */
   maxConnections: number;
+  /** How often each socket is pinged; one that has not answered by the next ping is ended. */
+  socketPingMs: number;
 }
 
 function int(value: string | undefined, fallback: number): number {
@@ -66,9 +73,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     demoPassword: env.DEMO_PASSWORD ?? 'corvane2026',
     appDir: path.resolve(env.APP_DIR ?? path.join(root, 'app/dist')),
     tokenTtlMs: int(env.TOKEN_TTL_HOURS, 24 * 30) * 3600_000,
+    tokenIdleMs: int(env.TOKEN_IDLE_HOURS, 168) * 3600_000,
     loginMaxAttempts: int(env.LOGIN_MAX_ATTEMPTS, 10),
     loginWindowMs: int(env.LOGIN_WINDOW_SECONDS, 60) * 1000,
     uploadMaxBytes: int(env.UPLOAD_MAX_MB, 10) * 1024 * 1024,
+    uploadsPerMinute: int(env.UPLOADS_PER_MINUTE, 60),
+    uploadBytesPerDay: int(env.UPLOAD_MB_PER_DAY, 500) * 1024 * 1024,
     logLevel: env.LOG_LEVEL ?? 'info',
     dashboardShareId: shareId(env.DASHBOARD_SHARE_ID),
     corsOrigins: (env.CORS_ORIGINS ?? 'capacitor://localhost,https://localhost,http://localhost')
@@ -78,6 +88,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     trustProxy: proxySetting(env.TRUST_PROXY),
     requestTimeoutMs: int(env.REQUEST_TIMEOUT_SECONDS, 30) * 1000,
     maxConnections: int(env.MAX_CONNECTIONS, 4096),
+    socketPingMs: Math.max(1, int(env.SOCKET_PING_SECONDS, 30)) * 1000,
     companyTz: checkZone((env.COMPANY_TZ ?? '').trim() || 'Asia/Shanghai'),
     ...overrides,
   };
