@@ -23,7 +23,11 @@ test('a worker checks in with three pictures, turns green, and cannot check in t
   await tab(page, '应用').click();
   await screen(page).getByRole('button', { name: '健康防疫' }).click();
   await expectTitle(page, '健康防疫');
-  await expect(screen(page).getByText('打卡完成情况（3 / 13）')).toBeVisible();
+  // Three of everyone have checked in today.
+  const line = screen(page).getByTestId('health-completion');
+  await expect(line).toHaveText(/^打卡完成情况（3 \/ \d+）$/);
+  const total = /\/ (\d+)/.exec((await line.textContent()) ?? '')![1];
+  await expect(screen(page).getByRole('listitem')).toHaveCount(Number(total));
   await expect(tile(page, '黄敏')).toHaveAttribute('data-flag', '0');
   await expect(tile(page, '李娜')).toHaveAttribute('data-flag', '1');
 
@@ -57,9 +61,9 @@ test('a worker checks in with three pictures, turns green, and cannot check in t
   for (const f of ['jkm', 'xcm', 'mj']) expect(body[f]).toMatch(/\/upload\/[0-9a-f]{32}\.png$/);
   await expect(page.getByText('打卡成功')).toBeVisible();
 
-  // Back on the roster, reloaded: 4 of 13 and a green tile of one's own.
+  // Back on the roster, reloaded: one more checked in, and a green tile of one's own.
   await expectTitle(page, '健康防疫');
-  await expect(screen(page).getByText('打卡完成情况（4 / 13）')).toBeVisible();
+  await expect(line).toHaveText(`打卡完成情况（4 / ${total}）`);
   await expect(tile(page, '黄敏')).toHaveAttribute('data-flag', '1');
   expect(sent).toBe(1);
 

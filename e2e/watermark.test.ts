@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { screen, signIn, tab } from './helpers.js';
+import { expectTitle, screen, signIn, tab } from './helpers.js';
 
 test('the contacts tab and the personal centre carry the signed-in name, and taps pass through it', async ({ page }) => {
   await signIn(page, 8);
@@ -27,4 +27,30 @@ test('the contacts tab and the personal centre carry the signed-in name, and tap
   // A tap on the tab bar, where tiles may reach, still changes tab.
   await tab(page, '我的').click();
   await expect(page.locator('.tabbar__item--active .tabbar__text')).toHaveText('我的');
+});
+
+test('on my team the name lies over the members, and a tap on a member under a tile still opens their team', async ({ page }) => {
+  // 王强 (3) leads 杨帆 (6), who leads 黄敏 and 周杰.
+  await signIn(page, 3);
+  await tab(page, '应用').click();
+  await screen(page).getByRole('button', { name: '我的团队', exact: true }).click();
+  await expectTitle(page, '我的团队');
+  const tiles = screen(page).getByTestId('name-watermark').locator('.name-watermark__cell .name-watermark__tile');
+  await expect(tiles.first()).toHaveText('王强');
+
+  const row = screen(page).getByRole('button', { name: '杨帆', exact: true });
+  const box = (await row.boundingBox())!;
+  // A point of the row that a tile covers: the tap must reach the row all the same.
+  const covered = await tiles.evaluateAll(
+    (els, b) =>
+      els
+        .map((el) => el.getBoundingClientRect())
+        .map((r) => ({ x: r.left + r.width / 2, y: r.top + r.height / 2 }))
+        .find((p) => p.x > b.x + 4 && p.x < b.x + b.width - 4 && p.y > b.y + 4 && p.y < b.y + b.height - 4) ?? null,
+    box,
+  );
+  expect(covered, 'a tile lies over the row').not.toBeNull();
+  await page.mouse.click(covered!.x, covered!.y);
+  await expect(screen(page).getByRole('button', { name: '黄敏', exact: true })).toBeVisible();
+  await expect(screen(page).getByRole('button', { name: '返回我的团队' })).toBeVisible();
 });

@@ -42,7 +42,8 @@ describe('health roster', () => {
   it('lists every worker with whether they checked in that day', async () => {
     const r = await roster(todayText());
     expect(r.code).toBe(200);
-    expect(r.data).toHaveLength(13);
+    const workers = s.app.db.prepare('SELECT phone FROM workers ORDER BY id').pluck().all();
+    expect(r.data.map((e) => e.phone)).toEqual(workers);
     expect(r.data[0]).toEqual({ name: '张伟', phone: demoPhone(1), flag: 1 });
     // The seed checks in three workers today.
     expect(r.data.filter((e) => e.flag === 1).map((e) => e.phone)).toEqual([1, 2, 4].map(demoPhone));

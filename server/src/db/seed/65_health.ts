@@ -68,7 +68,7 @@ interface SeedCheckIn {
   withTest?: boolean;
 }
 
-// Today three of the thirteen have checked in, so the roster opens on "3 / 13"; the days before are fuller.
+// Today three workers have checked in, so the roster opens on "3 / all"; the days before are fuller.
 const CHECK_INS: SeedCheckIn[] = [
   { worker: 1, daysAgo: 0, time: '00:05:12' },
   { worker: 2, daysAgo: 0, time: '00:07:40', withTest: true },
