@@ -4,6 +4,7 @@ import { call, workerOf } from '../route.js';
 import { ApiError, Code, refuse } from '../envelope.js';
 import { accountFailed, accountSucceeded, accountWait, createSession, decoy, hashPassword, needsRehash, verifyPassword } from '../auth.js';
 import { nowText } from '../db/index.js';
+import { audit } from '../audit.js';
 import { isInSubtree, proposerOf, teamOf, teamTotal, workerById, workerCredentials, workerIdByPhone } from '../db/workers.js';
 
 const WRONG_CREDENTIALS = '手机号或密码错误';
@@ -29,14 +30,21 @@ export default async function workerRoutes(app: FastifyInstance): Promise<void> 
       // Verify against a decoy when the number is unknown: same message, same cost.
       const good = await verifyPassword(cred?.hash ?? (await decoy()), password);
       if (!cred || !good) {
-        accountFailed(db, account);
+        db.transaction(() => {
+          accountFailed(db, account);
+          // The number as typed, never the password.
+          audit(db, { worker: cred?.id ?? null, action: 'sign-in-failed', detail: account.slice(0, 20), address: req.ip });
+        })();
         throw refuse(WRONG_CREDENTIALS);
       }
       accountSucceeded(db, account);
       // Hashes made before the parameters changed are made again while the password is at hand.
       if (needsRehash(cred.hash)) db.prepare('UPDATE workers SET password_hash = ? WHERE id = ?').run(await hashPassword(password), cred.id);
       db.prepare('UPDATE workers SET push_cid = ? WHERE id = ?').run(cid, cred.id);
-      const token = createSession(db, cred.id, config.tokenTtlMs);
+      const token = db.transaction(() => {
+        audit(db, { worker: cred.id, action: 'sign-in', detail: account.slice(0, 20), address: req.ip });
+        return createSession(db, cred.id, config.tokenTtlMs);
+      })();
       return { token, worker: workerById(db, cred.id) };
     },
     { public: true },
