@@ -54,3 +54,17 @@ test('on my team the name lies over the members, and a tap on a member under a t
   await expect(screen(page).getByRole('button', { name: '黄敏', exact: true })).toBeVisible();
   await expect(screen(page).getByRole('button', { name: '返回我的团队' })).toBeVisible();
 });
+
+test('the training and exam lists carry the name too', async ({ page }) => {
+  await signIn(page, 6);
+  for (const [entry, title] of [
+    ['企业培训', '企业培训'],
+    ['在线考试', '试卷中心'],
+  ]) {
+    await tab(page, '应用').click();
+    await screen(page).getByRole('button', { name: entry, exact: true }).click();
+    await expectTitle(page, title);
+    await expect(screen(page).getByTestId('name-watermark').locator('.name-watermark__cell .name-watermark__tile').first()).toHaveText('杨帆');
+    await screen(page).getByRole('button', { name: '返回' }).click();
+  }
+});
