@@ -83,6 +83,9 @@ export async function buildApp({ config, db, logger = true, logStream }: BuildOp
         }
       : false,
     bodyLimit: 1024 * 1024,
+    // A body is what it says: no text, true or null silently becomes a number (true once deleted
+    // a flow as id 1, null stored a position of 0,0). Ids that may come as digit texts say so.
+    ajv: { customOptions: { coerceTypes: false } },
     // One line per request from our own hook (accessLog), at debug level unless it went wrong.
     disableRequestLogging: true,
     requestTimeout: config.requestTimeoutMs,

@@ -1,3 +1,5 @@
+import { yearInRange } from './fields.js';
+
 /**
  * Every time the server writes or compares is the company's wall-clock time, whatever zone the
  * machine runs in: a server in a UTC data centre must still stamp a message sent at 09:00 in
@@ -54,7 +56,7 @@ export function todayText(d: Date = new Date()): string {
 
 /** A real calendar day written "YYYY-MM-DD" (no 31 April, no 13th month). */
 export function isDayText(text: string): boolean {
-  if (!/^\d{4}-\d{2}-\d{2}$/.test(text)) return false;
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(text) || !yearInRange(text)) return false;
   const d = new Date(`${text}T00:00:00Z`);
   return !Number.isNaN(d.getTime()) && d.toISOString().slice(0, 10) === text;
 }

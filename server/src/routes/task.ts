@@ -5,6 +5,7 @@ import { refuse } from '../envelope.js';
 import { nowText, paged } from '../db/index.js';
 import { audit, auditOf } from '../audit.js';
 import { isStoredPicture } from '../rules/storedFiles.js';
+import { FIRST_YEAR, LAST_YEAR } from '../fields.js';
 import { notify } from '../rules/notify.js';
 import {
   TASK_SELECT,
@@ -42,6 +43,7 @@ export function dayText(v: string | undefined): string | null {
   const m = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec((v ?? '').trim());
   if (!m) return null;
   const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  if (y < FIRST_YEAR || y > LAST_YEAR) return null;
   const date = new Date(Date.UTC(y, mo - 1, d));
   if (date.getUTCFullYear() !== y || date.getUTCMonth() !== mo - 1 || date.getUTCDate() !== d) return null;
   return `${m[1]}-${String(mo).padStart(2, '0')}-${String(d).padStart(2, '0')}`;
