@@ -82,7 +82,7 @@ test.describe('sign-in', () => {
 
   test('a route whose screen is not built yet says so and opens nothing', async ({ page }) => {
     await signIn(page, 1);
-    await page.goto('/#/pages/examine/reimbur/view');
+    await page.goto('/#/pages/setting/updateHead');
     await expect(page.getByText('功能持续开发中')).toBeVisible();
     await expect(page.locator('.tabbar__item--active .tabbar__text')).toHaveText('我的');
   });
