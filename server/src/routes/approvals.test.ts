@@ -61,6 +61,10 @@ afterAll(() => s.close());
 
 describe('submitting a request', () => {
   it('creates it at the first approver, awaiting a decision, with names from the workers table', async () => {
+    // Other tests' requests also reach 张伟, so only the messages this submission sent are looked at.
+    const { last } = s.app.db.prepare('SELECT COALESCE(MAX(id), 0) AS last FROM messages').get() as { last: number };
+    const sentNow = (workerId: number) =>
+      s.app.db.prepare('SELECT type, title FROM messages WHERE worker_id = ? AND id > ? ORDER BY id').all(workerId, last) as { type: string; title: string }[];
     const lid = await apply({ checkNames: '随便,写的', copyNames: 'x', fileinfo: '/upload/a.png,,/upload/b.png' });
     const r = await callAs<LeaveRow>(8, '/leave/selectById', { id: lid });
     expect(r.data).toMatchObject({
@@ -76,7 +80,7 @@ describe('submitting a request', () => {
     });
     expect(messagesOf(3).at(-1)).toEqual({ type: 'approval', title: '您有一条请假申请待审批' });
     expect(messagesOf(2).at(-1)).toEqual({ type: 'approval', title: '您有一条抄送的请假申请' });
-    expect(messagesOf(1).map((m) => m.title)).not.toContain('您有一条请假申请待审批');
+    expect(sentNow(1).map((m) => m.title)).not.toContain('您有一条请假申请待审批');
   });
 
   it.each([

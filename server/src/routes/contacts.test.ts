@@ -203,7 +203,13 @@ describe('personal information', () => {
   });
 
   it('a worker without a record reads as an empty record; a worker who does not exist is refused', async () => {
-    expect(await read(10)).toEqual({});
+    // Seeded workers gain records in other tests, so the worker without one is made here.
+    addWorker(9700, '无档案员工', 301);
+    try {
+      expect(await read(9700)).toEqual({});
+    } finally {
+      s.app.db.prepare('DELETE FROM workers WHERE id = 9700').run();
+    }
     expect(await as(8, '/WorkerData/getWorkerDataByWid', { wid: 99999 })).toMatchObject({ code: 409, msg: '该人员不存在' });
     expect((await as(8, '/WorkerData/getWorkerDataByWid', { wid: 'abc' })).code).toBe(400);
   });

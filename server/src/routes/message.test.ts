@@ -41,15 +41,24 @@ describe('message calls', () => {
   });
 
   it('reading a message lowers the unread count, once', async () => {
-    const before = await unread(me);
-    const [newest] = (await s.call<Page>('/message/list', { pageNum: 1 }, me)).data.rows;
-    expect((await s.call('/message/read', { ids: newest!.id }, me)).code).toBe(200);
-    expect(await unread(me)).toBe(Number(before) - 1);
-    // Opening it again changes nothing.
-    expect((await s.call('/message/read', { ids: String(newest!.id) }, me)).code).toBe(200);
-    expect(await unread(me)).toBe(Number(before) - 1);
-    const again = (await s.call<Page>('/message/list', { pageNum: 1 }, me)).data.rows[0];
-    expect(again).toMatchObject({ id: newest!.id, isRead: 1 });
+    // Marking read would change what the listing tests see, so this one reads on a database of its own.
+    const own = await startTestServer();
+    try {
+      const me = await own.login(12);
+      for (let i = 1; i <= 3; i++) notify(own.app, 12, { type: 'task', title: `通知${i}`, content: `内容${i}` });
+      const unread = async (token: string) => (await own.call<number | null>('/message/notRead', {}, token)).data;
+      const before = await unread(me);
+      const [newest] = (await own.call<Page>('/message/list', { pageNum: 1 }, me)).data.rows;
+      expect((await own.call('/message/read', { ids: newest!.id }, me)).code).toBe(200);
+      expect(await unread(me)).toBe(Number(before) - 1);
+      // Opening it again changes nothing.
+      expect((await own.call('/message/read', { ids: String(newest!.id) }, me)).code).toBe(200);
+      expect(await unread(me)).toBe(Number(before) - 1);
+      const again = (await own.call<Page>('/message/list', { pageNum: 1 }, me)).data.rows[0];
+      expect(again).toMatchObject({ id: newest!.id, isRead: 1 });
+    } finally {
+      await own.close();
+    }
   });
 
   it('another worker’s message cannot be marked read, and a mixed list changes nothing', async () => {
@@ -63,9 +72,18 @@ describe('message calls', () => {
   });
 
   it('a count of none is sent as 0', async () => {
-    const theirs = (await s.call<Page>('/message/list', {}, other)).data.rows[0]!;
-    await s.call('/message/read', { ids: theirs.id }, other);
-    expect(await unread(other)).toBe(0);
+    // Reading the other worker's only message would take it from the tests that expect it unread.
+    const own = await startTestServer();
+    try {
+      const other = await own.login(13);
+      notify(own.app, 13, { type: 'task', title: '别人的通知' });
+      const unread = async (token: string) => (await own.call<number | null>('/message/notRead', {}, token)).data;
+      const theirs = (await own.call<Page>('/message/list', {}, other)).data.rows[0]!;
+      await own.call('/message/read', { ids: theirs.id }, other);
+      expect(await unread(other)).toBe(0);
+    } finally {
+      await own.close();
+    }
   });
 
   it.each([

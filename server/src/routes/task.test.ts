@@ -209,8 +209,10 @@ describe('who sees which lists', () => {
   const seeded = (name: string) => s.app.db.prepare('SELECT id FROM tasks WHERE name = ?').pluck().get(name) as number;
 
   it('my tasks are the ones I am responsible for, by status, newest first, with the count of that status', async () => {
+    // The seed gives worker 7 nothing in progress, so the test hands out two tasks of its own.
+    for (let i = 0; i < 2; i++) expect((await s.call('/task/save', createBody([{ id: 7 }]), await as(3))).code).toBe(200);
     const r = await s.call<Page>('/task/list', { pageNum: 1, status: '2' }, await as(7));
-    expect(r.data.rows.length).toBeGreaterThan(0);
+    expect(r.data.rows.length).toBeGreaterThan(1);
     expect(r.data.rows.every((t) => t.fzrPhone === phone(7) && t.status === '2')).toBe(true);
     const ids = r.data.rows.map((t) => t.id);
     expect([...ids].sort((a, b) => b - a)).toEqual(ids);
@@ -221,21 +223,33 @@ describe('who sees which lists', () => {
   });
 
   it('reviews waiting are the tasks in "3" that I review', async () => {
-    const r = await s.call<Page>('/task/myCheck', { pageNum: 1, status: '3' }, await as(3));
-    expect(r.data.rows.map((t) => t.name)).toEqual(['接口性能优化']);
-    expect((await s.call('/task/myCheckNum', {}, await as(3))).data).toBe(1);
-    expect((await s.call('/task/myCheckNum', {}, await as(9))).data).toBe(0);
+    // Other tests send tasks to worker 3 for review, so the seeded queue is read on a database of its own.
+    const own = await startTestServer();
+    try {
+      const r = await own.call<Page>('/task/myCheck', { pageNum: 1, status: '3' }, await own.tokenOf(3));
+      expect(r.data.rows.map((t) => t.name)).toEqual(['接口性能优化']);
+      expect((await own.call('/task/myCheckNum', {}, await own.tokenOf(3))).data).toBe(1);
+      expect((await own.call('/task/myCheckNum', {}, await own.tokenOf(9))).data).toBe(0);
+    } finally {
+      await own.close();
+    }
   });
 
   it('team tasks are those of everyone below me, in any status or one', async () => {
-    const all = await s.call<Page>('/task/teamList', { pageNum: 1, status: '' }, await as(3));
-    const workers = new Set(all.data.rows.map((t) => t.fzrPhone));
-    expect(workers.has(phone(6)) && workers.has(phone(7)) && workers.has(phone(8))).toBe(true);
-    expect(workers.has(phone(3)) || workers.has(phone(11))).toBe(false);
-    const inReview = await s.call<Page>('/task/teamList', { pageNum: 1, status: '3' }, await as(1));
-    expect(inReview.data.rows.every((t) => t.status === '3')).toBe(true);
-    expect(inReview.data.rows.map((t) => t.name)).toEqual(expect.arrayContaining(['接口性能优化', '新品发布会筹备']));
-    expect((await s.call<Page>('/task/teamList', { pageNum: 1, status: '' }, await as(8))).data.total).toBe(0);
+    // Tasks other tests create would push the seeded ones off the first page, so this one has its own database.
+    const own = await startTestServer();
+    try {
+      const all = await own.call<Page>('/task/teamList', { pageNum: 1, status: '' }, await own.tokenOf(3));
+      const workers = new Set(all.data.rows.map((t) => t.fzrPhone));
+      expect(workers.has(phone(6)) && workers.has(phone(7)) && workers.has(phone(8))).toBe(true);
+      expect(workers.has(phone(3)) || workers.has(phone(11))).toBe(false);
+      const inReview = await own.call<Page>('/task/teamList', { pageNum: 1, status: '3' }, await own.tokenOf(1));
+      expect(inReview.data.rows.every((t) => t.status === '3')).toBe(true);
+      expect(inReview.data.rows.map((t) => t.name)).toEqual(expect.arrayContaining(['接口性能优化', '新品发布会筹备']));
+      expect((await own.call<Page>('/task/teamList', { pageNum: 1, status: '' }, await own.tokenOf(8))).data.total).toBe(0);
+    } finally {
+      await own.close();
+    }
   });
 
   it('a task and its log are shown to the people above its worker, and refused to others', async () => {
