@@ -7,6 +7,8 @@ export default defineConfig({
         extends: './app/vite.config.ts',
         test: {
           name: 'app',
+          // A different order each run, so no test can lean on what another left behind.
+          sequence: { shuffle: true },
           root: './app',
           environment: 'happy-dom',
           include: ['src/**/*.test.ts'],
@@ -15,7 +17,15 @@ export default defineConfig({
         },
       },
       {
-        test: { name: 'server', root: './server', environment: 'node', include: ['src/**/*.test.ts'], testTimeout: 30_000, hookTimeout: 30_000 },
+        test: {
+          name: 'server',
+          root: './server',
+          environment: 'node',
+          include: ['src/**/*.test.ts'],
+          testTimeout: 30_000,
+          hookTimeout: 30_000,
+          sequence: { shuffle: true },
+        },
       },
     ],
   },

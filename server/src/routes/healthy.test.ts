@@ -45,8 +45,13 @@ describe('health roster', () => {
     const workers = s.app.db.prepare('SELECT phone FROM workers ORDER BY id').pluck().all();
     expect(r.data.map((e) => e.phone)).toEqual(workers);
     expect(r.data[0]).toEqual({ name: '张伟', phone: demoPhone(1), flag: 1 });
-    // The seed checks in three workers today.
-    expect(r.data.filter((e) => e.flag === 1).map((e) => e.phone)).toEqual([1, 2, 4].map(demoPhone));
+    // Flagged are exactly those with a check-in today: the seed's three, and any a test made since.
+    const checked = s.app.db
+      .prepare('SELECT w.phone FROM workers w WHERE EXISTS (SELECT 1 FROM health_checkins h WHERE h.worker_id = w.id AND h.day = ?) ORDER BY w.id')
+      .pluck()
+      .all(todayText());
+    expect(r.data.filter((e) => e.flag === 1).map((e) => e.phone)).toEqual(checked);
+    expect(checked).toEqual(expect.arrayContaining([1, 2, 4].map(demoPhone)));
   });
 
   it.each(['2026-02-30', '2026-13-01', '20261201', '', 'today', '2026-12-01 00:00:00'])('refuses the day %j', async (day) => {

@@ -73,6 +73,11 @@ describe('task pages follow the list as it changes', () => {
   });
 
   it('a team list merged from its members reads like one list in id order', async () => {
+    // Its own list, long enough for five pages, with two of its tasks waiting for review.
+    await handOut(41);
+    for (const id of truth('2').slice(0, 2)) {
+      expect((await s.call('/task/saveLog', { taskId: id, tnum: 0, rate: 100, memo: '完成', imgs: '' }, await s.tokenOf(12))).code).toBe(200);
+    }
     // Worker 2 leads 12 (and 13, whose link is a proposal only): the team list is 12's tasks of every state.
     const all = s.app.db.prepare('SELECT id FROM tasks WHERE worker_id IN (SELECT id FROM workers WHERE parent_id = 2) ORDER BY id DESC').pluck().all() as number[];
     for (const n of [1, 2, 4, 5]) {
@@ -80,7 +85,14 @@ describe('task pages follow the list as it changes', () => {
       expect(r.data.total).toBe(all.length);
       expect(r.data.rows.map((t) => t.id)).toEqual(all.slice((n - 1) * 10, n * 10));
     }
+    // Whatever the other test sent for review meanwhile, the list of one state is exactly that state's tasks.
+    const inReview = s.app.db
+      .prepare("SELECT id FROM tasks WHERE status = '3' AND worker_id IN (SELECT id FROM workers WHERE parent_id = 2) ORDER BY id DESC")
+      .pluck()
+      .all() as number[];
+    expect(inReview.length).toBeGreaterThanOrEqual(2);
     const waiting = await s.call<Page>('/task/teamList', { pageNum: 1, status: '3' }, await s.tokenOf(2));
-    expect(waiting.data.rows.map((t) => t.status)).toEqual(['3', '3']);
+    expect(waiting.data.rows.map((t) => t.id)).toEqual(inReview.slice(0, 10));
+    expect(waiting.data.rows.every((t) => t.status === '3')).toBe(true);
   });
 });
