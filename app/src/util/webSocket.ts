@@ -236,6 +236,6 @@ export const ws = new NotificationSocket({
   unread: () => refreshUnreadBadge(),
   playSound: () => new Audio(SOUND).play(),
   dialog: noticeDialog,
-  openMessageCentre: () => navigator.push(MESSAGE_CENTRE),
+  openMessageCentre: () => navigator.bringToFront(MESSAGE_CENTRE),
   openDownloadPage: () => window.open(config.downloadPage, '_blank', 'noopener'),
 });
