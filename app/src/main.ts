@@ -5,7 +5,7 @@ import './styles.css';
 import { config, configure, loadConfig } from './config';
 import { DEFAULT_TITLE, ENTRY_ROUTE, findRoute } from './routes';
 import { createNavigator, setNavigator } from './platform/navigator';
-import { bindBrowserHistory, mirrorAddress } from './platform/history';
+import { bindBrowserHistory, mirrorAddress, saveStack, savedStackFor } from './platform/history';
 import { bindNativeBackKey, quitAction } from './platform/shell';
 import { ui } from './platform/ui';
 import { kv } from './platform/kv';
@@ -25,6 +25,7 @@ const nav = createNavigator({
   quit: () => void quitAction(),
   onTopChange: (path, query) => {
     mirrorAddress(path, query);
+    saveStack(nav.state.stack);
     document.title = findRoute(path)?.title ?? DEFAULT_TITLE;
   },
 });
@@ -70,8 +71,11 @@ async function launch(): Promise<void> {
     onSignedIn: (workerId) => ws.connectSocket(workerId),
   });
   app.mount('#app');
-  // A reload reopens the screen the address names; a fresh launch opens the home tab.
-  if (initial) await nav.restore(initial.path, initial.query);
+  // A reload reopens the screen the address names, with the screens that were below it; a fresh
+  // launch opens the home tab.
+  const kept = initial ? savedStackFor(initial) : null;
+  if (kept) await nav.rebuild(kept);
+  else if (initial) await nav.restore(initial.path, initial.query);
   else await nav.selectTab(ENTRY_ROUTE);
 }
 

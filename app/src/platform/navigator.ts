@@ -301,6 +301,22 @@ export function createNavigator(deps: NavigatorDeps = {}) {
         if (!top()) await doSelectTab(ENTRY_ROUTE);
         return doPush(path, query);
       }),
+    /**
+     * Reopens a stack kept from before a reload, bottom first; only the top screen is shown. A
+     * screen of the list that cannot be opened any more is left out.
+     */
+    rebuild: (screens: readonly { path: string; query: Query }[]) =>
+      run(async () => {
+        if (screens.length === 0) return false;
+        const [first, ...rest] = screens;
+        if (findRoute(first!.path)?.tab) await doSelectTab(first!.path);
+        else {
+          await doSelectTab(ENTRY_ROUTE);
+          await doPush(first!.path, first!.query);
+        }
+        for (const s of rest) await doPush(s.path, s.query);
+        return true;
+      }),
     /** The text badge of a tab; empty text removes it. */
     setTabBadge(index: number, text: string | number): void {
       state.badges[index] = text === 0 ? '' : String(text);
