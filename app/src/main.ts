@@ -8,7 +8,7 @@ import { createNavigator, setNavigator } from './platform/navigator';
 import { bindBrowserHistory, mirrorAddress, saveStack, savedStackFor } from './platform/history';
 import { bindNativeBackKey, quitAction } from './platform/shell';
 import { ui } from './platform/ui';
-import { kv } from './platform/kv';
+import { kv, onOtherTabChange } from './platform/kv';
 import { locateOnce } from './platform/location';
 import { createApiClient, setApiClient } from './api/client';
 import { getUser, updateJwd } from './api/worker';
@@ -56,6 +56,13 @@ const services: Services = {
   $navTo: createNavTo(nav, store, (t) => ui.toast(t)),
 };
 app.provide(SERVICES, services);
+
+// Tabs of one browser share the stored session. When another tab signs in (as anyone), this one
+// would go on calling with one worker's token while its socket listens for another's: it starts
+// again in the new session instead.
+onOtherTabChange('userToken', (value) => {
+  if (typeof value === 'string' && value !== '' && value !== store.token) window.location.reload();
+});
 
 const { initial } = bindBrowserHistory(nav);
 void bindNativeBackKey(nav);
