@@ -35,7 +35,7 @@ test.describe('articles', () => {
     await expect(foot(page)).toHaveText('没有更多了');
     await scrollToEnd(page);
 
-    const titles = await rows(page).locator('h3').allTextContents();
+    const titles = await rows(page).locator('.article-item__title').allTextContents();
     expect(new Set(titles).size).toBe(26);
     expect(titles[0]).toBe('科维恩智慧办公平台2.0正式上线');
     // The home screen asked for page 1 once; the list asked for 1, 2, 3 and then nothing more.
@@ -49,7 +49,7 @@ test.describe('articles', () => {
     await expect(rows(page)).toHaveCount(20);
 
     const row = rows(page).nth(12);
-    const title = (await row.locator('h3').textContent())!;
+    const title = (await row.locator('.article-item__title').textContent())!;
     await row.click();
     await expectTitle(page, '内容详情');
     await expect(screen(page).getByRole('heading', { name: title })).toBeVisible();

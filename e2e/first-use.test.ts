@@ -210,3 +210,29 @@ test('an over-large picture is refused with the server’s reason', async ({ pag
   await expect(page.getByText('图片不能超过 10 MB')).toBeVisible();
   await expect(screen(page).locator('.upload-img__item')).toHaveCount(0);
 });
+
+test('a leader reviews a team task in "待审核" opened from "团队任务"', async ({ page, request }) => {
+  await handOutTasks(request, 1, '团队审核');
+  const name = `团队审核${RUN}-1`;
+  const headers = { token: await tokenOf(request, 6) };
+  const mine = (await (await request.post('/api/task/list', { headers, data: { pageNum: 1, status: '2' } })).json()) as { data: { rows: { id: number; name: string }[] } };
+  const taskId = mine.data.rows.find((t) => t.name === name)!.id;
+  await api(request, 6, 'task/saveLog', { taskId, tnum: 0, rate: 100, memo: '完成', imgs: '' });
+
+  // 张伟 (1) is above 杨帆 (6) but did not create the task: 王强 (3) is its reviewer.
+  await signIn(page, 1);
+  await page.goto('/#/pages/task/checkList');
+  await expectTitle(page, '任务待审列表');
+  await screen(page).getByRole('tab', { name: '团队任务' }).click();
+  await screen(page).locator('.task-card', { hasText: name }).getByText(name).click();
+  await expectTitle(page, name);
+  await screen(page).getByRole('button', { name: '任务审核' }).click();
+  await expectTitle(page, '任务审核');
+  const review = screen(page);
+  await review.getByRole('radio', { name: '已完成' }).click();
+  await review.getByPlaceholder('请输入情况说明').fill('团队负责人复核通过');
+  await review.getByRole('button', { name: '立即提交' }).click();
+  await expect(page.getByText('审核成功')).toBeVisible();
+  await expectTitle(page, name);
+  await expect(screen(page).locator('.van-cell', { hasText: '状态' })).toContainText('已完成');
+});
