@@ -3,6 +3,9 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
+import { VitePWA } from 'vite-plugin-pwa';
+import { precompress } from './build/precompress';
+import { iconFontFile } from './build/iconFont';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 const server = process.env.CORVANE_SERVER ?? 'http://localhost:8080';
@@ -15,6 +18,44 @@ export default defineConfig({
     vue(),
     // Vant components are pulled in per screen, so the first screen loads only what it shows.
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
+    VitePWA({
+      // Registered by the app itself, and only on the web (platform/webApp.ts): the native shells
+      // carry their own copy of the app.
+      injectRegister: false,
+      registerType: 'prompt',
+      manifestFilename: 'manifest.webmanifest',
+      includeAssets: ['static/logo.svg', 'static/icons/apple-touch-icon-180.png'],
+      manifest: {
+        name: 'Corvane',
+        short_name: 'Corvane',
+        description: '企业移动办公',
+        lang: 'zh-CN',
+        start_url: './',
+        scope: './',
+        display: 'standalone',
+        orientation: 'portrait',
+        background_color: '#1b6fff',
+        theme_color: '#1b6fff',
+        icons: [
+          { src: 'static/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: 'static/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: 'static/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+          { src: 'static/logo.svg', sizes: 'any', type: 'image/svg+xml' },
+        ],
+      },
+      workbox: {
+        // The shell and every screen chunk, so a second start needs no network at all.
+        globPatterns: ['**/*.{js,css,html,svg,png,jpg,webp,mp3,woff2,webmanifest}'],
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        cleanupOutdatedCaches: true,
+        navigateFallback: 'index.html',
+        // Data, files and live connections always come from the server.
+        navigateFallbackDenylist: [/^\/api\//, /^\/upload/, /^\/dashboard/, /^\/ws\//, /^\/download/, /^\/app\//],
+        runtimeCaching: [],
+      },
+    }),
+    iconFontFile(),
+    precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { outDir: 'dist', emptyOutDir: true, target: 'es2020', chunkSizeWarningLimit: 800 },

@@ -71,8 +71,13 @@ test.describe('data analysis and web page', () => {
   test('the data-analysis tab shows the dashboard and keeps it when selected again', async ({ page }) => {
     const loads: string[] = [];
     page.on('request', (r) => {
-      if (r.url().includes('/dashboard/')) loads.push(r.url());
+      if (r.url().includes('/dashboard/') && !r.url().includes('/api/')) loads.push(r.url());
     });
+    // The share address comes from the server, never from the app's own files.
+    const shell = await page.request.get('/').then((r) => r.text());
+    const entry = /<script type="module"[^>]*src="\.?\/?([^"]+)"/.exec(shell)?.[1];
+    expect(entry).toBeDefined();
+    expect(await page.request.get(`/${entry}`).then((r) => r.text())).not.toMatch(/[0-9a-f]{32}/);
     await signIn(page, 1);
     await tab(page, '数据分析').click();
     await expectTitle(page, '数据分析');

@@ -42,7 +42,7 @@ test.describe('application centre', () => {
     await signIn(page, 3);
     await tab(page, '应用').click();
     const services = await screen(page).locator('.menu-grid__entry span').allTextContents();
-    expect(services).toEqual(['任务交办', '请假申请', '用章申请', '物品领用', '报销', '审批', '审批流程', '打卡', '企业培训', '在线考试', '我的风采', '健康防疫', '添加应用']);
+    expect(services).toEqual(['任务交办', '请假申请', '用章申请', '物品领用', '报销', '审批', '审批流程', '我的团队', '打卡', '企业培训', '在线考试', '我的风采', '健康防疫', '添加应用']);
 
     await page.goto('/#/pages/setting/menus');
     await expectTitle(page, '全部服务');

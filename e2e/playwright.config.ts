@@ -45,6 +45,9 @@ export default defineConfig({
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
     trace: 'retain-on-failure',
+    // The web app's offline copy is tested on its own (webapp.test.ts); elsewhere every start
+    // fetches the build under test.
+    serviceWorkers: 'block',
     launchOptions: {
       executablePath: findChromium(),
       args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
@@ -60,8 +63,9 @@ export default defineConfig({
     stderr: 'pipe',
     env: {
       PORT: String(port),
-      // The server writes local times; it must share the browser's zone for relative times to read true.
-      TZ: 'Asia/Shanghai',
+      // The phone is in China and the server in a UTC data centre, as many installations are: the
+      // server must stamp the company's time whatever its machine's zone.
+      TZ: 'UTC',
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
       LOGIN_MAX_ATTEMPTS: '1000',

@@ -90,10 +90,22 @@ test.describe.serial('tasks', () => {
     await row(page, 6).getByPlaceholder('可为0').fill('10');
     await row(page, 6).getByPlaceholder('最大值100').fill('40');
 
-    // A double tap sends one request.
+    // A double tap sends one request; so does a tap past the guard while the save is still on a slow network.
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route('**/api/task/save', async (route) => {
+      await held;
+      await route.continue();
+    });
     await page.waitForTimeout(1100);
     await s.getByRole('button', { name: '立即提交' }).dblclick();
+    await expect.poll(() => saves.length).toBe(1);
+    await page.waitForTimeout(1100);
+    // While the save is pending the button shows its spinner instead of its text.
+    await s.locator('button.van-button--loading').click();
+    release();
     await expect(page.getByText('创建成功')).toBeVisible();
+    await page.unroute('**/api/task/save');
     await expectTitle(page, '我的任务');
     expect(saves).toHaveLength(1);
     const body = JSON.parse(saves[0]!);

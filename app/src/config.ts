@@ -15,7 +15,7 @@ export interface AppConfig {
   updateHost: string;
   /** Page opened for an "update_app" notice. */
   downloadPage: string;
-  /** The company dashboard shown on the data-analysis tab. */
+  /** The company dashboard shown on the data-analysis tab; empty to ask the server for it. */
   dashboardUrl: string;
 }
 
@@ -43,7 +43,8 @@ export function loadConfig(env: ImportMetaEnv = import.meta.env): AppConfig {
     wsPrefix: env.VITE_WS_PREFIX ?? '/ws/',
     updateHost: env.VITE_UPDATE_HOST ?? o,
     downloadPage: env.VITE_DOWNLOAD_PAGE ?? `${o}/download`,
-    dashboardUrl: env.VITE_DASHBOARD_URL ?? `${o}/dashboard/0f3c9a7e5b2d4c61a8e9f07b3d5c2e14`,
+    // Empty: the server tells a signed-in worker, so its share id never ships in the app.
+    dashboardUrl: env.VITE_DASHBOARD_URL ?? '',
   };
 }
 

@@ -3,7 +3,7 @@ import { createPinia } from 'pinia';
 import App from './App.vue';
 import './styles.css';
 import { config, configure, loadConfig } from './config';
-import { DEFAULT_TITLE, ENTRY_ROUTE, findRoute } from './routes';
+import { DEFAULT_TITLE, ENTRY_ROUTE, LOGIN_ROUTE, findRoute, screenLoader } from './routes';
 import { createNavigator, setNavigator } from './platform/navigator';
 import { bindBrowserHistory, mirrorAddress, saveStack, savedStackFor } from './platform/history';
 import { bindNativeBackKey, quitAction } from './platform/shell';
@@ -17,6 +17,7 @@ import { clearDictCache, dictNames } from './util/dict';
 import { createNavTo, SERVICES, type Services } from './services';
 import { startUp } from './startup';
 import { ws } from './util/webSocket';
+import { registerWebApp } from './platform/webApp';
 
 configure(loadConfig());
 
@@ -68,6 +69,10 @@ const { initial } = bindBrowserHistory(nav);
 void bindNativeBackKey(nav);
 
 async function launch(): Promise<void> {
+  // Signed out, the sign-in screen follows the home tab at once: fetch its chunk alongside.
+  void kv.get<string>('userToken').then((t) => {
+    if (!t) void screenLoader(LOGIN_ROUTE)?.();
+  });
   await startUp({
     clearDictionaries: clearDictCache,
     readToken: () => kv.get<string>('userToken'),
@@ -84,6 +89,8 @@ async function launch(): Promise<void> {
   if (kept) await nav.rebuild(kept);
   else if (initial) await nav.restore(initial.path, initial.query);
   else await nav.selectTab(ENTRY_ROUTE);
+  // After the first screen: keeping the app for the next start can wait.
+  void registerWebApp();
 }
 
 void launch();

@@ -46,6 +46,8 @@ export const ROUTES: RouteDef[] = [
   { path: '/pages/paper/exam', title: '在线考试', titleButton: { text: '交卷', size: 17 } },
   { path: '/pages/user/team', title: '我的团队', titleButton: { glyph: 0xe62f, size: 28 } },
   { path: '/pages/user/setsub', title: '选择下级人员' },
+  { path: '/pages/user/bonusSet', title: '佣金设置' },
+  { path: '/pages/user/myBonus', title: '我的佣金结算方式' },
   { path: '/pages/user/addInfo', title: '修改资料' },
   { path: '/pages/task/index', title: '我的任务', titleButton: { glyph: 0xe617, size: 25 } },
   { path: '/pages/task/view', title: '查看任务' },

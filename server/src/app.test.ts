@@ -70,3 +70,26 @@ describe('logging and unexpected failures', () => {
     expect(res.json()).toMatchObject({ code: 400, msg: '请求参数不正确' });
   });
 });
+
+describe('the access log', () => {
+  const entries = () =>
+    lines
+      .join('')
+      .split('\n')
+      .filter(Boolean)
+      .map((l) => JSON.parse(l) as { msg: string; url?: string; code?: number; worker?: number; level: number });
+
+  it('records the envelope code and the worker of a refusal, and keeps successes out at info level', async () => {
+    const login = await app.inject({ method: 'POST', url: '/api/worker/login', payload: { phone: '13800000003', password: PASSWORD } });
+    const token = (login.json() as { data: { token: string } }).data.token;
+    await app.inject({ method: 'POST', url: '/api/worker/getWorker', headers: { token }, payload: {} });
+    await app.inject({ method: 'POST', url: '/api/worker/getWorker', headers: { token: 'f'.repeat(64) }, payload: {} });
+    await app.inject({ method: 'POST', url: '/api/task/list', headers: { token }, payload: { pageNum: 1 } });
+    const requests = entries().filter((e) => e.msg === 'request');
+    expect(requests.find((e) => e.url === '/api/worker/getWorker' && e.code === 401)).toMatchObject({ level: 30 });
+    expect(requests.find((e) => e.url === '/api/task/list')).toMatchObject({ code: 400, worker: 3, level: 30 });
+    // The successful call is a debug line, below the configured level.
+    expect(requests.filter((e) => e.url === '/api/worker/getWorker' && e.code === 200)).toEqual([]);
+    expect(entries().some((e) => e.msg === 'incoming request' || e.msg === 'request completed')).toBe(false);
+  });
+});

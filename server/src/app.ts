@@ -1,12 +1,19 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { ServerConfig } from './config.js';
+import { setCompanyZone } from './time.js';
+import { isDocPath, registerOpenApi } from './openapi.js';
+import { storedSecret } from './admin/key.js';
+import { redactQuery, securityHeaders } from './headers.js';
+import { registerAccessLog } from './accessLog.js';
+import { DASHBOARD_ID_FILE } from './dashboard/index.js';
 import type { Db } from './db/index.js';
 import { ApiError, Code, type Envelope } from './envelope.js';
-import { AttemptLimiter, workerIdForToken } from './auth.js';
+import { AttemptLimiter, configureSessions, workerIdForToken } from './auth.js';
 import { Hub } from './socket.js';
 import { UPLOAD_PREFIX, uploadDirOf } from './routes/common.js';
 import { registerSocket } from './ws.js';
@@ -40,6 +47,8 @@ export interface BuildOptions {
 }
 
 export async function buildApp({ config, db, logger = true, logStream }: BuildOptions): Promise<FastifyInstance> {
+  setCompanyZone(config.companyTz);
+  configureSessions({ idleMs: config.tokenIdleMs });
   const app = Fastify({
     logger: logger
       ? {
@@ -59,16 +68,38 @@ export async function buildApp({ config, db, logger = true, logStream }: BuildOp
             ],
             censor: '[hidden]',
           },
+          // An address may carry a token in its query (a socket opened by a client that cannot
+          // set headers); the logged address never does.
+          serializers: {
+            req: (req: { method: string; url: string; hostname?: string; ip?: string; socket?: { remotePort?: number } }) => ({
+              method: req.method,
+              url: redactQuery(req.url),
+              host: req.hostname,
+              remoteAddress: req.ip,
+              remotePort: req.socket?.remotePort,
+            }),
+          },
           ...(logStream ? { stream: logStream } : {}),
         }
       : false,
     bodyLimit: 1024 * 1024,
+    // A body is what it says: no text, true or null silently becomes a number (true once deleted
+    // a flow as id 1, null stored a position of 0,0). Ids that may come as digit texts say so.
+    ajv: { customOptions: { coerceTypes: false } },
+    // One line per request from our own hook (accessLog), at debug level unless it went wrong.
+    disableRequestLogging: true,
+    requestTimeout: config.requestTimeoutMs,
+    // Node looks for stalled requests only this often; the default (30 s) would double the time-out.
+    serverFactory: (handler) =>
+      http.createServer({ requestTimeout: config.requestTimeoutMs, connectionsCheckingInterval: Math.min(1000, config.requestTimeoutMs) }, handler),
     // Sign-in attempts are counted per client address, so only a configured proxy may name it.
     trustProxy: config.trustProxy,
   });
 
+  app.server.maxConnections = config.maxConnections;
   app.decorate('db', db);
-  app.decorate('config', config);
+  // The dashboard's share id is this installation's own unless a setting names one.
+  app.decorate('config', { ...config, dashboardShareId: config.dashboardShareId || storedSecret(config.dataDir, DASHBOARD_ID_FILE, 16) });
   app.decorate('loginLimiter', new AttemptLimiter(config.loginMaxAttempts, config.loginWindowMs));
   app.decorate('hub', new Hub());
   app.addHook('onClose', async () => app.hub.closeAll());
@@ -89,6 +120,8 @@ export async function buildApp({ config, db, logger = true, logStream }: BuildOp
   });
 
   registerCors(app, config.corsOrigins);
+  app.addHook('onSend', async (req, reply, payload) => securityHeaders(req, reply, payload));
+  registerAccessLog(app);
 
   // Calls given no body still validate against their object schema.
   app.addHook('preValidation', async (req) => {
@@ -99,7 +132,7 @@ export async function buildApp({ config, db, logger = true, logStream }: BuildOp
     // Decided by the matched route, not the raw address: the router decodes escapes such as
     // "/%61pi/", and an address that reaches an API call must pass the session check.
     const route = req.routeOptions.url;
-    if (!route?.startsWith('/api/') || req.routeOptions.config?.public) return; // unknown paths get the not-found handler
+    if (!route?.startsWith('/api/') || req.routeOptions.config?.public || isDocPath(route)) return; // unknown paths get the not-found handler
     const header = req.headers.token;
     const id = workerIdForToken(db, typeof header === 'string' ? header : undefined);
     if (id === null) {
@@ -108,6 +141,7 @@ export async function buildApp({ config, db, logger = true, logStream }: BuildOp
     req.workerId = id;
   });
 
+  await registerOpenApi(app);
   await registerSocket(app);
   await registerAdmin(app);
 
@@ -141,6 +175,8 @@ export async function buildApp({ config, db, logger = true, logStream }: BuildOp
     await app.register(fastifyStatic, {
       root: config.appDir,
       wildcard: true,
+      // The build writes .br and .gz copies beside each text file; the one the browser accepts is sent.
+      preCompressed: true,
       setHeaders: (res, file) => {
         res.header('X-Content-Type-Options', 'nosniff');
         // Built chunks carry a content hash in their names; everything else must be revalidated.

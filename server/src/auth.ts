@@ -1,9 +1,25 @@
 import crypto from 'node:crypto';
 import argon2 from 'argon2';
-import type { Db } from './db/index.js';
+import { prepared, type Db } from './db/index.js';
+
+/**
+ * argon2id at the recommended minimum for a server that signs many people in at once (19 MiB,
+ * two passes, one lane): a sign-in costs a few milliseconds of one thread instead of 64 MiB and
+ * four, so fifty at once no longer queue for a second.
+ */
+export const HASH_OPTIONS = { type: argon2.argon2id, memoryCost: 19_456, timeCost: 2, parallelism: 1 } as const;
 
 export function hashPassword(password: string): Promise<string> {
-  return argon2.hash(password, { type: argon2.argon2id });
+  return argon2.hash(password, HASH_OPTIONS);
+}
+
+/** A hash made with other parameters, to be made again while the password is at hand. */
+export function needsRehash(hash: string): boolean {
+  try {
+    return argon2.needsRehash(hash, HASH_OPTIONS);
+  } catch {
+    return false;
+  }
 }
 
 export async function verifyPassword(hash: string, password: string): Promise<boolean> {
@@ -26,26 +42,59 @@ export function decoy(): Promise<string> {
 
 const sha256 = (text: string) => crypto.createHash('sha256').update(text).digest('hex');
 
+/** What the database keeps of a token, and what a socket remembers of the one it was opened with. */
+export const tokenHash = (token: string): string => sha256(token);
+
+/** Live sessions a worker may hold at once (phones, tablets, browsers); a further one ends the oldest. */
+export const MAX_SESSIONS_PER_WORKER = 20;
+
+const policy = { idleMs: 168 * 3600_000 };
+
+/** The idle limit: a session unused for this long has ended, whatever its absolute limit says. */
+export function configureSessions(options: { idleMs: number }): void {
+  policy.idleMs = options.idleMs;
+}
+
+/** Writing the last use on every call would make each read a write; once a minute is enough. */
+const TOUCH_EVERY_MS = 60_000;
+
 /** Creates a session; only the token's hash is kept, so a copy of the database signs nobody in. */
 export function createSession(db: Db, workerId: number, ttlMs: number, now = Date.now()): string {
   const token = crypto.randomBytes(32).toString('hex');
-  db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now);
-  db.prepare('INSERT INTO sessions (token_hash, worker_id, expires_at, created_at) VALUES (?, ?, ?, ?)').run(
-    sha256(token),
-    workerId,
-    now + ttlMs,
-    now,
-  );
+  db.transaction(() => {
+    prepared(db, 'DELETE FROM sessions WHERE expires_at <= ? OR last_used_at <= ?').run(now, now - policy.idleMs);
+    prepared(db, 'INSERT INTO sessions (token_hash, worker_id, expires_at, created_at, last_used_at) VALUES (?, ?, ?, ?, ?)').run(
+      sha256(token),
+      workerId,
+      now + ttlMs,
+      now,
+      now,
+    );
+    prepared(
+      db,
+      `DELETE FROM sessions WHERE worker_id = ? AND token_hash NOT IN
+         (SELECT token_hash FROM sessions WHERE worker_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
+    ).run(workerId, workerId, MAX_SESSIONS_PER_WORKER);
+  })();
   return token;
 }
 
-/** The worker a token belongs to, or null when it is unknown or expired. */
+/** The worker a token belongs to, or null when it is unknown, expired or idle too long. */
 export function workerIdForToken(db: Db, token: string | undefined, now = Date.now()): number | null {
   if (!token || token.length > 200) return null;
-  const row = db.prepare('SELECT worker_id FROM sessions WHERE token_hash = ? AND expires_at > ?').get(sha256(token), now) as
-    | { worker_id: number }
-    | undefined;
-  return row?.worker_id ?? null;
+  return workerIdForTokenHash(db, sha256(token), now, true);
+}
+
+/** The worker of a session known by its token's hash, or null once it has ended. */
+export function workerIdForTokenHash(db: Db, hash: string, now = Date.now(), used = false): number | null {
+  const row = prepared(db, 'SELECT worker_id, last_used_at FROM sessions WHERE token_hash = ? AND expires_at > ? AND last_used_at > ?').get(
+    hash,
+    now,
+    now - policy.idleMs,
+  ) as { worker_id: number; last_used_at: number } | undefined;
+  if (!row) return null;
+  if (used && row.last_used_at < now - TOUCH_EVERY_MS) prepared(db, 'UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(now, hash);
+  return row.worker_id;
 }
 
 export function endSessions(db: Db, workerId: number): void {
@@ -77,4 +126,39 @@ export class AttemptLimiter {
     w.count += 1;
     return w.count <= this.max;
   }
+}
+
+/**
+ * Failed sign-ins per account (the mobile number as typed, known or not, so the limit tells
+ * nothing about which numbers exist). Up to FREE failures pass unhindered; after that each further
+ * attempt must wait 1, 2, 4, 8, 16 s after the last failure, and from LOCK failures on, 15 minutes.
+ * A success clears the count; 15 minutes without a failure forget it. A stranger can so hold a
+ * worker out for at most 15 minutes per burst of guesses, while a guesser spread over any number
+ * of addresses gets about ten guesses per account each quarter of an hour.
+ */
+export const ACCOUNT_LIMITS = { free: 5, lock: 10, lockMs: 15 * 60_000, forgetMs: 15 * 60_000 } as const;
+
+/** How long the account must still wait before its next attempt; 0 when it may try now. */
+export function accountWait(db: Db, account: string, now = Date.now()): number {
+  const row = prepared(db, 'SELECT failures, last_at FROM login_failures WHERE account = ?').get(account) as
+    | { failures: number; last_at: number }
+    | undefined;
+  if (!row || now - row.last_at >= ACCOUNT_LIMITS.forgetMs || row.failures < ACCOUNT_LIMITS.free) return 0;
+  const wait = row.failures >= ACCOUNT_LIMITS.lock ? ACCOUNT_LIMITS.lockMs : 1000 * 2 ** (row.failures - ACCOUNT_LIMITS.free);
+  return Math.max(0, row.last_at + wait - now);
+}
+
+export function accountFailed(db: Db, account: string, now = Date.now()): void {
+  db.transaction(() => {
+    prepared(db, 'DELETE FROM login_failures WHERE last_at < ?').run(now - ACCOUNT_LIMITS.forgetMs);
+    prepared(
+      db,
+      `INSERT INTO login_failures (account, failures, last_at) VALUES (?, 1, ?)
+       ON CONFLICT (account) DO UPDATE SET failures = failures + 1, last_at = excluded.last_at`,
+    ).run(account, now);
+  })();
+}
+
+export function accountSucceeded(db: Db, account: string): void {
+  prepared(db, 'DELETE FROM login_failures WHERE account = ?').run(account);
 }

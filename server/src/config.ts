@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { checkZone } from './time.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -12,11 +13,19 @@ export interface ServerConfig {
   /** Built client served at "/"; absent in server-only tests. */
   appDir: string;
   tokenTtlMs: number;
+  /** A session unused for this long has ended. */
+  tokenIdleMs: number;
   loginMaxAttempts: number;
   loginWindowMs: number;
   uploadMaxBytes: number;
+  /** Uploads one worker may make in a minute, and bytes in a company day. */
+  uploadsPerMinute: number;
+  uploadBytesPerDay: number;
   logLevel: string;
-  /** The secret part of the public dashboard address: whoever holds it sees the company figures. */
+  /**
+   * The secret part of the public dashboard address: whoever holds it sees the company figures.
+   * Empty: the installation's own, generated once and kept in the data folder.
+   */
   dashboardShareId: string;
   /** Origins of the native shells, whose calls are cross-origin. */
   corsOrigins: string[];
@@ -25,6 +34,14 @@ export interface ServerConfig {
    * true, or a list of proxy addresses, takes it from X-Forwarded-For as those proxies pass it.
    */
   trustProxy: boolean | string;
+  /** The company's time zone (IANA name): every time the server writes or compares is in it. */
+  companyTz: string;
+  /** A request whose body has not fully arrived by then is ended, so stalled senders cannot pile up. */
+  requestTimeoutMs: number;
+  /** Open connections (calls and sockets together) beyond which new ones are turned away. */
+  maxConnections: number;
+  /** How often each socket is pinged; one that has not answered by the next ping is ended. */
+  socketPingMs: number;
 }
 
 function int(value: string | undefined, fallback: number): number {
@@ -42,7 +59,7 @@ function proxySetting(value: string | undefined): boolean | string {
 }
 
 function shareId(value: string | undefined): string {
-  if (value === undefined || value.trim() === '') return '0f3c9a7e5b2d4c61a8e9f07b3d5c2e14';
+  if (value === undefined || value.trim() === '') return '';
   const id = value.trim().toLowerCase();
   if (!/^[0-9a-f]{32}$/.test(id)) throw new Error('DASHBOARD_SHARE_ID must be 32 hexadecimal digits');
   return id;
@@ -56,9 +73,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     demoPassword: env.DEMO_PASSWORD ?? 'corvane2026',
     appDir: path.resolve(env.APP_DIR ?? path.join(root, 'app/dist')),
     tokenTtlMs: int(env.TOKEN_TTL_HOURS, 24 * 30) * 3600_000,
+    tokenIdleMs: int(env.TOKEN_IDLE_HOURS, 168) * 3600_000,
     loginMaxAttempts: int(env.LOGIN_MAX_ATTEMPTS, 10),
     loginWindowMs: int(env.LOGIN_WINDOW_SECONDS, 60) * 1000,
     uploadMaxBytes: int(env.UPLOAD_MAX_MB, 10) * 1024 * 1024,
+    uploadsPerMinute: int(env.UPLOADS_PER_MINUTE, 60),
+    uploadBytesPerDay: int(env.UPLOAD_MB_PER_DAY, 500) * 1024 * 1024,
     logLevel: env.LOG_LEVEL ?? 'info',
     dashboardShareId: shareId(env.DASHBOARD_SHARE_ID),
     corsOrigins: (env.CORS_ORIGINS ?? 'capacitor://localhost,https://localhost,http://localhost')
@@ -66,6 +86,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
       .map((o) => o.trim())
       .filter(Boolean),
     trustProxy: proxySetting(env.TRUST_PROXY),
+    requestTimeoutMs: int(env.REQUEST_TIMEOUT_SECONDS, 30) * 1000,
+    maxConnections: int(env.MAX_CONNECTIONS, 4096),
+    socketPingMs: Math.max(1, int(env.SOCKET_PING_SECONDS, 30)) * 1000,
+    companyTz: checkZone((env.COMPANY_TZ ?? '').trim() || 'Asia/Shanghai'),
     ...overrides,
   };
 }

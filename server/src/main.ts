@@ -1,13 +1,18 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import { loadConfig } from './config.js';
 import { openDatabase } from './db/index.js';
 import { buildApp } from './app.js';
+import { setCompanyZone } from './time.js';
 import { WORKERS, demoPhone } from './db/seed/01_org.js';
-import { verifyPassword } from './auth.js';
-import { workerCredentials } from './db/workers.js';
 
 const config = loadConfig();
-const db = await openDatabase(path.join(config.dataDir, 'corvane.db'), { demoPassword: config.demoPassword, dataDir: config.dataDir });
+// Before the seeds run: they stamp their rows with the company's time.
+setCompanyZone(config.companyTz);
+const dbFile = path.join(config.dataDir, 'corvane.db');
+// The demo password is printed only by the start that creates the demo accounts with it.
+const creating = !fs.existsSync(dbFile);
+const db = await openDatabase(dbFile, { demoPassword: config.demoPassword, dataDir: config.dataDir });
 const app = await buildApp({ config, db });
 
 const demo = db.prepare("SELECT value FROM meta WHERE key = 'demo_accounts'").pluck().get() === 'Y';
@@ -17,10 +22,7 @@ const lines = [`Corvane is running on http://localhost:${config.port}`, `data: $
 if (demo) {
   lines.push('demo accounts (mobile / name / post):');
   for (const w of WORKERS) lines.push(`  ${demoPhone(w.id)}  ${w.name}  ${w.post}${w.admin ? '  [管理员]' : ''}`);
-  // The password is shown only while it still opens the demo accounts: a changed setting or a
-  // changed password says where to look instead.
-  const first = workerCredentials(db, demoPhone(WORKERS[0]!.id));
-  if (first && (await verifyPassword(first.hash, config.demoPassword))) lines.push(`demo password: ${config.demoPassword}`);
+  if (creating) lines.push(`demo password: ${config.demoPassword}`);
   else lines.push('demo password: the DEMO_PASSWORD setting in force when the data was first seeded (default "corvane2026")');
 }
 console.log(lines.join('\n'));

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Static, TSchema } from '@sinclair/typebox';
 import { badRequest, ok } from './envelope.js';
+import { cleanTexts } from './fields.js';
 
 export interface CallOptions {
   /** Reachable without a session (sign-in). Every other call needs a valid token. */
@@ -31,7 +32,7 @@ export function call<S extends TSchema>(
       ...(options.bodyLimit ? { bodyLimit: options.bodyLimit } : {}),
     },
     async (req, reply) => {
-      if (!allFinite(req.body)) throw badRequest();
+      if (!allFinite(req.body) || !cleanTexts(req.body)) throw badRequest();
       const data = await handler(req as CallRequest<S>, reply);
       return ok(data ?? null);
     },

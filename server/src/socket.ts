@@ -2,7 +2,15 @@
 export interface Peer {
   send(text: string): void;
   close(code?: number, reason?: string): void;
+  /** False once the session the socket was opened with has ended; its notices stop at once. */
+  sessionAlive?: () => boolean;
 }
+
+/** A worker's devices at once; a further socket closes the oldest. */
+export const MAX_SOCKETS_PER_WORKER = 5;
+/** Close code for a socket whose session has ended, or that a newer one replaced. */
+export const CLOSE_SESSION_ENDED = 4001;
+export const CLOSE_REPLACED = 4002;
 
 /**
  * The notification hub: which sockets belong to which worker, and the one way to push a frame
@@ -15,6 +23,12 @@ export class Hub {
     let set = this.peers.get(workerId);
     if (!set) this.peers.set(workerId, (set = new Set()));
     set.add(peer);
+    // A Set keeps the order of arrival, so the first is the oldest.
+    while (set.size > MAX_SOCKETS_PER_WORKER) {
+      const oldest = set.values().next().value!;
+      set.delete(oldest);
+      oldest.close(CLOSE_REPLACED, 'too many sockets');
+    }
   }
 
   remove(workerId: number, peer: Peer): void {
@@ -27,7 +41,12 @@ export class Hub {
   /** Sends a text frame to every socket of the worker; a dead socket is dropped, never fatal. */
   push(workerId: number, frame: string | object): void {
     const text = typeof frame === 'string' ? frame : JSON.stringify(frame);
-    for (const peer of this.peers.get(workerId) ?? []) {
+    for (const peer of [...(this.peers.get(workerId) ?? [])]) {
+      if (peer.sessionAlive && !peer.sessionAlive()) {
+        this.remove(workerId, peer);
+        peer.close(CLOSE_SESSION_ENDED, 'session ended');
+        continue;
+      }
       try {
         peer.send(text);
       } catch {
@@ -38,6 +57,18 @@ export class Hub {
 
   broadcast(frame: string | object): void {
     for (const id of [...this.peers.keys()]) this.push(id, frame);
+  }
+
+  /** Closes every socket whose session has ended (expired, signed out, revoked). */
+  closeEnded(): void {
+    for (const [id, set] of [...this.peers]) {
+      for (const peer of [...set]) {
+        if (peer.sessionAlive && !peer.sessionAlive()) {
+          this.remove(id, peer);
+          peer.close(CLOSE_SESSION_ENDED, 'session ended');
+        }
+      }
+    }
   }
 
   connectedWorkers(): number[] {

@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { loadConfig, type ServerConfig } from './config.js';
 import { openDatabase } from './db/index.js';
 import { buildApp } from './app.js';
+import { setCompanyZone } from './time.js';
 import { demoPhone } from './db/seed/01_org.js';
 
 export const TEST_PASSWORD = 'test-pass-1';
@@ -25,6 +26,7 @@ export interface TestServer {
 export async function startTestServer(overrides: Partial<ServerConfig> = {}): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-test-'));
   const config = loadConfig({}, { dataDir, demoPassword: TEST_PASSWORD, appDir: path.join(dataDir, 'no-app'), loginMaxAttempts: 1000, ...overrides });
+  setCompanyZone(config.companyTz);
   const db = await openDatabase(path.join(dataDir, 'test.db'), { demoPassword: TEST_PASSWORD, dataDir });
   const app = await buildApp({ config, db, logger: false });
   const call: TestServer['call'] = async (p, body, token) => {

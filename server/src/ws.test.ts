@@ -2,7 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { startTestServer, type TestServer } from './testing.js';
 import { notify } from './rules/notify.js';
-import { GREETING, HEARTBEAT } from './ws.js';
+import { GREETING, HEARTBEAT, MAX_FRAMES_PER_SECOND, frameCounter } from './ws.js';
+import { CLOSE_REPLACED, CLOSE_SESSION_ENDED, MAX_SOCKETS_PER_WORKER } from './socket.js';
+import { tokenHash } from './auth.js';
 
 let s: TestServer;
 let base: string;
@@ -108,5 +110,92 @@ describe('notification socket', () => {
     socket.close();
     await until(() => !s.app.hub.connectedWorkers().includes(10));
     expect(() => notify(s.app, 10, { type: 'task', title: '您有一条新任务' })).not.toThrow();
+  });
+});
+
+const closed = (socket: WebSocket) => new Promise<number>((resolve) => socket.once('close', (code: number) => resolve(code)));
+
+describe('a socket within bounds', () => {
+  it.each([
+    [10, 10, true],
+    [10, 11, false],
+  ])('with a limit of %i frames a second, %i frames keep it open: %s', (limit, frames, ok) => {
+    let t = 0;
+    const take = frameCounter(limit, () => t);
+    let all = true;
+    for (let i = 0; i < frames; i++) all = take() && all;
+    expect(all).toBe(ok);
+    t += 1000;
+    expect(take()).toBe(true);
+  });
+
+  it('a client flooding frames is closed with 1008', async () => {
+    const t = await s.login(11);
+    const { socket } = await open(11, { token: t });
+    const code = closed(socket);
+    for (let i = 0; i < MAX_FRAMES_PER_SECOND * 5; i++) socket.send(HEARTBEAT);
+    expect(await code).toBe(1008);
+  });
+
+  it('a sixth socket of one worker closes the oldest', async () => {
+    const t = await s.login(12);
+    const sockets = [];
+    for (let i = 0; i < MAX_SOCKETS_PER_WORKER; i++) sockets.push((await open(12, { token: t })).socket);
+    const first = closed(sockets[0]!);
+    const sixth = await open(12, { token: t });
+    expect(await first).toBe(CLOSE_REPLACED);
+    for (const other of sockets.slice(1)) expect(other.readyState).toBe(WebSocket.OPEN);
+    for (const x of [...sockets.slice(1), sixth.socket]) x.close();
+  });
+
+  it('an ended session’s socket hears nothing more and is closed', async () => {
+    const t = await s.login(13);
+    const other = await s.login(13);
+    const { socket, frames } = await open(13, { token: t });
+    const kept = await open(13, { token: other });
+    await until(() => frames.length === 1 && kept.frames.length === 1);
+    const code = closed(socket);
+    // The session runs out, as after its lifetime or idle limit.
+    s.app.db.prepare('UPDATE sessions SET expires_at = ? WHERE token_hash = ?').run(Date.now() - 1, tokenHash(t));
+    notify(s.app, 13, { type: 'task', title: '过期后的通知' });
+    expect(await code).toBe(CLOSE_SESSION_ENDED);
+    expect(frames.join()).not.toContain('过期后的通知');
+    await until(() => kept.frames.some((f) => f.includes('过期后的通知')));
+    kept.socket.close();
+  });
+});
+
+describe('liveness', () => {
+  let quick: TestServer;
+  let quickBase: string;
+  beforeAll(async () => {
+    quick = await startTestServer({ socketPingMs: 100 });
+    quickBase = (await quick.app.listen({ port: 0, host: '127.0.0.1' })).replace(/^http/, 'ws');
+  });
+  afterAll(() => quick.close());
+
+  const openQuick = (id: number, token: string, autoPong: boolean) =>
+    new Promise<WebSocket>((resolve, reject) => {
+      const socket = new WebSocket(`${quickBase}/ws/${id}`, [], { headers: { token }, autoPong });
+      socket.once('open', () => resolve(socket));
+      socket.once('error', reject);
+    });
+
+  it('a socket that answers pings stays; one that does not is ended', async () => {
+    const t = await quick.login(4);
+    const answering = await openQuick(4, t, true);
+    const silent = await openQuick(4, t, false);
+    const ended = closed(silent);
+    await ended;
+    expect(answering.readyState).toBe(WebSocket.OPEN);
+    answering.close();
+  });
+
+  it('a session that ends between notices closes its socket at the next check', async () => {
+    const t = await quick.login(5);
+    const socket = await openQuick(5, t, true);
+    const code = closed(socket);
+    quick.app.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash(t));
+    expect(await code).toBe(CLOSE_SESSION_ENDED);
   });
 });

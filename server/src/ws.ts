@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import websocket from '@fastify/websocket';
 import type { IncomingHttpHeaders } from 'node:http';
-import { workerIdForToken } from './auth.js';
+import { tokenHash, workerIdForToken, workerIdForTokenHash } from './auth.js';
 import type { Peer } from './socket.js';
 
 /** Sent once a connection is accepted; the client then asks for its unread count. */
@@ -20,6 +20,27 @@ export function socketToken(headers: IncomingHttpHeaders): string | undefined {
   if (typeof offered !== 'string') return undefined;
   const first = offered.split(',')[0]?.trim();
   return first || undefined;
+}
+
+/** Frames a client may send in a second: the heartbeat comes every three. */
+export const MAX_FRAMES_PER_SECOND = 10;
+/** Above this much unsent data the heartbeat goes unanswered: the client is not reading. */
+export const HEARTBEAT_BACKLOG = 16 * 1024;
+/** A socket that still holds this much unsent data at a liveness check is ended. */
+export const MAX_BACKLOG = 1024 * 1024;
+
+/** Counts frames per one-second window; true while the sender keeps within the limit. */
+export function frameCounter(limit = MAX_FRAMES_PER_SECOND, now: () => number = Date.now) {
+  let windowStart = -Infinity;
+  let count = 0;
+  return (): boolean => {
+    const t = now();
+    if (t - windowStart >= 1000) {
+      windowStart = t;
+      count = 0;
+    }
+    return ++count <= limit;
+  };
 }
 
 const workerIdOf = (text: string): number | null => (/^[1-9]\d{0,9}$/.test(text) ? Number(text) : null);
@@ -44,6 +65,9 @@ export async function registerSocket(app: FastifyInstance): Promise<void> {
     },
   });
 
+  // The liveness check of each open socket: a ping answered by the next round, or the end.
+  const checks = new Set<() => void>();
+
   app.get<{ Params: { workerId: string } }>(
     '/ws/:workerId',
     {
@@ -57,16 +81,42 @@ export async function registerSocket(app: FastifyInstance): Promise<void> {
     },
     (socket, req) => {
       const workerId = Number(req.params.workerId);
+      const hash = tokenHash(socketToken(req.headers) ?? '');
+      let alive = true;
       const peer: Peer = {
         send: (text) => socket.send(text),
         close: (code, reason) => socket.close(code, reason),
+        // The socket belongs to its session: once that ends, nothing more is pushed to it.
+        sessionAlive: () => workerIdForTokenHash(app.db, hash) === workerId,
       };
       app.hub.add(workerId, peer);
-      socket.on('close', () => app.hub.remove(workerId, peer));
+      const check = (): void => {
+        if (!alive || socket.bufferedAmount > MAX_BACKLOG) return socket.terminate();
+        alive = false;
+        socket.ping();
+      };
+      checks.add(check);
+      socket.on('pong', () => (alive = true));
+      socket.on('close', () => {
+        checks.delete(check);
+        app.hub.remove(workerId, peer);
+      });
+      const withinLimit = frameCounter();
       socket.on('message', (data, isBinary) => {
-        if (!isBinary && data.toString() === HEARTBEAT) socket.send(HEARTBEAT);
+        alive = true;
+        if (!withinLimit()) return socket.close(1008, 'too many frames');
+        // A client that sends but never reads would make the server hold every reply for it.
+        if (!isBinary && data.toString() === HEARTBEAT && socket.bufferedAmount < HEARTBEAT_BACKLOG) socket.send(HEARTBEAT);
       });
       socket.send(GREETING);
     },
   );
+
+  // One timer for every socket: ends the silent ones and those whose session has ended.
+  const timer = setInterval(() => {
+    for (const check of [...checks]) check();
+    app.hub.closeEnded();
+  }, app.config.socketPingMs);
+  timer.unref();
+  app.addHook('onClose', async () => clearInterval(timer));
 }

@@ -38,3 +38,52 @@ export interface WorkerHit {
 
 /** Colleagues whose name contains the text (at most 20). */
 export const searchUser = (body: { name: string }) => request<WorkerHit[]>('/worker/search', body);
+
+/** The signed-in worker's superior; an empty record when there is none. */
+export interface Superior {
+  id?: number;
+  name?: string;
+  headImg?: string | null;
+  post?: { postName: string };
+}
+
+export const findPhone = () => request<Superior>('/worker/findPhone');
+
+/** "Y" confirms the superior waiting for an answer, "N" ends the relationship. */
+export const confirmParent = (body: { pok: 'Y' | 'N' }) => request<null>('/worker/confirmParent', body);
+
+/** A colleague who may be proposed as a subordinate, filed under the letter `py`. */
+export interface Candidate {
+  id: number;
+  name: string;
+  py: string;
+}
+
+export const findLowLevel = () => request<Candidate[]>('/worker/findLowLevel');
+
+/** Proposes the workers as subordinates; each one confirms on their own team screen. */
+export const workerSetsub = (body: { ids: number[] }) => request<null>('/worker/setsub', body);
+
+/** A team member's settlement, as their confirmed superior sets it. */
+export interface MemberBonus {
+  id: number;
+  name: string;
+  headImg: string | null;
+  postName: string;
+  /** Whole percent of the member's results credited to the superior; null until set. */
+  bonus: number | null;
+}
+
+export const bonusGet = (body: { id: number }) => request<MemberBonus>('/worker/bonusGet', body);
+
+export const bonusSet = (body: { id: number; bonus: number }) => request<null>('/worker/bonusSet', body);
+
+/** The signed-in worker's own settlement and their team's points. */
+export interface MyBonus {
+  superior: { id: number; name: string } | null;
+  bonus: number | null;
+  score: number;
+  total: number;
+}
+
+export const myBonus = () => request<MyBonus>('/worker/myBonus');

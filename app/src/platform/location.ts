@@ -1,4 +1,3 @@
-import gcoord from 'gcoord';
 import { isNative } from './system';
 
 export interface Fix {
@@ -6,8 +5,12 @@ export interface Fix {
   lat: number;
 }
 
-/** Satellite positions come in WGS-84; the company's maps use GCJ-02. */
-export function toGcj02(lng: number, lat: number): Fix {
+/**
+ * Satellite positions come in WGS-84; the company's maps use GCJ-02. The converter is fetched
+ * with the first fix, not with the first screen.
+ */
+export async function toGcj02(lng: number, lat: number): Promise<Fix> {
+  const { default: gcoord } = await import('gcoord');
   const [x, y] = gcoord.transform([lng, lat], gcoord.WGS84, gcoord.GCJ02) as [number, number];
   return { lng: x, lat: y };
 }

@@ -1,4 +1,4 @@
-import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showSuccessToast, showToast } from 'vant';
+import { closeDialog, closeToast, showConfirmDialog, showDialog, showLoadingToast, showSuccessToast, showToast } from 'vant';
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
 
@@ -28,6 +28,10 @@ export const ui = {
   },
   async alert(title: string, message: string): Promise<void> {
     await showDialog({ title, message });
+  },
+  /** Takes away an open dialog whose question no longer stands (the exam's time has run out). */
+  closeDialog(): void {
+    closeDialog();
   },
 };
 

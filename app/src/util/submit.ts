@@ -10,6 +10,7 @@ export async function sendThenPop(
   send: () => Promise<unknown>,
   done: string,
   wait?: string,
+  doneMs?: number,
 ): Promise<void> {
   state.sending = true;
   if (wait) ui.loading(wait);
@@ -21,7 +22,7 @@ export async function sendThenPop(
     return;
   }
   if (wait) ui.hideToast();
-  await ui.success(done);
+  await ui.success(done, doneMs);
   state.sending = false;
   await navigator.pop();
 }

@@ -11,14 +11,22 @@ export const ADMIN_KEY_FILE = 'admin.key';
 export function adminKey(dataDir: string, env: NodeJS.ProcessEnv = process.env): string {
   const fromEnv = env.ADMIN_KEY?.trim();
   if (fromEnv) return fromEnv;
-  const file = path.join(dataDir, ADMIN_KEY_FILE);
+  return storedSecret(dataDir, ADMIN_KEY_FILE, 32);
+}
+
+/**
+ * A secret of this installation: generated on first use and kept in the data folder, readable by
+ * its owner only, so no two installations share one and none ships in the code.
+ */
+export function storedSecret(dataDir: string, fileName: string, bytes: number): string {
+  const file = path.join(dataDir, fileName);
   try {
     return fs.readFileSync(file, 'utf8').trim();
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
   }
   fs.mkdirSync(dataDir, { recursive: true });
-  const key = crypto.randomBytes(32).toString('hex');
+  const key = crypto.randomBytes(bytes).toString('hex');
   try {
     // "wx": when two processes start at once, the first key written wins and both use it.
     fs.writeFileSync(file, `${key}\n`, { mode: 0o600, flag: 'wx' });

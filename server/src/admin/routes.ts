@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { Value } from '@sinclair/typebox/value';
 import { ApiError, Code, badRequest, ok } from '../envelope.js';
 import { adminKey, keyMatches } from './key.js';
+import { audit } from '../audit.js';
 import { Manifest, readManifest, writeManifest } from './manifest.js';
 
 export const UPDATE_APP = 'update_app';
@@ -61,6 +62,7 @@ export async function registerAdmin(app: FastifyInstance): Promise<void> {
       if (!Value.Check(Manifest, manifest)) throw badRequest('版本号须为正整数');
       // The manifest first: a worker who follows the notice at once must find the new version.
       writeManifest(dataDir, manifest);
+      audit(app.db, { worker: null, action: 'update-published', detail: `code ${manifest.code}: ${manifest.url}`, address: req.ip });
       const reached = app.hub.connectedWorkers().length;
       app.hub.broadcast({ type: UPDATE_APP, title });
       return ok({ pushed: reached });

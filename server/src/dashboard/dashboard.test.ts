@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing.js';
 import { barChart, dashboardFigures } from './index.js';
+import { WORKERS } from '../db/seed/01_org.js';
+import { NEWCOMERS } from '../db/seed/60_team.js';
 
 let s: TestServer;
 beforeAll(async () => {
@@ -43,8 +45,9 @@ describe('the dashboard page', () => {
 
   it('counts the company as it is', () => {
     const f = dashboardFigures(s.app.db);
-    expect(f.workers).toBe(13);
-    expect(f.departments.reduce((n, b) => n + b.value, 0)).toBe(13);
+    const seeded = WORKERS.length + NEWCOMERS.length;
+    expect(f.workers).toBe(seeded);
+    expect(f.departments.reduce((n, b) => n + b.value, 0)).toBe(seeded);
     expect(f.articles.map((a) => a.label)).toEqual(['企业头条', '企业公告']);
     expect(f.articles.every((a) => a.value >= 25)).toBe(true);
   });

@@ -26,6 +26,12 @@ export interface DashboardFigures {
 
 const SHARE_PATTERN = /^[0-9a-f]{32}$/;
 
+/** Where an installation keeps its own share id, beside the admin key. */
+export const DASHBOARD_ID_FILE = 'dashboard.id';
+
+/** The dashboard's address below the server's origin, for signed-in clients only. */
+export const dashboardPath = (shareId: string): string => `/dashboard/${shareId}`;
+
 const hasTable = (db: Db, name: string): boolean =>
   db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name) !== undefined;
 
@@ -146,7 +152,8 @@ function sameShare(given: string, stored: string): boolean {
 export default async function dashboardRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Params: { share: string } }>('/dashboard/:share', async (req, reply) => {
     const stored = app.config.dashboardShareId;
-    const share = req.params.share.toLowerCase();
+    // Exactly as stored: the address is handed out whole, so nothing else needs to match it.
+    const share = req.params.share;
     if (!stored || !SHARE_PATTERN.test(share) || !sameShare(share, stored)) {
       return reply.status(404).type('text/plain; charset=utf-8').send('看板不存在或分享已失效');
     }

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import Database from 'better-sqlite3';
+import { nowText } from '../time.js';
 
 export type Db = Database.Database;
 
@@ -22,6 +23,8 @@ export async function openDatabase(file: string, seed: SeedContext | null): Prom
   fs.mkdirSync(path.dirname(file), { recursive: true });
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
+  // A success reply must survive a power loss, not only a crash of the process.
+  db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db);
@@ -39,7 +42,7 @@ function migrate(db: Db): void {
     const sql = fs.readFileSync(path.join(dir, f), 'utf8');
     db.transaction(() => {
       db.exec(sql);
-      db.prepare("INSERT INTO schema_migrations (name, applied_at) VALUES (?, datetime('now','localtime'))").run(f);
+      db.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)').run(f, nowText());
     })();
   }
 }
@@ -59,14 +62,26 @@ async function runSeeds(db: Db, ctx: SeedContext): Promise<void> {
     const mod = (await import(pathToFileURL(path.join(dir, f)).href)) as SeedModule;
     // Hashing is async, so the module prepares what it needs first and writes in one transaction.
     await mod.seed(db, ctx);
-    db.prepare("INSERT INTO seed_runs (name, run_at) VALUES (?, datetime('now','localtime'))").run(name);
+    db.prepare('INSERT INTO seed_runs (name, run_at) VALUES (?, ?)').run(name, nowText());
   }
 }
 
-/** Current local date-time as the client shows it: "YYYY-MM-DD HH:mm:ss". */
-export function nowText(d = new Date()): string {
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
+// Times are the company's, not the machine's: see time.ts.
+export { nowText, todayText } from '../time.js';
+
+const statements = new WeakMap<Db, Map<string, Database.Statement>>();
+
+/**
+ * The statement for `sql`, compiled once per database: compiling on every request cost a quarter
+ * of the server's busy time. For SQL written in the code only, never built from a request.
+ */
+export function prepared(db: Db, sql: string): Database.Statement {
+  let cache = statements.get(db);
+  if (!cache) statements.set(db, (cache = new Map()));
+  let stmt = cache.get(sql);
+  if (!stmt) cache.set(sql, (stmt = db.prepare(sql)));
+  // Handed out as freshly prepared: a caller's earlier .pluck() must not leak into the next.
+  return stmt.reader ? stmt.pluck(false) : stmt;
 }
 
 export const PAGE_SIZE = 10;
@@ -83,9 +98,9 @@ export interface Paged<T> {
  * must end without LIMIT, which is added here.
  */
 export function paged<T>(db: Db, countSql: string, rowsSql: string, params: unknown[], pageNum: number): Paged<T> {
-  const total = (db.prepare(countSql).pluck().get(...params) as number) ?? 0;
+  const total = (prepared(db, countSql).pluck().get(...params) as number) ?? 0;
   const page = Number.isFinite(pageNum) ? Math.max(1, Math.floor(pageNum) || 1) : 1;
   const pageTotal = Math.ceil(total / PAGE_SIZE);
-  const rows = total === 0 ? [] : (db.prepare(`${rowsSql} LIMIT ? OFFSET ?`).all(...params, PAGE_SIZE, (page - 1) * PAGE_SIZE) as T[]);
+  const rows = total === 0 ? [] : (prepared(db, `${rowsSql} LIMIT ? OFFSET ?`).all(...params, PAGE_SIZE, (page - 1) * PAGE_SIZE) as T[]);
   return { page: { pageNum: page, pageTotal }, rows, total };
 }

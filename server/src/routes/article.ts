@@ -2,7 +2,8 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { call } from '../route.js';
 import { badRequest, notFound } from '../envelope.js';
-import { nowText, paged } from '../db/index.js';
+import { paged } from '../db/index.js';
+import { addDays, isDayText, todayText } from '../time.js';
 
 /** The record every article call returns, in the client's field names. */
 const COLUMNS = `id, title, facephoto, create_by AS createBy, create_time AS createTime, content, context, fileinfo`;
@@ -78,10 +79,9 @@ export default async function articleRoutes(app: FastifyInstance): Promise<void>
     '/article/dayCount',
     Type.Object({ day: Type.Optional(Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' })) }),
     (req) => {
-      const day = req.body.day ?? nowText().slice(0, 10);
-      const start = new Date(`${day}T00:00:00`);
-      if (Number.isNaN(start.getTime()) || nowText(start).slice(0, 10) !== day) throw badRequest('日期不正确');
-      const next = nowText(new Date(start.getFullYear(), start.getMonth(), start.getDate() + 1)).slice(0, 10);
+      const day = req.body.day ?? todayText();
+      if (!isDayText(day)) throw badRequest('日期不正确');
+      const next = addDays(day, 1);
       const counts = new Map((perDay.all(`${day} 00:00:00`, `${next} 00:00:00`) as { type: number; n: number }[]).map((r) => [r.type, r.n]));
       const headlines = counts.get(1) ?? 0;
       const notices = counts.get(2) ?? 0;

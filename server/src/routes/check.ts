@@ -1,6 +1,7 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { call, workerOf } from '../route.js';
+import { audit, auditOf } from '../audit.js';
 import { badRequest } from '../envelope.js';
 import { RecordId, decide, isKind, logOf, mustRead } from '../rules/approvals.js';
 
@@ -26,7 +27,11 @@ export default async function checkRoutes(app: FastifyInstance): Promise<void> {
     }),
     (req) => {
       const { atype, checkstate, remake = '' } = req.body;
-      decide(app, workerOf(req), { fid: Number(req.body.fid), atype, checkstate, remake });
+      // The decision and its trace are kept together, or neither is.
+      app.db.transaction(() => {
+        decide(app, workerOf(req), { fid: Number(req.body.fid), atype, checkstate, remake });
+        audit(app.db, auditOf(req, 'approval-decided', `${atype} ${Number(req.body.fid)}: ${checkstate === '1' ? 'pass' : 'reject'}`));
+      })();
       return null;
     },
   );

@@ -1,6 +1,7 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { call, workerOf } from '../route.js';
+import { audit, auditOf } from '../audit.js';
 import { badRequest, notFound, refuse } from '../envelope.js';
 import { workerById } from '../db/workers.js';
 import { FLOW_COLUMNS, RecordId, defaultFlow, isKind, parseIds, peopleOf, type FlowRecord } from '../rules/approvals.js';
@@ -59,6 +60,7 @@ export default async function checkFlowRoutes(app: FastifyInstance): Promise<voi
           .run(f.type, f.checkers.ids, f.checkers.names, f.copied.ids, f.copied.names, f.isDefault).lastInsertRowid,
       );
       clearOtherDefaults(f.type, id, f.isDefault);
+      audit(db, auditOf(req, 'flow-added', `flow ${id} (${f.type}): ${f.checkers.ids}`));
     })();
     return null;
   });
@@ -73,6 +75,7 @@ export default async function checkFlowRoutes(app: FastifyInstance): Promise<voi
         .run(f.type, f.checkers.ids, f.checkers.names, f.copied.ids, f.copied.names, f.isDefault, id).changes;
       if (changed !== 1) throw notFound('审批流程不存在');
       clearOtherDefaults(f.type, id, f.isDefault);
+      audit(db, auditOf(req, 'flow-edited', `flow ${id} (${f.type}): ${f.checkers.ids}`));
     })();
     return null;
   });
@@ -80,8 +83,12 @@ export default async function checkFlowRoutes(app: FastifyInstance): Promise<voi
   call(app, '/checkFlow/del', Type.Object({ id: RecordId }), (req) => {
     mustBeAdmin(workerOf(req));
     // Requests already submitted keep their own copy of the chain, so deleting a flow strands nobody.
-    const changed = db.prepare('DELETE FROM approval_flows WHERE id = ?').run(Number(req.body.id)).changes;
-    if (changed !== 1) throw notFound('审批流程不存在');
+    const id = Number(req.body.id);
+    db.transaction(() => {
+      const changed = db.prepare('DELETE FROM approval_flows WHERE id = ?').run(id).changes;
+      if (changed !== 1) throw notFound('审批流程不存在');
+      audit(db, auditOf(req, 'flow-deleted', `flow ${id}`));
+    })();
     return null;
   });
 

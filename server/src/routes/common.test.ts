@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
@@ -187,5 +188,71 @@ describe('upload under the default settings', () => {
     expect((await send(Buffer.concat([png, Buffer.alloc(3 * 1024 * 1024)]))).code).toBe(200);
     const big = await send(Buffer.concat([png, Buffer.alloc(10 * 1024 * 1024)]));
     expect(big).toMatchObject({ code: 409, msg: '图片不能超过 10 MB' });
+  });
+});
+
+async function send(s: TestServer, token: string, data: Buffer) {
+  const body = multipartBody([{ name: 'file', filename: 'photo.png', type: 'image/png', data }]);
+  const res = await s.app.inject({ method: 'POST', url: '/api/common/upload', headers: { 'content-type': body.contentType, token }, payload: body.payload });
+  return res.json() as { code: number; msg: string };
+}
+
+const entries = (s: TestServer) => fs.readdirSync(path.join(s.dataDir, 'upload'));
+
+describe('each worker\'s uploads are limited', () => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await startTestServer({ uploadsPerMinute: 3, uploadBytesPerDay: 3 * 1024 });
+  });
+  afterAll(() => s.close());
+
+  it('per minute, for that worker only', async () => {
+    const a = await s.login(8);
+    const b = await s.login(9);
+    for (let i = 0; i < 3; i++) expect((await send(s, a, png)).code).toBe(200);
+    const before = entries(s).length;
+    expect(await send(s, a, png)).toMatchObject({ code: 409, msg: '上传过于频繁，请稍后再试' });
+    expect(entries(s)).toHaveLength(before);
+    expect((await send(s, b, png)).code).toBe(200);
+  });
+
+  it('per company day, counting the bytes stored', async () => {
+    const c = await s.login(10);
+    const big = Buffer.concat([png, Buffer.alloc(2000)]);
+    expect((await send(s, c, big)).code).toBe(200);
+    const before = entries(s).length;
+    // The second would pass the day's 3 KB: refused, and nothing of it is left on the disk.
+    expect((await send(s, c, big)).msg).toMatch(/^今日上传已达 \d+ MB 上限/);
+    expect(entries(s)).toHaveLength(before);
+    const rows = s.app.db.prepare('SELECT count(*) FROM uploads WHERE worker_id = 10').pluck().get();
+    expect(rows).toBe(1);
+  });
+});
+
+describe('an upload on its way', () => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await startTestServer({ uploadMaxBytes: 64 * 1024 });
+  });
+  afterAll(() => s.close());
+
+  it.each([
+    ['over the size limit', Buffer.concat([png, Buffer.alloc(80 * 1024)])],
+    ['not a picture', Buffer.from('<html><script>alert(1)</script></html>'.repeat(50))],
+  ])('leaves no partial file behind when it is refused (%s)', async (_n, data) => {
+    const t = await s.tokenOf(8);
+    const before = entries(s);
+    expect((await send(s, t, data)).code).toBe(409);
+    expect(entries(s)).toEqual(before);
+    expect(entries(s).some((f) => f.endsWith('.part'))).toBe(false);
+  });
+
+  it('is stored whole, under a name of its own kind', async () => {
+    const data = Buffer.concat([png, crypto.randomBytes(40 * 1024)]);
+    const body = multipartBody([{ name: 'file', filename: 'a.png', type: 'image/png', data }]);
+    const res = await s.app.inject({ method: 'POST', url: '/api/common/upload', headers: { 'content-type': body.contentType, token: await s.tokenOf(8) }, payload: body.payload });
+    const name = (res.json() as { data: { fileName: string } }).data.fileName;
+    expect(name).toMatch(/^\/upload\/[0-9a-f]{32}\.png$/);
+    expect(fs.readFileSync(path.join(s.dataDir, name)).equals(data)).toBe(true);
   });
 });

@@ -3,7 +3,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
+import { pipeline } from 'node:stream/promises';
 import { ApiError, ok, refuse } from '../envelope.js';
+import { workerOf } from '../route.js';
+import { prepared } from '../db/index.js';
+import { todayText } from '../time.js';
 
 /** Where stored uploads live, below the data folder; served back under UPLOAD_PREFIX. */
 export const uploadDirOf = (dataDir: string): string => path.join(dataDir, 'upload');
@@ -52,27 +56,63 @@ export default async function commonRoutes(app: FastifyInstance): Promise<void> 
 
   const maxMb = Math.round(config.uploadMaxBytes / (1024 * 1024));
 
+  const perMinute = prepared(app.db, 'SELECT count(*) FROM uploads WHERE worker_id = ? AND at_ms > ?').pluck();
+  const perDay = prepared(app.db, 'SELECT coalesce(sum(bytes), 0) FROM uploads WHERE worker_id = ? AND day = ?').pluck();
+  const record = prepared(app.db, 'INSERT INTO uploads (worker_id, file_name, bytes, day, at_ms) VALUES (?, ?, ?, ?, ?)');
+  const dayLimit = config.uploadBytesPerDay;
+  const dayLimitMb = Math.round(dayLimit / (1024 * 1024));
+
   // Not declared through call(): the body is a file stream, not a JSON record. The session check
   // still runs for it, as for every /api call.
   app.post('/common/upload', async (req) => {
     if (!req.isMultipart()) throw refuse('请选择要上传的图片');
-    let bytes: Buffer;
+    const worker = workerOf(req);
+    const now = Date.now();
+    const today = todayText();
+    if ((perMinute.get(worker, now - 60_000) as number) >= config.uploadsPerMinute) throw refuse('上传过于频繁，请稍后再试');
+    if ((perDay.get(worker, today) as number) >= dayLimit) throw refuse(`今日上传已达 ${dayLimitMb} MB 上限，请明天再试`);
+
+    // The file goes to disk as it arrives, under a name nobody can ask for, and becomes a stored
+    // upload only once its bytes have been checked.
+    const pending = path.join(dir, `.${crypto.randomBytes(16).toString('hex')}.part`);
+    let bytes = 0;
     try {
-      const part = await req.file();
-      if (!part || part.fieldname !== 'file') throw refuse('请选择要上传的图片');
-      bytes = await part.toBuffer();
-    } catch (err) {
-      if (err instanceof ApiError) throw err;
-      if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw refuse(`图片不能超过 ${maxMb} MB`);
-      // Only the request body is read here: a cut-off or malformed body (which the parser reports
-      // as a plain error, without a code) is the sender's fault, not the server's.
-      throw refuse('上传内容不正确');
+      try {
+        const part = await req.file();
+        if (!part || part.fieldname !== 'file') throw refuse('请选择要上传的图片');
+        await pipeline(part.file, fs.createWriteStream(pending, { flags: 'wx' }));
+        // Past the limit the parser stops writing and marks the stream cut short.
+        if (part.file.truncated) throw refuse(`图片不能超过 ${maxMb} MB`);
+        bytes = fs.statSync(pending).size;
+      } catch (err) {
+        if (err instanceof ApiError) throw err;
+        if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw refuse(`图片不能超过 ${maxMb} MB`);
+        // Only the request body is read here: a cut-off or malformed body (which the parser reports
+        // as a plain error, without a code) is the sender's fault, not the server's.
+        throw refuse('上传内容不正确');
+      }
+      const kind = imageKind(headOf(pending));
+      if (!kind) throw refuse(NOT_AN_IMAGE);
+      if ((perDay.get(worker, today) as number) + bytes > dayLimit) throw refuse(`今日上传已达 ${dayLimitMb} MB 上限，请明天再试`);
+      const name = `${crypto.randomBytes(16).toString('hex')}.${kind}`;
+      fs.renameSync(pending, path.join(dir, name));
+      record.run(worker, name, bytes, today, now);
+      const fileName = `${UPLOAD_PREFIX}${name}`;
+      return ok({ url: publicAddress(req, fileName), fileName });
+    } finally {
+      fs.rmSync(pending, { force: true });
     }
-    const kind = imageKind(bytes);
-    if (!kind) throw refuse(NOT_AN_IMAGE);
-    const name = `${crypto.randomBytes(16).toString('hex')}.${kind}`;
-    fs.writeFileSync(path.join(dir, name), bytes, { flag: 'wx' });
-    const fileName = `${UPLOAD_PREFIX}${name}`;
-    return ok({ url: publicAddress(req, fileName), fileName });
   });
+}
+
+/** The first bytes of a file, enough for every signature imageKind reads. */
+function headOf(file: string): Buffer {
+  const fd = fs.openSync(file, 'r');
+  try {
+    const head = Buffer.alloc(32);
+    const n = fs.readSync(fd, head, 0, head.length, 0);
+    return head.subarray(0, n);
+  } finally {
+    fs.closeSync(fd);
+  }
 }

@@ -3,6 +3,9 @@ import type { FastifyInstance } from 'fastify';
 import { call, workerOf } from '../route.js';
 import { refuse } from '../envelope.js';
 import { nowText, paged } from '../db/index.js';
+import { audit, auditOf } from '../audit.js';
+import { isStoredPicture } from '../rules/storedFiles.js';
+import { FIRST_YEAR, LAST_YEAR } from '../fields.js';
 import { notify } from '../rules/notify.js';
 import {
   TASK_SELECT,
@@ -41,6 +44,7 @@ export function dayText(v: string | undefined): string | null {
   const m = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec((v ?? '').trim());
   if (!m) return null;
   const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  if (y < FIRST_YEAR || y > LAST_YEAR) return null;
   const date = new Date(Date.UTC(y, mo - 1, d));
   if (date.getUTCFullYear() !== y || date.getUTCMonth() !== mo - 1 || date.getUTCDate() !== d) return null;
   return `${m[1]}-${String(mo).padStart(2, '0')}-${String(d).padStart(2, '0')}`;
@@ -254,6 +258,8 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
       if (tnum === null || rate === null) throw refuse('填报数据不正确');
       const imgs = (req.body.imgs ?? '').split(',').map((s) => s.trim()).filter(Boolean);
       if (imgs.length > 9) throw refuse('最多上传9张图片');
+      // A report shows its pictures to the whole tree: only pictures this server stored.
+      if (!imgs.every((a) => a.length <= 300 && isStoredPicture(a, app.config.dataDir, req.host))) throw refuse('图片地址不正确');
       const next = applyReport(t, { tnum, rate });
       // A quantity report's share is derived from its quantity, so the log and the task agree.
       const share = t.num > 0 ? next.rate - t.rate : rate;
@@ -302,6 +308,7 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
           nowText(),
           t.id,
         );
+        audit(db, auditOf(req, 'task-reviewed', `task ${t.id}: ${next.status}`));
         if (t.workerId !== me) {
           notify(app, t.workerId, { type: 'task', title: '您的任务已审核', content: `${t.name}：${next.status === TaskStatus.COMPLETED ? '已完成' : '未达标'}` });
         }

@@ -1,3 +1,6 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing.js';
 import { demoPhone } from '../db/seed/01_org.js';
@@ -15,6 +18,13 @@ beforeAll(async () => {
   s = await startTestServer();
 });
 afterAll(() => s.close());
+
+/** A picture as the upload call stores it: a random name in the upload folder. */
+function stored(): string {
+  const name = `${crypto.randomBytes(16).toString('hex')}.png`;
+  fs.writeFileSync(path.join(s.dataDir, 'upload', name), Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
+  return `/upload/${name}`;
+}
 
 interface TaskRecord {
   id: number;
@@ -60,7 +70,7 @@ async function awaitingReview(num: number): Promise<number> {
 describe('a report', () => {
   it('stores its statement and pictures and shows them in the log; a quantity share follows its quantity', async () => {
     const id = await newTask(40);
-    const imgs = 'http://h/upload/a.png,http://h/upload/b.png';
+    const imgs = [stored(), stored()].join(',');
     // The phone's own share (12 for 5 of 40) is what the server works out too, whatever is sent.
     expect((await report(id, { tnum: 5, rate: 99, imgs })).code).toBe(200);
     expect(await find(id)).toMatchObject({ status: '2', tnum: 5, rate: 12 });
@@ -77,10 +87,15 @@ describe('a report', () => {
     ['a figure that is no number', { tnum: 'abc' }, '填报数据不正确'],
     ['no statement', { memo: '   ' }, '请输入情况说明'],
     ['a statement over 200 characters', { memo: '字'.repeat(201) }, '情况说明不能超过200字'],
-    ['ten pictures', { imgs: Array.from({ length: 10 }, (_, i) => `http://h/upload/${i}.png`).join(',') }, '最多上传9张图片'],
+    // Made when the test runs, once the server's upload folder exists.
+    ['ten pictures', { imgs: () => Array.from({ length: 10 }, () => stored()).join(',') }, '最多上传9张图片'],
+    ['a picture of another site', { imgs: 'https://elsewhere.example/upload/0123456789abcdef0123456789abcdef.png' }, '图片地址不正确'],
+    ['a picture this server never stored', { imgs: '/upload/0123456789abcdef0123456789abcdef.png' }, '图片地址不正确'],
+    ['a path out of the upload folder', { imgs: '/upload/../test.db' }, '图片地址不正确'],
   ])('from %s is refused and changes nothing', async (_n, c, msg) => {
     const id = await newTask(40);
-    const { who, ...body } = c as { who?: number } & Record<string, unknown>;
+    const { who, ...given } = c as { who?: number } & Record<string, unknown>;
+    const body = Object.fromEntries(Object.entries(given).map(([k, v]) => [k, typeof v === 'function' ? (v as () => unknown)() : v]));
     expect(await report(id, body, who)).toMatchObject({ code: 409, msg });
     expect(await find(id)).toMatchObject({ status: '2', tnum: 0, rate: 0 });
     expect(logCount(id)).toBe(0);

@@ -2,9 +2,10 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { call, workerOf } from '../route.js';
 import { ApiError, Code, refuse } from '../envelope.js';
-import { createSession, decoy, verifyPassword } from '../auth.js';
+import { accountFailed, accountSucceeded, accountWait, createSession, decoy, hashPassword, needsRehash, verifyPassword } from '../auth.js';
 import { nowText } from '../db/index.js';
-import { isInSubtree, teamOf, workerById, workerCredentials, workerIdByPhone } from '../db/workers.js';
+import { audit } from '../audit.js';
+import { isInSubtree, proposerOf, teamOf, teamTotal, workerById, workerCredentials, workerIdByPhone } from '../db/workers.js';
 
 const WRONG_CREDENTIALS = '手机号或密码错误';
 
@@ -27,15 +28,31 @@ export default async function workerRoutes(app: FastifyInstance): Promise<void> 
     async (req) => {
       if (!app.loginLimiter.take(req.ip)) throw new ApiError(Code.TOO_MANY, '登录尝试过于频繁，请稍后再试');
       const { phone, password, cid = '' } = req.body;
+      const account = phone.trim();
+      // Checked before the password, so a held account answers nothing about its password.
+      if (accountWait(db, account) > 0) throw new ApiError(Code.TOO_MANY, '登录尝试过于频繁，请稍后再试');
       // No password of this system is longer (the change-password rule is 6 to 20), so a longer
       // one is told as such rather than hashed and compared.
       if (password.length > PASSWORD_MAX_LENGTH) throw refuse(PASSWORD_TOO_LONG);
-      const cred = workerCredentials(db, phone.trim());
+      const cred = workerCredentials(db, account);
       // Verify against a decoy when the number is unknown: same message, same cost.
       const good = await verifyPassword(cred?.hash ?? (await decoy()), password);
-      if (!cred || !good) throw refuse(WRONG_CREDENTIALS);
+      if (!cred || !good) {
+        db.transaction(() => {
+          accountFailed(db, account);
+          // The number as typed, never the password.
+          audit(db, { worker: cred?.id ?? null, action: 'sign-in-failed', detail: account.slice(0, 20), address: req.ip });
+        })();
+        throw refuse(WRONG_CREDENTIALS);
+      }
+      accountSucceeded(db, account);
+      // Hashes made before the parameters changed are made again while the password is at hand.
+      if (needsRehash(cred.hash)) db.prepare('UPDATE workers SET password_hash = ? WHERE id = ?').run(await hashPassword(password), cred.id);
       db.prepare('UPDATE workers SET push_cid = ? WHERE id = ?').run(cid, cred.id);
-      const token = createSession(db, cred.id, config.tokenTtlMs);
+      const token = db.transaction(() => {
+        audit(db, { worker: cred.id, action: 'sign-in', detail: account.slice(0, 20), address: req.ip });
+        return createSession(db, cred.id, config.tokenTtlMs);
+      })();
       return { token, worker: workerById(db, cred.id) };
     },
     { public: true },
@@ -66,11 +83,16 @@ export default async function workerRoutes(app: FastifyInstance): Promise<void> 
     let of = me;
     if (req.body.phone) {
       const id = workerIdByPhone(db, req.body.phone);
-      if (id === null || !isInSubtree(db, me, id)) throw refuse('只能查看自己团队的成员');
+      if (id === null) throw refuse('只能查看自己团队的成员');
+      if (!isInSubtree(db, me, id)) {
+        // A proposal made within one's team is listed there, but it opens nothing until it is confirmed.
+        const proposer = proposerOf(db, id);
+        throw refuse(proposer !== null && isInSubtree(db, me, proposer) ? '该成员尚未确认，不能查看其团队' : '只能查看自己团队的成员');
+      }
       of = id;
     }
     const datas = teamOf(db, of);
-    return { datas, total: datas.reduce((sum, m) => sum + m.score, 0) };
+    return { datas, total: teamTotal(datas) };
   });
 
   // A colleague by part of the name, for pickers; only what a picker shows, never secrets.

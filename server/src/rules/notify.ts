@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { nowText } from '../db/index.js';
 
 export interface Notice {
-  /** Kind of event: "task" or "approval"; "update_app" is reserved for new versions. */
+  /** Kind of event: "task", "approval" or "team"; "update_app" is reserved for new versions. */
   type: string;
   /** Shown in the new-message dialog, e.g. "您有一条请假申请待审批". */
   title: string;

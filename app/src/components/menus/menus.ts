@@ -24,6 +24,7 @@ export const myMenus: MenuGroup[] = [
       { name: '报销', url: '/pages/examine/reimbur/add', image: `${IMG}/qfyh.svg` },
       { name: '审批', url: '/pages/examine/index', image: `${IMG}/sp.svg` },
       { name: '审批流程', url: '/pages/examine/checkFlow/index', image: `${IMG}/sp.svg` },
+      { name: '我的团队', url: '/pages/user/team', image: `${IMG}/team.svg` },
       { name: '打卡', url: '', image: `${IMG}/kq.svg` },
     ],
   },

@@ -1,0 +1,35 @@
+import { reactive } from 'vue';
+import { isNative } from './system';
+
+/**
+ * The installable web app: a service worker keeps the built app on the phone, so a second start
+ * shows the first screen without the network. A new build waits until the worker agrees to
+ * reload into it, so an open app never mixes old and new chunks.
+ */
+export const webApp = reactive({
+  /** A newly deployed build is ready and waits for `reload`. */
+  refreshReady: false,
+  reload: (): void => undefined,
+});
+
+export async function registerWebApp(): Promise<void> {
+  if (isNative() || !('serviceWorker' in navigator) || !window.isSecureContext) return;
+  const { registerSW } = await import('virtual:pwa-register');
+  const update = registerSW({
+    immediate: true,
+    onNeedRefresh: () => {
+      webApp.reload = () => void update(true);
+      webApp.refreshReady = true;
+    },
+    onRegisteredSW: (_url, registration) => {
+      if (!registration) return;
+      // A phone keeps the app open for days: look for a new build whenever it comes to the front.
+      document.addEventListener('visibilitychange', () => {
+        if (document.visibilityState === 'visible') void registration.update().catch(() => undefined);
+      });
+    },
+    onRegisterError: () => {
+      // Without a service worker the app still works, fetched from the server on every start.
+    },
+  });
+}

@@ -1,0 +1,33 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { redactQuery } from './headers.js';
+
+const codes = new WeakMap<FastifyRequest, number>();
+
+/** The envelope's code read off a reply body without parsing all of it. */
+export function envelopeCode(payload: unknown): number | undefined {
+  const text = typeof payload === 'string' ? payload.slice(0, 24) : Buffer.isBuffer(payload) ? payload.subarray(0, 24).toString() : '';
+  const m = /^\{"code":(\d{3})[,}]/.exec(text);
+  return m ? Number(m[1]) : undefined;
+}
+
+/**
+ * Every reply is HTTP 200, so the access log records the envelope's code and the worker: a
+ * refusal or a 401 is visible. Successes are logged at debug level (two lines per request cost a
+ * fifth of the server's time); refusals at info, failures at error.
+ */
+export function registerAccessLog(app: FastifyInstance): void {
+  app.addHook('onSend', async (req, _reply, payload) => {
+    const code = envelopeCode(payload);
+    if (code !== undefined) codes.set(req, code);
+    return payload;
+  });
+  app.addHook('onResponse', async (req, reply) => {
+    const code = codes.get(req);
+    const status = reply.statusCode;
+    const level = status >= 500 || (code ?? 0) >= 500 ? 'error' : status >= 400 || (code !== undefined && code !== 200) ? 'info' : 'debug';
+    req.log[level](
+      { method: req.method, url: redactQuery(req.url), status, code, worker: req.workerId ?? undefined, ms: Math.round(reply.elapsedTime) },
+      'request',
+    );
+  });
+}

@@ -1,0 +1,46 @@
+/**
+ * Prints the audit trail: `npm run audit -- --since 2026-12-01 [--worker 3]`. Reads the database
+ * in DATA_DIR directly and read-only, so it works whether or not the server is running.
+ */
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { loadConfig } from '../config.js';
+import { auditSince } from '../audit.js';
+import { isDayText } from '../time.js';
+
+export function parseArgs(argv: string[]): { since: string; worker?: number } {
+  let since = '';
+  let worker: number | undefined;
+  for (let i = 0; i < argv.length; i++) {
+    const a = argv[i];
+    if (a === '--since') since = argv[++i] ?? '';
+    else if (a === '--worker') {
+      const w = argv[++i] ?? '';
+      if (!/^[1-9]\d{0,9}$/.test(w)) throw new Error('--worker takes a worker id');
+      worker = Number(w);
+    } else throw new Error(`unknown argument ${a}`);
+  }
+  if (!isDayText(since)) throw new Error('usage: npm run audit -- --since YYYY-MM-DD [--worker N]');
+  return { since, worker };
+}
+
+function main(): void {
+  let args: ReturnType<typeof parseArgs>;
+  try {
+    args = parseArgs(process.argv.slice(2));
+  } catch (err) {
+    console.error((err as Error).message);
+    process.exit(2);
+  }
+  const config = loadConfig();
+  const db = new Database(path.join(config.dataDir, 'corvane.db'), { readonly: true, fileMustExist: true });
+  const rows = auditSince(db, `${args.since} 00:00:00`, args.worker);
+  for (const r of rows) {
+    const who = r.worker_id === null ? '-' : `${r.worker_id} ${r.name ?? ''}`.trim();
+    console.log([r.at, who, r.action, r.detail, r.address].join('\t'));
+  }
+  console.log(`${rows.length} entries since ${args.since}`);
+  db.close();
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(import.meta.filename)) main();

@@ -1,0 +1,88 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, TEST_PASSWORD, type TestServer } from './testing.js';
+import { demoPhone } from './db/seed/01_org.js';
+import { parseArgs } from './admin/audit.js';
+import { auditSince } from './audit.js';
+
+let s: TestServer;
+beforeAll(async () => {
+  s = await startTestServer();
+});
+afterAll(() => s.close());
+
+const trail = (action: string) =>
+  s.app.db.prepare('SELECT worker_id AS worker, detail, address, at FROM audit_log WHERE action = ? ORDER BY id').all(action) as {
+    worker: number | null;
+    detail: string;
+    address: string;
+    at: string;
+  }[];
+
+describe('the audit trail', () => {
+  it('records sign-ins and failed sign-ins with number and address, never the password', async () => {
+    await s.call('/worker/login', { phone: demoPhone(4), password: 'not-the-password' });
+    await s.login(4);
+    expect(trail('sign-in-failed').at(-1)).toMatchObject({ worker: 4, detail: demoPhone(4), address: '127.0.0.1' });
+    expect(trail('sign-in').at(-1)).toMatchObject({ worker: 4, detail: demoPhone(4) });
+    expect(trail('sign-in').at(-1)!.at).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+    const all = JSON.stringify(s.app.db.prepare('SELECT * FROM audit_log').all());
+    expect(all).not.toContain('not-the-password');
+    expect(all).not.toContain(TEST_PASSWORD);
+  });
+
+  it('records flow changes by the administrator, and nothing for a refused change', async () => {
+    const admin = await s.tokenOf(2);
+    const before = trail('flow-added').length;
+    const flow = { id: '', type: 'yz', checkIds: '3', checkNames: '王强', copyIds: '', copyNames: '', isDefault: 'N' };
+    expect((await s.call('/checkFlow/add', flow, await s.tokenOf(8))).code).not.toBe(200);
+    expect(trail('flow-added')).toHaveLength(before);
+    expect((await s.call('/checkFlow/add', flow, admin)).code).toBe(200);
+    const added = trail('flow-added').at(-1)!;
+    expect(added).toMatchObject({ worker: 2 });
+    const id = Number(/flow (\d+)/.exec(added.detail)![1]);
+    expect((await s.call('/checkFlow/edit', { ...flow, id, checkIds: '3,1' }, admin)).code).toBe(200);
+    expect((await s.call('/checkFlow/del', { id }, admin)).code).toBe(200);
+    expect(trail('flow-edited').at(-1)!.detail).toContain(`flow ${id}`);
+    expect(trail('flow-deleted').at(-1)).toMatchObject({ worker: 2, detail: `flow ${id}` });
+  });
+
+  it('records an approval decision with the request and the outcome', async () => {
+    const waiting = s.app.db.prepare("SELECT id, kind, check_ids, num FROM approvals WHERE state = '0' ORDER BY id LIMIT 1").get() as {
+      id: number;
+      kind: string;
+      check_ids: string;
+      num: number;
+    };
+    const approver = Number(waiting.check_ids.split(',')[waiting.num]);
+    const r = await s.call('/check/checkSave', { fid: waiting.id, atype: waiting.kind, checkstate: '2', remake: '材料不全' }, await s.tokenOf(approver));
+    expect(r.code).toBe(200);
+    expect(trail('approval-decided').at(-1)).toMatchObject({ worker: approver, detail: `${waiting.kind} ${waiting.id}: reject` });
+  });
+
+  it('is printed by the audit command, for one worker or all since a day', async () => {
+    expect(parseArgs(['--since', '2026-12-01', '--worker', '3'])).toEqual({ since: '2026-12-01', worker: 3 });
+    for (const bad of [['--since', '2026-13-01'], [], ['--since', '2026-12-01', '--worker', 'x'], ['--nope']]) expect(() => parseArgs(bad)).toThrow();
+    const rows = auditSince(s.app.db, '2000-01-01 00:00:00', 4);
+    expect(rows.length).toBeGreaterThan(0);
+    expect(rows.every((r) => r.worker_id === 4)).toBe(true);
+    // The command reads an installation's database, as the server keeps it in its data folder.
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-audit-'));
+    try {
+      await s.app.db.backup(path.join(dataDir, 'corvane.db'));
+      const out = execFileSync(process.execPath, ['--import', 'tsx', 'server/src/admin/audit.ts', '--since', '2000-01-01', '--worker', '2'], {
+        cwd: path.resolve(import.meta.dirname, '../..'),
+        env: { ...process.env, DATA_DIR: dataDir },
+        encoding: 'utf8',
+      });
+      expect(out).toMatch(/\t2 李娜\tflow-added\t/);
+      expect(out).not.toMatch(/\t4 [^\t]*\tsign-in/);
+      expect(out).toMatch(/\d+ entries since 2000-01-01/);
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});

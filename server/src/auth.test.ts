@@ -1,0 +1,117 @@
+import argon2 from 'argon2';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, TEST_PASSWORD, type TestServer } from './testing.js';
+import { demoPhone } from './db/seed/01_org.js';
+import { ACCOUNT_LIMITS, MAX_SESSIONS_PER_WORKER, accountWait, hashPassword, needsRehash, tokenHash } from './auth.js';
+import { prepared } from './db/index.js';
+
+let s: TestServer;
+beforeAll(async () => {
+  s = await startTestServer();
+});
+afterAll(() => s.close());
+
+const hashOf = (id: number) => s.app.db.prepare('SELECT password_hash FROM workers WHERE id = ?').pluck().get(id) as string;
+
+describe('password hashes', () => {
+  it('are made with the current parameters', async () => {
+    expect(await hashPassword('x')).toMatch(/^\$argon2id\$v=19\$m=19456,t=2,p=1\$/);
+    expect(hashOf(1)).toMatch(/m=19456,t=2,p=1/);
+  });
+
+  it('made with older parameters are made again at the next sign-in, and the password still works', async () => {
+    const old = await argon2.hash(TEST_PASSWORD, { type: argon2.argon2id, memoryCost: 65_536, timeCost: 3, parallelism: 4 });
+    expect(needsRehash(old)).toBe(true);
+    s.app.db.prepare('UPDATE workers SET password_hash = ? WHERE id = 9').run(old);
+    const first = await s.call('/worker/login', { phone: demoPhone(9), password: TEST_PASSWORD });
+    expect(first.code).toBe(200);
+    expect(hashOf(9)).toMatch(/m=19456,t=2,p=1/);
+    expect(needsRehash(hashOf(9))).toBe(false);
+    expect((await s.call('/worker/login', { phone: demoPhone(9), password: TEST_PASSWORD })).code).toBe(200);
+    expect((await s.call('/worker/login', { phone: demoPhone(9), password: 'wrong-pass' })).code).not.toBe(200);
+  });
+
+  it('a wrong password leaves an old hash as it was', async () => {
+    const old = await argon2.hash(TEST_PASSWORD, { type: argon2.argon2id, memoryCost: 65_536, timeCost: 3, parallelism: 4 });
+    s.app.db.prepare('UPDATE workers SET password_hash = ? WHERE id = 10').run(old);
+    await s.call('/worker/login', { phone: demoPhone(10), password: 'wrong-pass' });
+    expect(hashOf(10)).toBe(old);
+  });
+});
+
+describe('statements', () => {
+  it('are compiled once per database and SQL text', () => {
+    const a = prepared(s.app.db, 'SELECT count(*) FROM workers');
+    expect(prepared(s.app.db, 'SELECT count(*) FROM workers')).toBe(a);
+    expect(prepared(s.app.db, 'SELECT count(*) FROM sessions')).not.toBe(a);
+    // One caller's plucked values do not become the next caller's.
+    expect(prepared(s.app.db, 'SELECT count(*) AS n FROM workers').pluck().get()).toEqual(expect.any(Number));
+    expect(prepared(s.app.db, 'SELECT count(*) AS n FROM workers').get()).toEqual({ n: expect.any(Number) });
+  });
+});
+
+describe('sessions', () => {
+  it('a worker holds at most twenty; the next sign-in ends the oldest', async () => {
+    const tokens: string[] = [];
+    for (let i = 0; i < MAX_SESSIONS_PER_WORKER + 1; i++) tokens.push(await s.login(11));
+    expect((await s.call('/worker/getWorker', {}, tokens[0])).code).toBe(401);
+    for (const t of tokens.slice(1)) expect((await s.call('/worker/getWorker', {}, t)).code).toBe(200);
+    expect(s.app.db.prepare('SELECT count(*) FROM sessions WHERE worker_id = 11').pluck().get()).toBe(MAX_SESSIONS_PER_WORKER);
+  });
+
+  it('one unused past the idle limit has ended; one in use stays', async () => {
+    const idle = await s.login(12);
+    const busy = await s.login(12);
+    const week = s.app.config.tokenIdleMs;
+    const long = Date.now() - week - 1000;
+    s.app.db.prepare('UPDATE sessions SET last_used_at = ? WHERE worker_id = 12').run(long);
+    // "busy" was used just now, as its next call records.
+    s.app.db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(Date.now() - 120_000, tokenHash(busy));
+    expect((await s.call('/worker/getWorker', {}, idle)).code).toBe(401);
+    expect((await s.call('/worker/getWorker', {}, busy)).code).toBe(200);
+    const used = s.app.db.prepare('SELECT last_used_at FROM sessions WHERE token_hash = ?').pluck().get(tokenHash(busy)) as number;
+    expect(Date.now() - used).toBeLessThan(5000);
+  });
+});
+
+describe('sign-in limits per account', () => {
+  const attempt = (phone: string, password: string, ip: string) =>
+    s.app
+      .inject({ method: 'POST', url: '/api/worker/login', remoteAddress: ip, payload: { phone, password } })
+      .then((r) => r.json() as { code: number; msg: string });
+
+  it('hold an account guessed at from many addresses, tell nothing while held, and forget after a success', async () => {
+    const phone = demoPhone(7);
+    const codes: number[] = [];
+    for (let i = 0; i < ACCOUNT_LIMITS.free + 2; i++) codes.push((await attempt(phone, `guess-${i}`, `10.0.${i}.1`)).code);
+    // The free failures are told as wrong; then the account waits, even for the right password.
+    expect(codes.slice(0, ACCOUNT_LIMITS.free)).toEqual(Array(ACCOUNT_LIMITS.free).fill(409));
+    expect(codes[ACCOUNT_LIMITS.free + 1]).toBe(429);
+    expect(await attempt(phone, TEST_PASSWORD, '10.9.9.9')).toEqual({ code: 429, msg: '登录尝试过于频繁，请稍后再试', data: null });
+    // Another account is not held by it.
+    expect((await attempt(demoPhone(6), TEST_PASSWORD, '10.0.0.1')).code).toBe(200);
+    // Once the wait has passed, the right password signs in and the count is gone.
+    s.app.db.prepare('UPDATE login_failures SET last_at = ? WHERE account = ?').run(Date.now() - 60_000, phone);
+    expect((await attempt(phone, TEST_PASSWORD, '10.9.9.9')).code).toBe(200);
+    expect(s.app.db.prepare('SELECT count(*) FROM login_failures WHERE account = ?').pluck().get(phone)).toBe(0);
+  });
+
+  it.each([
+    [4, 0, 0],
+    [5, 0, 1000],
+    [7, 0, 4000],
+    [9, 15_000, 1000],
+    [10, 60_000, ACCOUNT_LIMITS.lockMs - 60_000],
+    [30, ACCOUNT_LIMITS.forgetMs, 0],
+  ])('after %i failures, %i ms after the last, the account waits %i ms more', (failures, since, wait) => {
+    const now = 1_900_000_000_000;
+    const account = `acct-${failures}-${since}`;
+    s.app.db.prepare('INSERT INTO login_failures (account, failures, last_at) VALUES (?, ?, ?)').run(account, failures, now - since);
+    expect(accountWait(s.app.db, account, now)).toBe(wait);
+  });
+
+  it('unknown numbers count too, so the limit tells nothing about which numbers exist', async () => {
+    for (let i = 0; i < ACCOUNT_LIMITS.free + 1; i++) await attempt('13999999999', 'x', `10.1.${i}.1`);
+    expect((await attempt('13999999999', 'x', '10.1.200.1')).code).toBe(429);
+  });
+});

@@ -1,0 +1,47 @@
+/**
+ * Checks every call's texts share. A body's texts are normalised once, on the way in (route.ts),
+ * so no handler can forget: direction overrides are dropped, and a text of nothing but spaces and
+ * invisible characters is empty, so a required field made of them is refused as empty.
+ */
+
+/** Explicit direction controls: they turn "gpj.exe" into what looks like "exe.jpg" on screen. */
+const DIRECTION_CONTROLS = /[\u202A-\u202E\u2066-\u2069]/g;
+/** Characters that show nothing: spaces of every width, zero-width marks, the byte-order mark. */
+const INVISIBLE_ONLY = /^[\s\u200B-\u200F\u2060-\u2064\uFEFF\u00AD\u180E\u3164\u115F\u1160]*$/u;
+/** Half of a character that lost its other half: no font can draw it, and databases garble it. */
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+export function hasLoneSurrogate(text: string): boolean {
+  return LONE_SURROGATE.test(text);
+}
+
+export function cleanText(text: string): string {
+  const stripped = text.replace(DIRECTION_CONTROLS, '');
+  return INVISIBLE_ONLY.test(stripped) ? '' : stripped;
+}
+
+/**
+ * Cleans every text of a body in place; false when one cannot be a text at all (a lone
+ * surrogate), which makes the whole body malformed.
+ */
+export function cleanTexts(value: unknown, depth = 0): boolean {
+  if (depth > 20 || value === null || typeof value !== 'object') return true;
+  const record = value as Record<string, unknown>;
+  for (const key of Object.keys(record)) {
+    const v = record[key];
+    if (typeof v === 'string') {
+      if (hasLoneSurrogate(v)) return false;
+      record[key] = cleanText(v);
+    } else if (!cleanTexts(v, depth + 1)) return false;
+  }
+  return true;
+}
+
+/** Days a record may carry: a birth date of 1901 is real, a year 20260 is a typing slip. */
+export const FIRST_YEAR = 1900;
+export const LAST_YEAR = 2100;
+
+export const yearInRange = (day: string): boolean => {
+  const y = Number(day.slice(0, 4));
+  return y >= FIRST_YEAR && y <= LAST_YEAR;
+};

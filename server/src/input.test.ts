@@ -1,0 +1,91 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from './testing.js';
+import { cleanText, hasLoneSurrogate } from './fields.js';
+import { isDayText } from './time.js';
+import { dayText } from './routes/task.js';
+
+let s: TestServer;
+beforeAll(async () => {
+  s = await startTestServer();
+});
+afterAll(() => s.close());
+
+const flows = () => s.app.db.prepare('SELECT count(*) FROM approval_flows').pluck().get() as number;
+
+describe('a body is what it says', () => {
+  it.each([
+    ['true', true],
+    ['a hexadecimal text', '0x10'],
+    ['an empty text', ''],
+    ['null', null],
+    ['a number in a list', [1]],
+  ])('an id given as %s is a malformed body, and nothing is deleted', async (_n, id) => {
+    const before = flows();
+    const r = await s.call('/checkFlow/del', { id }, await s.tokenOf(2));
+    expect(r.code).toBe(400);
+    expect(flows()).toBe(before);
+  });
+
+  it.each([
+    ['null', { lng: null, lat: 31 }],
+    ['a text', { lng: '121.4', lat: 31 }],
+    ['true', { lng: 121.4, lat: true }],
+  ])('a position given as %s is refused, and none is stored', async (_n, body) => {
+    const r = await s.call('/worker/updateJwd', body, await s.tokenOf(5));
+    expect(r.code).toBe(400);
+    expect(s.app.db.prepare('SELECT lng, lat FROM workers WHERE id = 5').get()).toEqual({ lng: null, lat: null });
+  });
+
+  it('ids as JSON numbers and as texts of decimal digits both still work', async () => {
+    const t = await s.tokenOf(3);
+    const tasks = await s.call<{ rows: { id: number }[] }>('/task/list', { pageNum: 1, status: '2' }, t);
+    const id = tasks.data.rows[0]!.id;
+    expect((await s.call('/task/find', { id }, t)).code).toBe(200);
+    expect((await s.call('/task/find', { id: String(id) }, t)).code).toBe(200);
+    expect((await s.call('/worker/updateJwd', { lng: 121.4737, lat: 31.2304 }, await s.tokenOf(6))).code).toBe(200);
+  });
+});
+
+describe('texts', () => {
+  it.each([
+    ['a plain text', '完成季度报表', '完成季度报表'],
+    ['spaces around', '  报表 ', '  报表 '],
+    ['only zero-width spaces', '\u200B\u200B', ''],
+    ['only ideographic spaces and a byte-order mark', '\u3000\uFEFF\u3000', ''],
+    ['a direction override', '报表\u202Egpj.exe', '报表gpj.exe'],
+    ['direction isolates', '\u2067名字\u2069', '名字'],
+  ])('%s is kept as %j', (_n, given, kept) => {
+    expect(cleanText(given)).toBe(kept);
+  });
+
+  it.each([
+    ['a lone high half', 'ab\uD83D'],
+    ['a lone low half', '\uDE00cd'],
+  ])('%s is no text', (_n, text) => {
+    expect(hasLoneSurrogate(text)).toBe(true);
+  });
+
+  it('a pair that makes one emoji is a text', () => {
+    expect(hasLoneSurrogate('好😀')).toBe(false);
+  });
+
+  it('a body holding half a character is malformed; invisible text counts as empty; overrides never reach the record', async () => {
+    const t = await s.tokenOf(4);
+    const lone = await s.app.inject({ method: 'POST', url: '/api/mystyle/save', headers: { token: t, 'content-type': 'application/json' }, payload: '{"title":"\\ud83d 好"}' });
+    expect(lone.json()).toMatchObject({ code: 400 });
+    expect((await s.call('/mystyle/save', { title: '\u200B\u3000\u200B', imgs: '' }, t)).code).toBe(409);
+    expect((await s.call('/mystyle/save', { title: '今天\u202E完成了', imgs: '' }, t)).code).toBe(200);
+    const stored = s.app.db.prepare('SELECT count(*) FROM style_posts WHERE title = ?').pluck().get('今天完成了');
+    expect(stored).toBe(1);
+  });
+
+  it.each([
+    ['1899-12-31', false],
+    ['1900-01-01', true],
+    ['2100-12-31', true],
+    ['2101-01-01', false],
+  ])('the day %s may be recorded: %s', (day, ok) => {
+    expect(isDayText(day)).toBe(ok);
+    expect(dayText(day) !== null).toBe(ok);
+  });
+});
