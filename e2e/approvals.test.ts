@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { expectTitle, screen, signIn, tab } from './helpers.js';
+import { PNG, expectTitle, openService as open, pickOption as pick, screen, signIn, toast } from './helpers.js';
 
 /*
  * One leave request on its whole road. Seeded leave flow: 王强 (3) then 张伟 (1), copied to
@@ -8,29 +8,6 @@ import { expectTitle, screen, signIn, tab } from './helpers.js';
  */
 
 const REASON = '孩子开家长会，需要请假半天以上';
-
-// A 1×1 PNG, made here: the server checks an upload's bytes.
-const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGNgYPj/HwADAgH/2mD0ugAAAABJRU5ErkJggg==', 'base64');
-
-/** Opens a service from the application centre, as a worker does. */
-async function open(page: Page, entry: '审批流程' | '请假申请' | '审批', title: string): Promise<void> {
-  await tab(page, '应用').click();
-  await screen(page).getByRole('button', { name: entry, exact: true }).click();
-  await expectTitle(page, title);
-}
-
-const popup = (page: Page): Locator => screen(page).locator('.van-popup:visible');
-
-/** Taps a picker option in the open popup (column `col`) and confirms. */
-async function pick(page: Page, option: string | null, col = 0): Promise<void> {
-  const p = popup(page);
-  await expect(p).toBeVisible();
-  if (option !== null) await p.locator('.van-picker-column').nth(col).getByRole('button', { name: option, exact: true }).click();
-  await p.getByRole('button', { name: '确认' }).click();
-  await expect(p).toBeHidden();
-}
-
-const toast = (page: Page, text: string) => page.locator('.van-toast').getByText(text, { exact: true });
 
 /** Opens the approval centre with a role and state and returns the card of 黄敏's request. */
 async function findInCentre(page: Page, role: '审批' | '抄送我', stateName = '待审批'): Promise<Locator> {
@@ -265,10 +242,11 @@ test.describe.serial('leave approval', () => {
     await expect(screen(page).getByRole('button', { name: '审批', exact: true })).toHaveCount(0);
   });
 
-  test('the centre shows an empty view for a kind whose list is not built yet, and the role filter asks for copies', async ({ page }) => {
-    const lists: unknown[] = [];
+  test('the role filter asks for copies, and another kind replaces the leave rows from page 1', async ({ page }) => {
+    const lists: [string, unknown][] = [];
     page.on('request', (r) => {
-      if (r.url().endsWith('/api/leave/list')) lists.push(JSON.parse(r.postData() ?? '{}'));
+      const m = /\/api\/(leave|reimbur)\/list$/.exec(r.url());
+      if (m) lists.push([m[1]!, JSON.parse(r.postData() ?? '{}')]);
     });
     await signIn(page, 2);
     await open(page, '审批', '审批');
@@ -277,12 +255,14 @@ test.describe.serial('leave approval', () => {
     await bar.getByText('审批', { exact: true }).click();
     await screen(page).getByRole('menuitem').filter({ hasText: '抄送我' }).click();
     await expect(screen(page).locator('.leave-card', { hasText: '周杰' })).toBeVisible();
-    expect(lists.at(-1)).toEqual({ type: 'copy', state: '0', pageNum: 1 });
+    expect(lists.at(-1)).toEqual(['leave', { type: 'copy', state: '0', pageNum: 1 }]);
 
     await bar.getByText('请假', { exact: true }).click();
     await screen(page).getByRole('menuitem').filter({ hasText: '报销' }).click();
+    // 孙悦's seeded claim waits for 陈静; 李娜 is copied on it.
+    await expect(screen(page).locator('.reimbur-card', { hasText: '孙悦' })).toBeVisible();
     await expect(screen(page).locator('.leave-card')).toHaveCount(0);
-    await expect(screen(page).getByText('暂无数据')).toBeVisible();
+    expect(lists.at(-1)).toEqual(['reimbur', { type: 'copy', state: '0', pageNum: 1 }]);
   });
 
   test('the administrator deletes a flow and adds it again; the editor checks its fields', async ({ page }) => {

@@ -36,3 +36,24 @@ export async function signIn(page: Page, id: number, password = DEMO_PASSWORD): 
 
 // A tab with a badge is named with its count too ("我的，3条未读").
 export const tab = (page: Page, text: string) => page.locator('nav.tabbar').getByRole('button', { name: new RegExp(`^${text}(，|$)`) });
+
+/** Opens a service from the application centre, as a worker does, and waits for its screen. */
+export async function openService(page: Page, entry: string, title: string): Promise<void> {
+  await tab(page, '应用').click();
+  await screen(page).getByRole('button', { name: entry, exact: true }).click();
+  await expectTitle(page, title);
+}
+
+export const toast = (page: Page, text: string) => page.locator('.van-toast').getByText(text, { exact: true });
+
+/** Taps a picker option in the open popup (column `col`) and confirms; `null` confirms what is shown. */
+export async function pickOption(page: Page, option: string | null, col = 0): Promise<void> {
+  const p = screen(page).locator('.van-popup:visible');
+  await expect(p).toBeVisible();
+  if (option !== null) await p.locator('.van-picker-column').nth(col).getByRole('button', { name: option, exact: true }).click();
+  await p.getByRole('button', { name: '确认' }).click();
+  await expect(p).toBeHidden();
+}
+
+// A 1×1 PNG, made here: the server checks an upload's bytes.
+export const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGNgYPj/HwADAgH/2mD0ugAAAABJRU5ErkJggg==', 'base64');

@@ -66,6 +66,10 @@ describe('the audit trail', () => {
   it('is printed by the audit command, for one worker or all since a day', async () => {
     expect(parseArgs(['--since', '2026-12-01', '--worker', '3'])).toEqual({ since: '2026-12-01', worker: 3 });
     for (const bad of [['--since', '2026-13-01'], [], ['--since', '2026-12-01', '--worker', 'x'], ['--nope']]) expect(() => parseArgs(bad)).toThrow();
+    // Its own acts first, so the test reads the same whatever ran before it.
+    await s.login(4);
+    const flow = { id: '', type: 'wp', checkIds: '3', checkNames: '王强', copyIds: '', copyNames: '', isDefault: 'N' };
+    expect((await s.call('/checkFlow/add', flow, await s.tokenOf(2))).code).toBe(200);
     const rows = auditSince(s.app.db, '2000-01-01 00:00:00', 4);
     expect(rows.length).toBeGreaterThan(0);
     expect(rows.every((r) => r.worker_id === 4)).toBe(true);

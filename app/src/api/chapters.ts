@@ -2,13 +2,33 @@ import { request } from './client';
 import type { PagedResult } from '@/util/paging';
 import type { ApprovalRequest, ListParam } from './check';
 
-/** A request of this kind; its own fields come with its screens. */
+/** A seal-use request as the server returns it. */
 export interface ChaptersRequest extends ApprovalRequest {
   cid: number;
-  [field: string]: unknown;
+  creason: string;
+  /** `dict_chapters_type` */
+  ctype: string;
+  cname: string;
+  cnum: number;
+  /** The day of use, "YYYY-MM-DD". */
+  utime: string;
 }
 
-export const addChapters = (body: object) => request<unknown>('/chapters/add', body);
+export interface ChaptersForm {
+  creason: string;
+  ctype: string;
+  cname: string;
+  cnum: string;
+  utime: string;
+  /** The form has no attachments. */
+  fileinfo: '';
+  checkIds: string;
+  checkNames: string;
+  copyIds: string;
+  copyNames: string;
+}
+
+export const addChapters = (body: ChaptersForm) => request<unknown>('/chapters/add', body);
 
 export const getChaptersList = (body: ListParam & { pageNum: number }) => request<PagedResult<ChaptersRequest>>('/chapters/list', body);
 

@@ -2,13 +2,28 @@ import { request } from './client';
 import type { PagedResult } from '@/util/paging';
 import type { ApprovalRequest, ListParam } from './check';
 
-/** A request of this kind; its own fields come with its screens. */
+/** A goods requisition as the server returns it. */
 export interface GoodsRequest extends ApprovalRequest {
   gid: number;
-  [field: string]: unknown;
+  reason: string;
+  /** Item names, each followed by a comma. */
+  gnames: string;
+  /** Quantities in the same order and form. */
+  gnums: string;
 }
 
-export const addGoods = (body: object) => request<unknown>('/goods/add', body);
+export interface GoodsForm {
+  reason: string;
+  gnames: string;
+  gnums: string;
+  fileinfo: string;
+  checkIds: string;
+  checkNames: string;
+  copyIds: string;
+  copyNames: string;
+}
+
+export const addGoods = (body: GoodsForm) => request<unknown>('/goods/add', body);
 
 export const getGoodsList = (body: ListParam & { pageNum: number }) => request<PagedResult<GoodsRequest>>('/goods/list', body);
 

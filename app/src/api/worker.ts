@@ -39,6 +39,22 @@ export interface WorkerHit {
 /** Colleagues whose name contains the text (at most 20). */
 export const searchUser = (body: { name: string }) => request<WorkerHit[]>('/worker/search', body);
 
+/** A colleague as the contacts directory lists them. */
+export interface Contact {
+  /** Sent as `wid` for the colleague's personal information. */
+  id: number;
+  name: string;
+  postName: string;
+  headImg: string | null;
+  /** The mobile number, dialled as it is. */
+  phone: string;
+}
+
+/**
+ * Staff of a department (empty text: the top of the organisation), or with `key` the colleagues
+ * whose name contains it; `deptId` -1 searches every department. A plain list, not paged.
+ */
+export const workerDeptList = (body: { deptId: number | string; key?: string }) => request<Contact[]>('/worker/selectByDept', body);
 /** The signed-in worker's superior; an empty record when there is none. */
 export interface Superior {
   id?: number;

@@ -25,7 +25,7 @@ export class ScreenContext {
   readonly refreshing = ref(false);
   /** Set once the screen's component is mounted, i.e. its handlers are registered. */
   mounted = false;
-  scrollTo: (top: number) => void = () => {};
+  scrollTo: (top: number, instant?: boolean) => void = () => {};
   private readonly handlers: { [K in keyof Events]: Events[K][] } = {
     load: [],
     show: [],
@@ -57,8 +57,9 @@ export class ScreenContext {
     this.titleButtonDot.value = show;
   }
 
-  pageScrollTo(top = 0): void {
-    this.scrollTo(top);
+  /** `instant`: jump there at once instead of scrolling smoothly. */
+  pageScrollTo(top = 0, instant = false): void {
+    this.scrollTo(top, instant);
   }
 
   on<K extends keyof Events>(event: K, fn: Events[K]): () => void {

@@ -1,12 +1,9 @@
 import { dictEntry, getDictData, type DictEntry, type DictKey } from './dict';
-import type { ApprovalLogEntry, KindCode } from '@/api/check';
+import type { ApprovalLogEntry } from '@/api/check';
 import type { LeaveRequest } from '@/api/leave';
 import type { ApprovalFlow } from '@/api/checkFlow';
 
 /* The decoding rules, the review rule and the small calculations that every approval screen shares. */
-
-/** The record id field of each kind. */
-export const ID_FIELD: Record<KindCode, 'lid' | 'cid' | 'gid' | 'rid'> = { qj: 'lid', yz: 'cid', wp: 'gid', bx: 'rid' };
 
 /** Half days of leave records: fixed here, not a server dictionary. */
 export const HALF_DAYS: DictEntry[] = [
@@ -35,6 +32,16 @@ export async function loadDicts(first: DictKey, second: DictKey): Promise<[DictE
   const a = await getDictData(first);
   const b = await getDictData(second);
   return [a, b];
+}
+
+/** The dictionaries a screen has loaded, by key; one not loaded reads as empty. */
+export type Dicts = (key: DictKey) => DictEntry[];
+
+/** Dictionaries asked for one after the other, as the screens of a request kind need them. */
+export async function loadDictsOf(keys: DictKey[]): Promise<Dicts> {
+  const got = new Map<DictKey, DictEntry[]>();
+  for (const key of keys) got.set(key, await getDictData(key));
+  return (key) => got.get(key) ?? [];
 }
 
 /** Whose turn it is: the `num`-th id of the chain is the worker's, and the request still awaits a decision. */

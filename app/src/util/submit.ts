@@ -3,7 +3,8 @@ import { ui } from '@/platform/ui';
 
 /**
  * The end of every review and report form: one request at a time (`sending` drives the button),
- * the server's refusal leaves the form as typed, success is told and the screen pops.
+ * the server's refusal leaves the form as typed, success is told and the screen pops (or, for an
+ * application form, `then` replaces it by its records). A call while a send is pending sends nothing.
  */
 export async function sendThenPop(
   state: { sending: boolean },
@@ -11,7 +12,9 @@ export async function sendThenPop(
   done: string,
   wait?: string,
   doneMs?: number,
+  then: () => Promise<unknown> = () => navigator.pop(),
 ): Promise<void> {
+  if (state.sending) return;
   state.sending = true;
   if (wait) ui.loading(wait);
   try {
@@ -24,5 +27,5 @@ export async function sendThenPop(
   if (wait) ui.hideToast();
   await ui.success(done, doneMs);
   state.sending = false;
-  await navigator.pop();
+  await then();
 }

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing.js';
 import { barChart, dashboardFigures } from './index.js';
 import { WORKERS } from '../db/seed/01_org.js';
+import { MORE_WORKERS } from '../db/seed/50_staff.js';
 import { NEWCOMERS } from '../db/seed/60_team.js';
 
 let s: TestServer;
@@ -45,7 +46,7 @@ describe('the dashboard page', () => {
 
   it('counts the company as it is', () => {
     const f = dashboardFigures(s.app.db);
-    const seeded = WORKERS.length + NEWCOMERS.length;
+    const seeded = WORKERS.length + MORE_WORKERS.length + NEWCOMERS.length;
     expect(f.workers).toBe(seeded);
     expect(f.departments.reduce((n, b) => n + b.value, 0)).toBe(seeded);
     expect(f.articles.map((a) => a.label)).toEqual(['企业头条', '企业公告']);

@@ -1,12 +1,9 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { Value } from '@sinclair/typebox/value';
 import type { FastifyInstance } from 'fastify';
-import { call, workerOf } from '../route.js';
 import { refuse } from '../envelope.js';
-import { ListBody, RecordId, RoutingFields, fileList, isDictValue, listRequests, mustRead, requestById, submit, validDate } from '../rules/approvals.js';
-
-const JOIN = 'JOIN reimbur_requests r ON r.rid = a.id';
-const COLUMNS = 'r.rid, r.rtype, r.reason, r.allmoney';
+import { isDictValue, validDate } from '../rules/approvals.js';
+import { requestKindRoutes } from '../rules/requestKinds.js';
 
 const MAX_LINES = 50;
 
@@ -19,24 +16,33 @@ const CostLine = Type.Object({
 });
 const CostLines = Type.Array(CostLine, { minItems: 1, maxItems: MAX_LINES });
 
-/** An amount as typed: a plain non-negative decimal. */
-const isAmount = (text: string) => /^\d{1,12}(\.\d{1,4})?$/.test(text);
+/**
+ * An amount as typed, in fen: a positive decimal of at most two places, read digit by digit so no
+ * binary fraction creeps in. Null for anything else (zero, a sign, an exponent, a third place).
+ */
+export function amountInFen(text: string): number | null {
+  const m = /^(\d{1,12})(?:\.(\d{1,2}))?$/.exec(text);
+  if (!m) return null;
+  const fen = Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'));
+  return fen > 0 ? fen : null;
+}
 
 export default async function reimburRoutes(app: FastifyInstance): Promise<void> {
-  const { db } = app;
-
-  call(
-    app,
-    '/reimbur/add',
-    Type.Object({
+  const addLine = app.db.prepare('INSERT INTO reimbur_details (rid, mtype, utime, money, mreason, fileinfo) VALUES (?, ?, ?, ?, ?, ?)');
+  const linesOf = app.db.prepare('SELECT id, mtype, utime, money, mreason, fileinfo FROM reimbur_details WHERE rid = ? ORDER BY id');
+  requestKindRoutes(app, {
+    kind: 'bx',
+    resource: 'reimbur',
+    table: 'reimbur_requests',
+    idField: 'rid',
+    columns: ['rtype', 'reason', 'allmoney'],
+    fields: {
       rtype: Type.String({ maxLength: 20 }),
       reason: Type.String({ maxLength: 100 }),
       allmoney: Type.Optional(Type.Union([Type.Number(), Type.String({ maxLength: 30 })])),
       reimburDetai: Type.String({ maxLength: 100_000 }),
-      ...RoutingFields,
-    }),
-    (req) => {
-      const b = req.body;
+    },
+    check: (b, { db, storedFiles }) => {
       if (!isDictValue(db, 'account_type', b.rtype)) throw refuse('请填写报销类型');
       if (!b.reason.trim()) throw refuse('请填写报销事由');
       let parsed: unknown;
@@ -46,39 +52,27 @@ export default async function reimburRoutes(app: FastifyInstance): Promise<void>
         throw refuse('费用明细不正确');
       }
       if (!Value.Check(CostLines, parsed)) throw refuse('费用明细不正确');
+      let fen = 0;
       const lines = (parsed as Static<typeof CostLines>).map((l, i) => {
         const k = i + 1;
         if (!isDictValue(db, 'cost_type', l.mtype)) throw refuse(`请选择第${k}项费用类型`);
         if (!validDate(l.utime)) throw refuse(`请选择第${k}项发生时间`);
         const money = String(l.money).trim();
-        if (!isAmount(money)) throw refuse(`请填写第${k}项报销金额`);
+        if (money === '') throw refuse(`请填写第${k}项报销金额`);
+        const lineFen = amountInFen(money);
+        if (lineFen === null) throw refuse(`请正确填写第${k}项报销金额`);
         if (!l.mreason.trim()) throw refuse(`请填写第${k}项费用说明`);
-        const files = fileList(l.fileinfo ?? '');
+        const files = storedFiles(l.fileinfo ?? '');
         if (files === null) throw refuse(`第${k}项附件地址不正确`);
-        return { ...l, money, fileinfo: files.join(',') };
+        fen += lineFen;
+        return { mtype: l.mtype, utime: l.utime, money, mreason: l.mreason, fileinfo: files.join(',') };
       });
-      // The total is what the lines add up to, whatever total the form computed.
-      const total = Math.round(lines.reduce((sum, l) => sum + Number(l.money) * 10000, 0)) / 10000;
-      submit(app, 'bx', workerOf(req), b, (id) => {
-        db.prepare('INSERT INTO reimbur_requests (rid, rtype, reason, allmoney) VALUES (?, ?, ?, ?)').run(id, b.rtype, b.reason, total);
-        const line = db.prepare('INSERT INTO reimbur_details (rid, mtype, utime, money, mreason, fileinfo) VALUES (?, ?, ?, ?, ?, ?)');
-        for (const l of lines) line.run(id, l.mtype, l.utime, l.money, l.mreason, l.fileinfo);
-      });
-      return null;
+      // The total is what the lines add up to, counted in fen, whatever total the form computed.
+      return { rtype: b.rtype, reason: b.reason, allmoney: fen / 100, lines };
     },
-  );
-
-  call(app, '/reimbur/list', ListBody, (req) =>
-    listRequests(db, { kind: 'bx', workerId: workerOf(req), type: req.body.type, state: req.body.state ?? '', pageNum: req.body.pageNum ?? 1, join: JOIN, columns: COLUMNS }),
-  );
-
-  call(app, '/reimbur/selectById', Type.Object({ id: RecordId }), (req) => {
-    const id = Number(req.body.id);
-    mustRead(db, id, 'bx', workerOf(req));
-    const record = requestById<Record<string, unknown>>(db, id, JOIN, COLUMNS);
-    const reimburDetailList = db
-      .prepare('SELECT id, mtype, utime, money, mreason, fileinfo FROM reimbur_details WHERE rid = ? ORDER BY id')
-      .all(id);
-    return { ...record, reimburDetailList };
+    writeMore: (rid, { lines }) => {
+      for (const l of lines) addLine.run(rid, l.mtype, l.utime, l.money, l.mreason, l.fileinfo);
+    },
+    readMore: (rid) => ({ reimburDetailList: linesOf.all(rid) }),
   });
 }

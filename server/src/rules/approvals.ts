@@ -1,6 +1,7 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { nowText, paged, type Db, type Paged } from '../db/index.js';
+import { isDayText } from '../time.js';
 import { badRequest, notFound, refuse } from '../envelope.js';
 import { notify } from './notify.js';
 
@@ -298,11 +299,9 @@ export function isDictValue(db: Db, dictType: string, value: string): boolean {
   return db.prepare('SELECT 1 FROM dict_entries WHERE dict_type = ? AND value = ?').get(dictType, value) !== undefined;
 }
 
-/** A real calendar date written "YYYY-MM-DD". */
+/** A real calendar date written "YYYY-MM-DD", within the years a record may carry (1900-2100). */
 export function validDate(text: string): boolean {
-  if (!/^\d{4}-\d{2}-\d{2}$/.test(text)) return false;
-  const d = new Date(`${text}T00:00:00Z`);
-  return !Number.isNaN(d.getTime()) && d.toISOString().slice(0, 10) === text;
+  return isDayText(text);
 }
 
 export const MAX_FILES = 9;

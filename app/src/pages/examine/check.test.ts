@@ -4,7 +4,7 @@ import { ScreenContext, SCREEN } from '@/platform/screen';
 import { findRoute } from '@/routes';
 import Review from './check.vue';
 
-const env = vi.hoisted(() => ({ sent: [] as unknown[], fail: false, popped: 0, toasts: [] as string[] }));
+const env = vi.hoisted(() => ({ sent: [] as unknown[], fail: false, popped: 0, toasts: [] as string[], reads: [] as unknown[] }));
 
 vi.mock('@/api/check', () => ({
   checkSave: vi.fn(async (body: unknown) => {
@@ -13,10 +13,26 @@ vi.mock('@/api/check', () => ({
     return {};
   }),
 }));
+vi.mock('@/api/reimbur', () => ({
+  selectByInfo: vi.fn(async (body: unknown) => {
+    env.reads.push(body);
+    return {
+      rid: 9,
+      reimburDetailList: [
+        { id: 1, mtype: '1', utime: '2026-12-15', money: '553', mreason: '往返高铁票', fileinfo: '/upload/a.png,/upload/b.png' },
+        { id: 2, mtype: '9', utime: '2026-12-16', money: '53.5', mreason: '工作餐', fileinfo: '' },
+      ],
+    };
+  }),
+}));
+vi.mock('@/util/dict', async (original) => ({
+  ...(await original<typeof import('@/util/dict')>()),
+  getDictData: async (key: string) => (key === 'dict_cost_type' ? [{ value: '1', name: '交通费' }] : []),
+}));
 vi.mock('@/platform/navigator', () => ({ navigator: { pop: vi.fn(async () => void (env.popped += 1)) } }));
 vi.mock('@/platform/ui', () => ({ ui: { success: vi.fn(async (m: string) => void env.toasts.push(m)) } }));
 
-beforeEach(() => Object.assign(env, { sent: [], fail: false, popped: 0, toasts: [] }));
+beforeEach(() => Object.assign(env, { sent: [], fail: false, popped: 0, toasts: [], reads: [] }));
 
 function open(query: Record<string, string>) {
   const ctx = new ScreenContext(1, findRoute('/pages/examine/check')!, query);
@@ -59,5 +75,20 @@ describe('review screen', () => {
     expect(env.sent).toHaveLength(1);
     expect(env.popped).toBe(0);
     expect((w.find('textarea').element as HTMLTextAreaElement).value).toBe('请补充材料');
+  });
+
+  it('a reimbursement shows the cost lines its block fetched once, and is decided by its rid', async () => {
+    const item = { rid: 9, uname: '孙悦', state: { value: '0', name: '待审批' }, rtype: { value: '1', name: '银行转账' }, allmoney: 606.5, reason: '差旅' };
+    const w = open({ item: JSON.stringify(item), type: 'bx' });
+    await flushPromises();
+    expect(env.reads).toEqual([{ id: 9 }]);
+    const lines = w.findAll('.cost-lines__line');
+    expect(lines.map((l) => l.find('.cost-lines__type').text())).toEqual(['交通费', '']);
+    expect(lines[0]!.findAll('img')).toHaveLength(2);
+    expect(lines[1]!.findAll('img')).toHaveLength(0);
+    expect(w.text()).toContain('银行转账');
+    await submit(w);
+    expect(env.sent).toEqual([{ fid: 9, atype: 'bx', checkstate: '1', remake: '' }]);
+    expect(env.reads).toHaveLength(1);
   });
 });

@@ -38,19 +38,27 @@ vi.mock('@/api/leave', () => ({
     return { page: { pageNum, pageTotal: env.pageTotal }, rows: env.pageTotal ? [row(pageNum * 10 + 1), row(pageNum * 10 + 2)] : [], total: env.pageTotal * 2 };
   }),
 }));
+vi.mock('@/api/reimbur', () => ({
+  getRecord: vi.fn(async (body: Record<string, unknown>) => {
+    env.asked.push({ ...body, kind: 'bx' });
+    return { page: { pageNum: 1, pageTotal: 1 }, rows: [{ rid: 5, uname: '孙悦', state: '0', rtype: '1', reason: '差旅', allmoney: 42.5, createTime: '2026-12-20 17:40:00' }], total: 1 };
+  }),
+}));
 vi.mock('@/util/dict', async (original) => ({
   ...(await original<typeof import('@/util/dict')>()),
   getDictData: async (key: string) =>
     ({
       dict_check_flow_type: [
         { value: 'qj', name: '请假' },
-        { value: 'yz', name: '用章' },
+        { value: 'bx', name: '报销' },
+        { value: 'xx', name: '其他' },
       ],
       dict_check_type: [
         { value: '0', name: '待审批' },
         { value: '1', name: '已通过' },
       ],
       dict_leave_type: [{ value: '1', name: '事假' }],
+      dict_account_type: [{ value: '1', name: '差旅费' }],
     })[key] ?? [],
 }));
 vi.mock('@/platform/navigator', () => ({ navigator: { push: async () => {} } }));
@@ -109,12 +117,27 @@ describe('approval centre', () => {
     env.pageTotal = 2;
     await w.findAll('.van-dropdown-menu__item')[0]!.trigger('click');
     await flushPromises();
-    await w.findAll('.van-dropdown-item__option').find((o) => o.text() === '用章')!.trigger('click');
+    await w.findAll('.van-dropdown-item__option').find((o) => o.text() === '其他')!.trigger('click');
     await flushPromises();
-    expect(w.findAll('.van-dropdown-menu__title')[0]!.text()).toBe('用章');
+    expect(w.findAll('.van-dropdown-menu__title')[0]!.text()).toBe('其他');
     expect(env.asked).toHaveLength(1);
     expect(w.findAll('.leave-card')).toHaveLength(0);
     expect(w.text()).toContain('暂无数据');
+    w.unmount();
+  });
+
+  it('switching the kind shows the rows of that kind from page 1 with the same filter', async () => {
+    const { w } = await open();
+    await w.findAll('.van-dropdown-menu__item')[0]!.trigger('click');
+    await flushPromises();
+    await w.findAll('.van-dropdown-item__option').find((o) => o.text() === '报销')!.trigger('click');
+    await flushPromises();
+    expect(env.asked.at(-1)).toEqual({ type: 'check', state: '0', pageNum: 1, kind: 'bx' });
+    expect(w.findAll('.leave-card')).toHaveLength(0);
+    const card = w.find('.reimbur-card');
+    expect(card.find('.reimbur-card__name').text()).toBe('孙悦');
+    expect(card.text()).toContain('差旅费');
+    expect(card.text()).toContain('42.5');
     w.unmount();
   });
 });

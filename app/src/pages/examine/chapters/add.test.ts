@@ -1,0 +1,97 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { ScreenContext, SCREEN } from '@/platform/screen';
+import { findRoute } from '@/routes';
+import ChaptersAdd from './add.vue';
+
+const env = vi.hoisted(() => ({ sent: [] as Record<string, unknown>[], toasts: [] as string[] }));
+
+vi.mock('@/api/chapters', () => ({
+  addChapters: vi.fn(async (body: Record<string, unknown>) => void env.sent.push(body)),
+}));
+vi.mock('@/api/checkFlow', () => ({
+  findCheckFlow: async () => ({ id: 2, type: 'yz', checkIds: '2,1', checkNames: '李娜,张伟', copyIds: '5', copyNames: '陈静', isDefault: 'Y' }),
+}));
+vi.mock('@/util/dict', async (original) => ({
+  ...(await original<typeof import('@/util/dict')>()),
+  getDictData: async () => [
+    { value: '1', name: '公章' },
+    { value: '2', name: '合同专用章' },
+  ],
+}));
+vi.mock('@/platform/ui', () => ({
+  ui: { toast: (m: string) => void env.toasts.push(m), success: async (m: string) => void env.toasts.push(`success ${m}`) },
+}));
+vi.mock('@/platform/navigator', () => ({ navigator: { replace: async () => {}, push: async () => {} } }));
+
+let clock = 10_000;
+beforeEach(() => {
+  Object.assign(env, { sent: [], toasts: [] });
+  vi.spyOn(Date, 'now').mockImplementation(() => (clock += 2000));
+});
+afterEach(() => vi.restoreAllMocks());
+
+async function open(): Promise<VueWrapper> {
+  const ctx = new ScreenContext(1, findRoute('/pages/examine/chapters/add')!, {});
+  const w = mount(ChaptersAdd, { global: { provide: { [SCREEN as symbol]: ctx } }, attachTo: document.body });
+  ctx.emit('load', {});
+  await flushPromises();
+  return w;
+}
+
+const tapSubmit = async (w: VueWrapper) => {
+  await w.findAll('button').find((b) => b.text() === '立即提交')!.trigger('click');
+  await flushPromises();
+};
+
+async function choose(w: VueWrapper, label: string, option?: string): Promise<void> {
+  await w.findAll('.van-field').find((f) => f.find('.van-field__label').text() === label)!.trigger('click');
+  await flushPromises();
+  const popup = w.findAll('.van-popup').find((p) => (p.element as HTMLElement).style.display !== 'none')!;
+  if (option) await popup.findAll('.van-picker-column__item').find((o) => o.text() === option)!.trigger('click');
+  await popup.find('.van-picker__confirm').trigger('click');
+  await flushPromises();
+}
+
+describe('seal-use application', () => {
+  it('an empty number of copies is told at its field and nothing is sent', async () => {
+    const w = await open();
+    await w.find('textarea').setValue('签合同');
+    await w.find('input[placeholder="文件名称"]').setValue('采购合同');
+    await tapSubmit(w);
+    expect(w.text()).toContain('请填写文件份数');
+    expect(w.text()).not.toContain('请填写文件名称');
+    expect(env.sent).toEqual([]);
+    w.unmount();
+  });
+
+  it('refuses an unpicked seal type and an unpicked date, then sends what was picked', async () => {
+    const w = await open();
+    await w.find('textarea').setValue('签合同');
+    await w.find('input[placeholder="文件名称"]').setValue('采购合同');
+    await w.find('input[placeholder="文件份数"]').setValue('2');
+    await tapSubmit(w);
+    expect(env.toasts.at(-1)).toBe('请选择印章类型');
+    await choose(w, '印章类型', '合同专用章');
+    await tapSubmit(w);
+    expect(env.toasts.at(-1)).toBe('请选择用章日期');
+    await choose(w, '用章日期');
+    await tapSubmit(w);
+    expect(env.sent).toEqual([
+      {
+        creason: '签合同',
+        ctype: '2',
+        cname: '采购合同',
+        cnum: '2',
+        utime: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/),
+        fileinfo: '',
+        checkIds: '2,1',
+        checkNames: '李娜,张伟',
+        copyIds: '5',
+        copyNames: '陈静',
+      },
+    ]);
+    expect(env.toasts.at(-1)).toBe('success 提交成功');
+    w.unmount();
+  });
+});

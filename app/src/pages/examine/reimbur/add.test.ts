@@ -1,0 +1,164 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { defineComponent, h } from 'vue';
+import { ScreenContext, SCREEN } from '@/platform/screen';
+import { findRoute } from '@/routes';
+import type { AttachmentEntry } from '@/components/uploadImg/attachments';
+import ReimburAdd from './add.vue';
+
+const env = vi.hoisted(() => ({
+  sent: [] as Record<string, unknown>[],
+  fail: false,
+  toasts: [] as string[],
+  replaced: [] as string[],
+  /** The entry list each line's uploader stand-in was handed, in line order. */
+  uploaders: [] as AttachmentEntry[][],
+}));
+
+vi.mock('@/api/reimbur', () => ({
+  reimburSement: vi.fn(async (body: Record<string, unknown>) => {
+    env.sent.push(body);
+    if (env.fail) throw { code: 409, msg: '审批人与默认审批流程不一致，请重新进入页面', data: null };
+    return {};
+  }),
+}));
+vi.mock('@/api/checkFlow', () => ({
+  findCheckFlow: async () => ({ id: 4, type: 'bx', checkIds: '5,1', checkNames: '陈静,张伟', copyIds: '2', copyNames: '李娜', isDefault: 'Y' }),
+}));
+vi.mock('@/util/dict', async (original) => ({
+  ...(await original<typeof import('@/util/dict')>()),
+  getDictData: async (key: string) =>
+    ({
+      dict_account_type: [{ value: '1', name: '银行转账' }],
+      dict_cost_type: [
+        { value: '1', name: '交通费' },
+        { value: '2', name: '餐饮费' },
+        { value: '3', name: '住宿费' },
+      ],
+    })[key] ?? [],
+}));
+vi.mock('@/platform/ui', () => ({
+  ui: { toast: (m: string) => void env.toasts.push(m), success: async (m: string) => void env.toasts.push(`success ${m}`) },
+}));
+vi.mock('@/platform/navigator', () => ({
+  navigator: { replace: async (r: string) => void env.replaced.push(r), push: async () => {} },
+}));
+vi.mock('@/components/uploadImg/UploadImg.vue', () => ({
+  default: defineComponent({
+    props: { fileList: { type: Array, default: undefined }, maxCount: { type: Number, default: 9 } },
+    setup(props) {
+      env.uploaders.push(props.fileList as AttachmentEntry[]);
+      return () => h('div', { class: 'upload-stand-in' });
+    },
+  }),
+}));
+
+// Submits in one test must not fall within the button's 1000 ms guard.
+let clock = 10_000;
+beforeEach(() => {
+  Object.assign(env, { sent: [], fail: false, toasts: [], replaced: [], uploaders: [] });
+  vi.spyOn(Date, 'now').mockImplementation(() => (clock += 2000));
+});
+afterEach(() => vi.restoreAllMocks());
+
+async function open(): Promise<VueWrapper> {
+  const ctx = new ScreenContext(1, findRoute('/pages/examine/reimbur/add')!, {});
+  const w = mount(ReimburAdd, { global: { provide: { [SCREEN as symbol]: ctx } }, attachTo: document.body });
+  ctx.emit('load', {});
+  ctx.emit('show');
+  await flushPromises();
+  return w;
+}
+
+const blocks = (w: VueWrapper) => w.findAll('.line-block');
+const fieldOf = (scope: ReturnType<VueWrapper['find']>, label: string) => scope.findAll('.van-field').find((f) => f.find('.van-field__label').text() === label)!;
+const valueOf = (scope: ReturnType<VueWrapper['find']>, label: string) => (fieldOf(scope, label).find('input, textarea').element as HTMLInputElement).value;
+
+/** Opens a field's picker, taps `option` when one is named, and confirms. */
+async function choose(w: VueWrapper, scope: ReturnType<VueWrapper['find']>, label: string, option?: string): Promise<void> {
+  await fieldOf(scope, label).trigger('click');
+  await flushPromises();
+  const popup = w.findAll('.van-popup').find((p) => (p.element as HTMLElement).style.display !== 'none')!;
+  if (option) await popup.findAll('.van-picker-column__item').find((o) => o.text() === option)!.trigger('click');
+  await popup.find('.van-picker__confirm').trigger('click');
+  await flushPromises();
+}
+
+async function fillLine(w: VueWrapper, n: number, cost: string, money: string, why: string): Promise<void> {
+  const b = blocks(w)[n]!;
+  await choose(w, b, '费用类型', cost);
+  await choose(w, b, '报销时间');
+  await fieldOf(b, '费用金额').find('input').setValue(money);
+  await fieldOf(b, '费用说明').find('textarea').setValue(why);
+}
+
+const tapSubmit = async (w: VueWrapper) => {
+  await w.findAll('button').find((b) => b.text() === '立即提交')!.trigger('click');
+  await flushPromises();
+};
+const addLine = async (w: VueWrapper) => {
+  await w.findAll('button').find((b) => b.text().includes('添加明细'))!.trigger('click');
+  await flushPromises();
+};
+
+describe('reimbursement application', () => {
+  it('every line keeps its own choices and pictures after a deletion, and the total follows', async () => {
+    const w = await open();
+    await addLine(w);
+    await addLine(w);
+    await fillLine(w, 0, '交通费', '12.5', '打车');
+    await fillLine(w, 1, '餐饮费', '0.1', '午餐');
+    await fillLine(w, 2, '住宿费', '0.2', '酒店');
+    env.uploaders[2]!.push({ url: '/upload/c.png', file: '/upload/c.png', status: 'success', message: '' });
+    expect(w.text()).toContain('￥12.8');
+
+    await blocks(w)[0]!.findAll('button').find((b) => b.text() === '删除')!.trigger('click');
+    expect(env.toasts).toEqual(['不能删除第一项']);
+    await blocks(w)[1]!.findAll('button').find((b) => b.text() === '删除')!.trigger('click');
+    await flushPromises();
+
+    expect(blocks(w).map((b) => b.find('.line-block__title span').text())).toEqual(['明细1', '明细2']);
+    expect(valueOf(blocks(w)[1]!, '费用类型')).toBe('住宿费');
+    expect(valueOf(blocks(w)[1]!, '金额大写')).toBe('贰角');
+    expect(w.text()).toContain('￥12.7');
+
+    await choose(w, w.find('.van-cell-group'), '报销类型', '银行转账');
+    await w.find('textarea').setValue('出差');
+    await tapSubmit(w);
+    expect(env.sent).toHaveLength(1);
+    expect(env.sent[0]).toMatchObject({ rtype: '1', reason: '出差', allmoney: 12.7, checkIds: '5,1', copyIds: '2' });
+    expect(JSON.parse(env.sent[0]!.reimburDetai as string)).toEqual([
+      { mtype: '1', utime: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/), money: '12.5', mreason: '打车', fileinfo: '' },
+      { mtype: '3', utime: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/), money: '0.2', mreason: '酒店', fileinfo: '/upload/c.png' },
+    ]);
+    expect(env.replaced).toEqual(['./list']);
+    w.unmount();
+  });
+
+  it('checks in order with the line number, and a retry after a refusal sends each line once', async () => {
+    const w = await open();
+    await tapSubmit(w);
+    expect(env.toasts.at(-1)).toBe('请填写报销类型');
+    await choose(w, w.find('.van-cell-group'), '报销类型', '银行转账');
+    await w.find('textarea').setValue('出差');
+    await addLine(w);
+    await fillLine(w, 0, '交通费', '12.5', '打车');
+    await tapSubmit(w);
+    expect(env.toasts.at(-1)).toBe('请选择第2项费用类型');
+    await fillLine(w, 1, '餐饮费', '30.005', '午餐');
+    await tapSubmit(w);
+    expect(env.toasts.at(-1)).toBe('请正确填写第2项报销金额');
+    await fieldOf(blocks(w)[1]!, '费用金额').find('input').setValue('30');
+    expect(env.sent).toHaveLength(0);
+
+    env.fail = true;
+    await tapSubmit(w);
+    env.fail = false;
+    await tapSubmit(w);
+    expect(env.sent).toHaveLength(2);
+    expect(env.sent[1]).toEqual(env.sent[0]);
+    expect(JSON.parse(env.sent[1]!.reimburDetai as string)).toHaveLength(2);
+    expect(env.toasts.at(-1)).toBe('success 提交成功');
+    w.unmount();
+  });
+});

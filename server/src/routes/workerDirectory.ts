@@ -1,0 +1,40 @@
+import { Type } from '@sinclair/typebox';
+import type { FastifyInstance } from 'fastify';
+import { call } from '../route.js';
+import { DeptKey, resolveDept } from '../rules/departments.js';
+
+/** The most rows one directory call answers with. */
+export const MAX_CONTACTS = 100;
+
+// What a directory row shows, and the number it dials; nothing else of the account.
+const CONTACT = 'SELECT id, name, post_name AS postName, head_img AS headImg, phone FROM workers';
+
+/** A department's own staff: read along the department index, already in id order. */
+export const STAFF_OF_DEPT = `${CONTACT} WHERE dept_id = ? ORDER BY id LIMIT ${MAX_CONTACTS}`;
+
+export default async function workerDirectoryRoutes(app: FastifyInstance): Promise<void> {
+  const { db } = app;
+
+  const ofDept = db.prepare(STAFF_OF_DEPT);
+  const byName = db.prepare(`${CONTACT} WHERE name LIKE ? ESCAPE '\\' ORDER BY id LIMIT ${MAX_CONTACTS}`);
+  const byNameInDept = db.prepare(`${CONTACT} WHERE dept_id = ? AND name LIKE ? ESCAPE '\\' ORDER BY id LIMIT ${MAX_CONTACTS}`);
+  const everyone = db.prepare(`${CONTACT} ORDER BY id LIMIT ${MAX_CONTACTS}`);
+
+  // `deptId` -1 is the whole company; a `key` narrows to names containing it, taken as plain text.
+  call(
+    app,
+    '/worker/selectByDept',
+    Type.Object({
+      deptId: Type.Union([DeptKey, Type.Literal(-1), Type.Literal('-1')]),
+      key: Type.Optional(Type.String({ maxLength: 40 })),
+    }),
+    (req) => {
+      const key = (req.body.key ?? '').trim();
+      const pattern = `%${key.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+      if (req.body.deptId === -1 || req.body.deptId === '-1') return key ? byName.all(pattern) : everyone.all();
+      const dept = resolveDept(db, req.body.deptId);
+      if (dept === null) return [];
+      return key ? byNameInDept.all(dept, pattern) : ofDept.all(dept);
+    },
+  );
+}

@@ -1,0 +1,18 @@
+import { Type } from '@sinclair/typebox';
+import { prepared, type Db } from '../db/index.js';
+
+/** A department as the directory names it: its key (number or digit text), or empty text for the top. */
+export const DeptKey = Type.Union([Type.Literal(''), Type.Integer({ minimum: 1 }), Type.String({ pattern: '^[1-9][0-9]{0,9}$' })]);
+
+/**
+ * The department a directory call is about: the given one, or for empty text the top of the
+ * organisation (the department with no parent). Null when there is no such department.
+ */
+export function resolveDept(db: Db, key: string | number): number | null {
+  if (key === '') {
+    const top = prepared(db, 'SELECT dept_id FROM departments WHERE parent_dept_id IS NULL ORDER BY sort, dept_id LIMIT 1').pluck().get();
+    return (top as number | undefined) ?? null;
+  }
+  const id = Number(key);
+  return prepared(db, 'SELECT 1 FROM departments WHERE dept_id = ?').get(id) === undefined ? null : id;
+}

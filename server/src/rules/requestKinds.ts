@@ -1,0 +1,94 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { Type, type Static, type TObject, type TProperties } from '@sinclair/typebox';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { call, workerOf } from '../route.js';
+import type { Db } from '../db/index.js';
+import { UPLOAD_PREFIX, uploadDirOf } from '../routes/common.js';
+import { ListBody, MAX_FILES, RecordId, RoutingFields, listRequests, mustRead, requestById, submit, type Kind } from './approvals.js';
+
+/**
+ * A request kind as data: its table, its own columns, the fields of its form and its checks. From
+ * that one description come the kind's three calls (`/<resource>/add`, `/list`, `/selectById`),
+ * so a new kind writes only what is its own and every kind travels the same road.
+ */
+export interface RequestKind<P extends TProperties, Row extends Record<string, unknown>> {
+  kind: Kind;
+  /** The resource word of the kind's calls: "leave", "chapters", ... */
+  resource: string;
+  /** The kind's own table, keyed by the request id. */
+  table: string;
+  /** The record id field, also the table's key column: "lid", "cid", ... */
+  idField: string;
+  /** The kind's own columns, stored from the checked row and returned under the same names. */
+  columns: readonly string[];
+  /** The form's own fields; the chain and copy-to fields are added to every kind. */
+  fields: P;
+  /** Checks a form and gives the row to store (its `columns`, and whatever `writeMore` needs), or throws the refusal. */
+  check: (body: Static<TObject<P>>, ctx: CheckContext) => Row;
+  /** The kind's other rows (cost lines), written in the same transaction as the request. */
+  writeMore?: (id: number, row: Row) => void;
+  /** What the kind adds to a record read by its id. */
+  readMore?: (id: number) => Record<string, unknown>;
+}
+
+export interface CheckContext {
+  db: Db;
+  /** The stored pictures a text names, or null when one of them is not a file this server stored. */
+  storedFiles: (text: string) => string[] | null;
+}
+
+/** Registers the add, list and read calls of one request kind. */
+export function requestKindRoutes<P extends TProperties, Row extends Record<string, unknown>>(app: FastifyInstance, k: RequestKind<P, Row>): void {
+  const { db } = app;
+  const join = `JOIN ${k.table} x ON x.${k.idField} = a.id`;
+  const columns = [k.idField, ...k.columns].map((c) => `x.${c}`).join(', ');
+  const insert = db.prepare(`INSERT INTO ${k.table} (${[k.idField, ...k.columns].join(', ')}) VALUES (${['?', ...k.columns.map(() => '?')].join(', ')})`);
+
+  call(app, `/${k.resource}/add`, Type.Object({ ...k.fields, ...RoutingFields }), (req) => {
+    const body = req.body as Static<TObject<P>> & { checkIds: string; copyIds: string };
+    const row = k.check(body, { db, storedFiles: (text) => storedFileList(app, req, text) });
+    submit(app, k.kind, workerOf(req), body, (id) => {
+      insert.run(id, ...k.columns.map((c) => row[c]));
+      k.writeMore?.(id, row);
+    });
+    return null;
+  });
+
+  call(app, `/${k.resource}/list`, ListBody, (req) =>
+    listRequests(db, { kind: k.kind, workerId: workerOf(req), type: req.body.type, state: req.body.state ?? '', pageNum: req.body.pageNum ?? 1, join, columns }),
+  );
+
+  call(app, `/${k.resource}/selectById`, Type.Object({ id: RecordId }), (req) => {
+    const id = Number(req.body.id);
+    mustRead(db, id, k.kind, workerOf(req));
+    const record = requestById<Record<string, unknown>>(db, id, join, columns);
+    return k.readMore ? { ...record, ...k.readMore(id) } : record;
+  });
+}
+
+/** A count typed in a numeric field: digits only, at least 1, so "1.5", "1e2" and "-1" are not counts. */
+export const isCount = (text: string, max: number): boolean => /^[1-9]\d{0,8}$/.test(text) && Number(text) <= max;
+
+/** The name the upload call gives a stored file: random hex and the kind read from its bytes. */
+const STORED_NAME = /^[0-9a-f]{32}\.(jpg|png|gif|webp|bmp)$/;
+
+/**
+ * Picture addresses joined with commas, each one a file this server stored: its upload path, alone
+ * or behind this server's own address as the upload call answered it. Anything else (another
+ * site's picture, a made-up name, a path that climbs out of the upload folder) makes the whole
+ * list null. At most `max` pictures.
+ */
+export function storedFileList(app: Pick<FastifyInstance, 'config'>, req: Pick<FastifyRequest, 'protocol' | 'host'>, text: string, max = MAX_FILES): string[] | null {
+  const list = text.split(',').map((s) => s.trim()).filter((s) => s !== '');
+  if (list.length > max) return null;
+  const origin = `${req.protocol}://${req.host}`;
+  const dir = uploadDirOf(app.config.dataDir);
+  const stored = (address: string): boolean => {
+    const local = address.startsWith(origin + UPLOAD_PREFIX) ? address.slice(origin.length) : address;
+    if (!local.startsWith(UPLOAD_PREFIX)) return false;
+    const name = local.slice(UPLOAD_PREFIX.length);
+    return STORED_NAME.test(name) && fs.existsSync(path.join(dir, name));
+  };
+  return list.every(stored) ? list : null;
+}
