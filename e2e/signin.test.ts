@@ -33,7 +33,9 @@ test.describe('sign-in', () => {
     await s.getByRole('button', { name: '立即登录' }).click();
     await expect(page.locator('.tabbar__item--active .tabbar__text')).toHaveText('我的');
     await expect(screen(page).getByTestId('worker-name')).toHaveText('张伟');
-    await expect(screen(page).getByText('138****0001')).toBeVisible();
+    // The personal centre's header names the post; the number is not shown there (its mask is a session rule).
+    await expect(screen(page).getByText('总经理', { exact: true })).toBeVisible();
+    await expect(screen(page).getByText(phoneOf(1))).toHaveCount(0);
   });
 
   test('the session survives a reload and tab screens stay alive', async ({ page }) => {

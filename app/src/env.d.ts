@@ -15,4 +15,6 @@ interface ImportMetaEnv {
   readonly VITE_UPDATE_HOST?: string;
   readonly VITE_DOWNLOAD_PAGE?: string;
   readonly VITE_DASHBOARD_URL?: string;
+  readonly VITE_APP_VERSION_NAME?: string;
+  readonly VITE_APP_VERSION_CODE?: string;
 }

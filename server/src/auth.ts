@@ -101,6 +101,11 @@ export function endSessions(db: Db, workerId: number): void {
   db.prepare('DELETE FROM sessions WHERE worker_id = ?').run(workerId);
 }
 
+/** Ends the one session a token opened (sign-out); other devices stay signed in. */
+export function endSession(db: Db, token: string): void {
+  db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(sha256(token));
+}
+
 /**
  * Fixed-window limiter for sign-in attempts, keyed by client address. Kept in memory: it guards
  * one process, which is what this server is.

@@ -103,3 +103,15 @@ export interface MyBonus {
 }
 
 export const myBonus = () => request<MyBonus>('/worker/myBonus');
+
+/** Changes the sign-in password; the server then ends every session of the worker. */
+export const userUpwd = (body: { opwd: string; pwd: string }) => request<unknown>('/worker/updatePwd', body);
+
+/** The new avatar, as a data URL of the cropped picture. */
+export const userUhead = (body: { headImg: string }) => request<unknown>('/worker/updateHead', body);
+
+/** Whether the typed password is the worker's sign-in password. */
+export const checkPwd = (body: { pwd: string }) => request<unknown>('/worker/checkPwd', body);
+
+/** Ends this session on the server; the caller signs out whatever the answer. */
+export const userLogout = () => request<unknown>('/worker/logout', {}, { toast: false });

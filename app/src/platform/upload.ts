@@ -12,11 +12,12 @@ export interface PickedImage {
 
 /**
  * Lets the user pick up to `max` images from the phone's gallery (native) or the file chooser
- * (web). Resolves with nothing when the user cancels.
+ * (web). Resolves with nothing when the user cancels. `quality` 100 keeps the picture as taken
+ * (the avatar is cropped from it and compressed once, afterwards).
  */
-export async function pickImages(max: number): Promise<PickedImage[]> {
+export async function pickImages(max: number, options: { quality?: number } = {}): Promise<PickedImage[]> {
   if (max <= 0) return [];
-  const picked = isNative() ? await pickNative(max) : await pickWeb();
+  const picked = isNative() ? await pickNative(max, options.quality ?? 90) : await pickWeb();
   // A file chooser cannot be told a number; extra images beyond the free places are dropped.
   for (const extra of picked.slice(max)) URL.revokeObjectURL(extra.url);
   return picked.slice(0, max);
@@ -53,11 +54,11 @@ function pickWeb(): Promise<PickedImage[]> {
   });
 }
 
-async function pickNative(max: number): Promise<PickedImage[]> {
+async function pickNative(max: number, quality: number): Promise<PickedImage[]> {
   const { Camera } = await import('@capacitor/camera');
   let photos: { webPath: string; format: string }[];
   try {
-    ({ photos } = await Camera.pickImages({ limit: max, quality: 90 }));
+    ({ photos } = await Camera.pickImages({ limit: max, quality }));
   } catch {
     // The plugin rejects when the user closes the gallery without choosing.
     return [];

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { configure, loadConfig } from '@/config';
-import { NotificationSocket, socketAddress, type SocketDeps, type SocketLike } from './webSocket';
+import { NotificationSocket, SESSION_ENDED_CODE, socketAddress, type SocketDeps, type SocketLike } from './webSocket';
 
 /** A socket the test drives: it opens, fails and closes when told to. */
 class FakeSocket implements SocketLike {
@@ -35,9 +35,9 @@ class FakeSocket implements SocketLike {
     this.onerror?.({});
     this.onclose?.({});
   }
-  drop() {
+  drop(code?: number) {
     this.readyState = 3;
-    this.onclose?.({});
+    this.onclose?.(code === undefined ? {} : { code });
   }
   receive(text: string) {
     this.onmessage?.({ data: text });
@@ -309,5 +309,39 @@ describe('frames from the server', () => {
     s.receive(JSON.stringify({ type: 'task', title: '二' }));
     expect(deps.playSound).toHaveBeenCalledTimes(2);
     expect(deps.dialog.mock.calls.map((c) => c[1])).toEqual(['一', '二']);
+  });
+});
+
+describe('signing out', () => {
+  it('closes the connection, sends no more heartbeats and does not come back until the next sign-in', async () => {
+    ws.connectSocket(3);
+    await settle();
+    last().accept();
+    ws.disconnect();
+    expect(sockets[0]!.closedByClient).toBe(true);
+    const beats = sockets[0]!.sent.length;
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(sockets).toHaveLength(1);
+    expect(sockets[0]!.sent).toHaveLength(beats);
+
+    ws.connectSocket(4);
+    await settle();
+    expect(sockets).toHaveLength(2);
+    expect(last().url).toBe('ws://server/ws/4');
+  });
+});
+
+describe('a session ended by the server', () => {
+  it('is not reconnected, while an ordinary drop still is', async () => {
+    ws.connectSocket(3);
+    await settle();
+    last().accept();
+    last().drop(1006);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(sockets).toHaveLength(2);
+    last().accept();
+    last().drop(SESSION_ENDED_CODE);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(sockets).toHaveLength(2);
   });
 });

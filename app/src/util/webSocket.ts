@@ -13,6 +13,8 @@ export const CONNECT_TIMEOUT_MS = 60_000;
 /** Error events that reconnect on the doubling delay; after them attempts go on at MAX_RETRY_MS. Refilled by an open. */
 export const ERROR_BUDGET = 50;
 export const FIRST_RETRY_MS = 1000;
+/** The server's close code for a socket whose session has ended. */
+export const SESSION_ENDED_CODE = 4001;
 export const MAX_RETRY_MS = 30_000;
 export const SOUND = '/static/msg.mp3';
 export const MESSAGE_CENTRE = '/pages/message/index';
@@ -86,6 +88,16 @@ export class NotificationSocket {
     void this.open();
   }
 
+  /**
+   * Signing out: the connection ends and is not tried again; the next sign-in connects afresh.
+   * Left open, it would keep retrying with a token that no longer exists.
+   */
+  disconnect(): void {
+    this.drop();
+    this.workerId = null;
+    clearInterval(this.heartbeat);
+  }
+
   private drop(): void {
     clearTimeout(this.retryTimer);
     clearTimeout(this.connectTimer);
@@ -156,10 +168,12 @@ export class NotificationSocket {
     socket.onerror = () => {
       if (current()) onError();
     };
-    socket.onclose = () => {
+    socket.onclose = (ev) => {
       if (!current()) return;
       this.isOpen = false;
-      lose(true);
+      // The server ended the session (signed out or password changed elsewhere): its token will
+      // never be let in again, so trying again would only be refused.
+      lose((ev as { code?: number } | null)?.code !== SESSION_ENDED_CODE);
     };
     socket.onmessage = (ev) => {
       if (current()) this.receive(ev.data);

@@ -42,22 +42,35 @@ const args = ['--code', '102', '--url', 'https://example.com/corvane-1.0.2.apk',
 
 describe('update_app command', () => {
   it('the download page says when nothing is published, then shows the version, escaped', async () => {
-    expect((await s.app.inject({ method: 'GET', url: '/download' })).body).toContain('暂无可下载的新版本');
+    // "Nothing published" holds only before any other test publishes, so this one has a server of its own.
+    const own = await startTestServer();
+    try {
+      expect((await own.app.inject({ method: 'GET', url: '/download' })).body).toContain('暂无可下载的新版本');
+      const published = await own.app.inject({
+        method: 'POST',
+        url: '/admin/updateApp',
+        headers: { [ADMIN_HEADER]: adminKey(own.dataDir, {}) },
+        payload: { code: 101, url: 'https://example.com/a.apk?x=1&y="2"', content: '第一行<br>第二行<script>alert(1)</script>' },
+      });
+      expect(published.json()).toMatchObject({ code: 200 });
+      const page = (await own.app.inject({ method: 'GET', url: '/download' })).body;
+      expect(page).toContain('版本号 101');
+      expect(page).toContain('第一行<br>第二行&lt;script&gt;alert(1)&lt;/script&gt;');
+      expect(page).toContain('href="https://example.com/a.apk?x=1&amp;y=&quot;2&quot;"');
+      expect(page).not.toContain('<script>');
+    } finally {
+      await own.close();
+    }
+  });
+
+  it('without the admin key nothing is published or pushed', async () => {
     const published = await s.app.inject({
       method: 'POST',
       url: '/admin/updateApp',
       headers: { [ADMIN_HEADER]: adminKey(s.dataDir, {}) },
-      payload: { code: 101, url: 'https://example.com/a.apk?x=1&y="2"', content: '第一行<br>第二行<script>alert(1)</script>' },
+      payload: { code: 101, url: 'https://example.com/a.apk', content: '已发布' },
     });
     expect(published.json()).toMatchObject({ code: 200 });
-    const page = (await s.app.inject({ method: 'GET', url: '/download' })).body;
-    expect(page).toContain('版本号 101');
-    expect(page).toContain('第一行<br>第二行&lt;script&gt;alert(1)&lt;/script&gt;');
-    expect(page).toContain('href="https://example.com/a.apk?x=1&amp;y=&quot;2&quot;"');
-    expect(page).not.toContain('<script>');
-  });
-
-  it('without the admin key nothing is published or pushed', async () => {
     for (const key of [undefined, 'wrong']) {
       const res = await s.app.inject({
         method: 'POST',
@@ -67,7 +80,7 @@ describe('update_app command', () => {
       });
       expect(res.json()).toMatchObject({ code: 409, msg: '管理密钥不正确' });
     }
-    expect(await manifestNow()).toMatchObject({ code: 101 });
+    expect(await manifestNow()).toEqual({ code: 101, url: 'https://example.com/a.apk', content: '已发布' });
   });
 
   it.each(['Infinity', '1e400', '1.5', '0'])('a version code of "%s" is refused and the manifest stays', async (code) => {

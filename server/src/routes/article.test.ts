@@ -142,9 +142,16 @@ describe('/advert/list', () => {
 });
 
 describe('a kind with nothing published', () => {
+  // Emptying a kind would take the seeded notices from every other test, so this one has its own database.
+  let own: TestServer;
+  beforeAll(async () => {
+    own = await startTestServer();
+  });
+  afterAll(() => own.close());
+
   it('answers pageTotal 0, no rows and total 0', async () => {
-    s.app.db.prepare('DELETE FROM articles WHERE type = 2').run();
-    const r = await list({ type: 2, pageNum: 1 });
+    own.app.db.prepare('DELETE FROM articles WHERE type = 2').run();
+    const r = await own.call<Page>('/article/list', { type: 2, pageNum: 1 }, await own.login(8));
     expect(r.data).toEqual({ page: { pageNum: 1, pageTotal: 0 }, rows: [], total: 0 });
   });
 });

@@ -38,7 +38,7 @@ const NOT_AN_IMAGE = '不支持的文件类型';
  * forwarding headers count only when the server is set to trust its proxy; they are anyone's to
  * send otherwise.
  */
-function publicAddress(req: FastifyRequest, fileName: string): string {
+export function publicAddress(req: FastifyRequest, fileName: string): string {
   const host = req.host;
   return host ? `${req.protocol}://${host}${fileName}` : fileName;
 }
@@ -115,4 +115,27 @@ function headOf(file: string): Buffer {
   } finally {
     fs.closeSync(fd);
   }
+}
+
+/**
+ * The per-worker upload limits for a call that stores a picture some other way than the upload
+ * call (the avatar): checked before the file is written, and the file counted once it is kept,
+ * so no road to the disk escapes them.
+ */
+export function storedFileQuota(app: FastifyInstance) {
+  const { config } = app;
+  const perMinute = prepared(app.db, 'SELECT count(*) FROM uploads WHERE worker_id = ? AND at_ms > ?').pluck();
+  const perDay = prepared(app.db, 'SELECT coalesce(sum(bytes), 0) FROM uploads WHERE worker_id = ? AND day = ?').pluck();
+  const record = prepared(app.db, 'INSERT INTO uploads (worker_id, file_name, bytes, day, at_ms) VALUES (?, ?, ?, ?, ?)');
+  const dayLimitMb = Math.round(config.uploadBytesPerDay / (1024 * 1024));
+  return {
+    check(worker: number, bytes: number): void {
+      if ((perMinute.get(worker, Date.now() - 60_000) as number) >= config.uploadsPerMinute) throw refuse('上传过于频繁，请稍后再试');
+      if ((perDay.get(worker, todayText()) as number) + bytes > config.uploadBytesPerDay) throw refuse(`今日上传已达 ${dayLimitMb} MB 上限，请明天再试`);
+    },
+    /** Call inside the transaction that starts using the file. */
+    record(worker: number, name: string, bytes: number): void {
+      record.run(worker, name, bytes, todayText(), Date.now());
+    },
+  };
 }

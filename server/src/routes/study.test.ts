@@ -174,8 +174,15 @@ describe('progressAfter', () => {
 });
 
 describe('list cost', () => {
+  // The grown table would bury the seeded items the other tests read, so it grows in a database of its own.
+  let own: TestServer;
+  beforeAll(async () => {
+    own = await startTestServer();
+  });
+  afterAll(() => own.close());
+
   it('pages by index, without sorting the table, on a grown database', () => {
-    const db = s.app.db;
+    const db = own.app.db;
     const insert = db.prepare("INSERT INTO study_items (type, title, lgroup, create_by, create_time) VALUES (?, '批量课程', ?, '测试', ?)");
     db.transaction(() => {
       for (let i = 0; i < 3000; i++) insert.run((i % 2) + 1, String(i % 4), `2020-01-01 00:${String(i % 60).padStart(2, '0')}:00`);

@@ -261,8 +261,16 @@ describe('the seeded company', () => {
 });
 
 describe('query plans on a grown company', () => {
+  // Thousands of extra members under the seeded superiors would change every team the other tests read,
+  // so the company grows in a database of its own.
+  let own: TestServer;
+  beforeAll(async () => {
+    own = await startTestServer();
+  });
+  afterAll(() => own.close());
+
   it('team lists and candidates read by index, never by scanning every worker or task', () => {
-    const db = s.app.db;
+    const db = own.app.db;
     const worker = db.prepare("INSERT INTO workers (name, phone, password_hash, dept_id, parent_id, pok, create_time) VALUES ('批量', ?, 'x', 201, ?, 'Y', '2026-01-01 09:00:00')");
     const task = db.prepare(
       "INSERT INTO tasks (tree_path, name, type, status, worker_id, creator_id, reviewer_id, start_time, end_time, check_time, create_time) VALUES ('/', 't', '1', '6', ?, 1, 1, '2026-01-01', '2026-01-31', '2026-06-01 10:00:00', '2026-01-01 09:00:00')",

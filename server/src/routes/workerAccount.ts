@@ -1,0 +1,126 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { Type } from '@sinclair/typebox';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { call, workerOf } from '../route.js';
+import { ApiError, Code, refuse } from '../envelope.js';
+import { accountFailed, accountSucceeded, accountWait, endSession, endSessions, hashPassword, verifyPassword } from '../auth.js';
+import { audit, auditOf } from '../audit.js';
+import { imageKind, publicAddress, storedFileQuota, UPLOAD_PREFIX, uploadDirOf, type ImageKind } from './common.js';
+
+export const PASSWORD_MIN = 6;
+export const PASSWORD_MAX = 20;
+export const HEAD_MAX_BYTES = 2 * 1024 * 1024;
+
+const WRONG_OLD_PASSWORD = '原密码错误';
+const WRONG_PASSWORD = '密码错误';
+const TOO_MANY = '尝试过于频繁，请稍后再试';
+const BAD_LENGTH = `新密码长度在${PASSWORD_MIN}-${PASSWORD_MAX}个字符之间`;
+
+/** The avatar kinds every phone shows; the bytes must say so, whatever the address claims. */
+const HEAD_KINDS = new Set<ImageKind>(['png', 'jpg', 'webp']);
+const DATA_URL = /^data:(image\/(?:png|jpeg|webp));base64,([A-Za-z0-9+/]*={0,2})$/;
+// Base64 of the largest picture, plus its short "data:image/...;base64," head.
+const HEAD_MAX_CHARS = Math.ceil(HEAD_MAX_BYTES / 3) * 4 + 40;
+
+/**
+ * The signed-in worker's own account: password, avatar and sign-out. Each ends exactly the
+ * sessions it must, and with them their sockets.
+ */
+export default async function workerAccountRoutes(app: FastifyInstance): Promise<void> {
+  const { db, config } = app;
+
+  const credentialsOf = (id: number) =>
+    db.prepare('SELECT phone, password_hash AS hash FROM workers WHERE id = ?').get(id) as { phone: string; hash: string } | undefined;
+
+  /**
+   * Every check of a password is an oracle for it, so it is held to the limits of sign-in: the
+   * client address's allowance, and the account's own count of failures (kept under the mobile
+   * number, as sign-in keeps it), so a stolen token guesses no faster than a stranger at the door.
+   */
+  const rightPassword = async (req: FastifyRequest, workerId: number, password: string): Promise<boolean> => {
+    if (!app.loginLimiter.take(req.ip)) throw new ApiError(Code.TOO_MANY, TOO_MANY);
+    const cred = credentialsOf(workerId);
+    if (!cred) return false;
+    if (accountWait(db, cred.phone) > 0) throw new ApiError(Code.TOO_MANY, TOO_MANY);
+    const good = await verifyPassword(cred.hash, password);
+    if (good) accountSucceeded(db, cred.phone);
+    else accountFailed(db, cred.phone);
+    return good;
+  };
+
+  call(
+    app,
+    '/worker/updatePwd',
+    Type.Object({ opwd: Type.String({ maxLength: 200 }), pwd: Type.String({ maxLength: 200 }) }),
+    async (req) => {
+      const me = workerOf(req);
+      const { opwd, pwd } = req.body;
+      // Same measure as the form's rule: characters as the phone counts them.
+      if (pwd.length < PASSWORD_MIN || pwd.length > PASSWORD_MAX) throw refuse(BAD_LENGTH);
+      if (!(await rightPassword(req, me, opwd))) throw refuse(WRONG_OLD_PASSWORD);
+      const hash = await hashPassword(pwd);
+      db.transaction(() => {
+        db.prepare('UPDATE workers SET password_hash = ? WHERE id = ?').run(hash, me);
+        // A changed password is often a lost phone: every device signs in again.
+        endSessions(db, me);
+        audit(db, auditOf(req, 'password-changed'));
+      })();
+      // Their sockets go now, not at the next round of the socket check.
+      app.hub.closeEnded();
+      return null;
+    },
+  );
+
+  call(app, '/worker/checkPwd', Type.Object({ pwd: Type.String({ maxLength: 200 }) }), async (req) => {
+    const me = workerOf(req);
+    if (!(await rightPassword(req, me, req.body.pwd))) throw refuse(WRONG_PASSWORD);
+    return null;
+  });
+
+  const uploadDir = uploadDirOf(config.dataDir);
+  const quota = storedFileQuota(app);
+
+  call(
+    app,
+    '/worker/updateHead',
+    // The body limit bounds the text; a picture just over the size gets its own message below.
+    Type.Object({ headImg: Type.String() }),
+    (req) => {
+      const me = workerOf(req);
+      const text = req.body.headImg;
+      if (text.length > HEAD_MAX_CHARS) throw refuse('头像不能超过 2 MB');
+      const match = DATA_URL.exec(text);
+      if (!match) throw refuse('头像须为 PNG、JPEG 或 WebP 图片');
+      const bytes = Buffer.from(match[2]!, 'base64');
+      if (bytes.length > HEAD_MAX_BYTES) throw refuse('头像不能超过 2 MB');
+      const kind = imageKind(bytes);
+      if (!kind || !HEAD_KINDS.has(kind)) throw refuse('头像须为 PNG、JPEG 或 WebP 图片');
+      // Stored like any upload and within the same limits, so the record holds an address and
+      // never the picture itself, and the avatar is no way round the disk quota.
+      quota.check(me, bytes.length);
+      const name = `${crypto.randomBytes(16).toString('hex')}.${kind}`;
+      fs.writeFileSync(path.join(uploadDir, name), bytes, { flag: 'wx' });
+      const headImg = publicAddress(req, `${UPLOAD_PREFIX}${name}`);
+      db.transaction(() => {
+        quota.record(me, name, bytes.length);
+        db.prepare('UPDATE workers SET head_img = ? WHERE id = ?').run(headImg, me);
+        audit(db, auditOf(req, 'avatar-changed', `${UPLOAD_PREFIX}${name}`));
+      })();
+      return null;
+    },
+    { bodyLimit: 2 * HEAD_MAX_CHARS },
+  );
+
+  call(app, '/worker/logout', Type.Object({}), (req) => {
+    // The session check let the call through, so the header holds this session's token.
+    const token = String(req.headers.token);
+    db.transaction(() => {
+      endSession(db, token);
+      audit(db, auditOf(req, 'sign-out'));
+    })();
+    app.hub.closeEnded();
+    return null;
+  });
+}
