@@ -82,9 +82,10 @@ test.describe('sign-in', () => {
     await expect(page.locator('.tabbar__item--active .tabbar__text')).toHaveText('通讯录');
   });
 
-  test('a route whose screen is not built yet says so and opens nothing', async ({ page }) => {
+  // Every screen of the catalogue is built now: an address of a screen the app does not have takes the same path.
+  test('an address of a screen the app does not have says so and opens nothing', async ({ page }) => {
     await signIn(page, 1);
-    await page.goto('/#/pages/health/index');
+    await page.goto('/#/pages/nothing/here');
     await expect(page.getByText('功能持续开发中')).toBeVisible();
     await expect(page.locator('.tabbar__item--active .tabbar__text')).toHaveText('我的');
   });

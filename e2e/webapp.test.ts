@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -12,13 +13,25 @@ import { DEMO_PASSWORD, expectTitle, phoneOf, screen } from './helpers.js';
 test.use({ serviceWorkers: 'allow' });
 
 const root = path.resolve(import.meta.dirname, '..');
-const port = Number(process.env.E2E_PORT ?? 8181) + 7;
-const base = `http://localhost:${port}`;
+let port = 0;
+let base = '';
 let appDir = '';
 let dataDir = '';
 let server: ChildProcess | null = null;
 
+/** A port nobody listens on now, so this test never talks to some other server by mistake. */
+function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const probe = net.createServer().listen(0, '127.0.0.1', () => {
+      const { port: p } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(p));
+    });
+  });
+}
+
 test.beforeAll(async () => {
+  port = await freePort();
+  base = `http://localhost:${port}`;
   appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-webapp-'));
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-webapp-data-'));
   fs.cpSync(path.join(root, 'app/dist'), appDir, { recursive: true });

@@ -104,3 +104,13 @@ export function paged<T>(db: Db, countSql: string, rowsSql: string, params: unkn
   const rows = total === 0 ? [] : (prepared(db, `${rowsSql} LIMIT ? OFFSET ?`).all(...params, PAGE_SIZE, (page - 1) * PAGE_SIZE) as T[]);
   return { page: { pageNum: page, pageTotal }, rows, total };
 }
+
+/**
+ * The paging rule of `paged` for lists that count and pick their rows themselves (a kept count,
+ * ids from a covering index): `rows` gets the LIMIT and OFFSET of the page asked for.
+ */
+export function pagedFrom<T>(total: number, pageNum: number, rows: (limit: number, offset: number) => T[]): Paged<T> {
+  const page = Number.isFinite(pageNum) ? Math.max(1, Math.floor(pageNum) || 1) : 1;
+  const pageTotal = Math.ceil(total / PAGE_SIZE);
+  return { page: { pageNum: page, pageTotal }, rows: total === 0 ? [] : rows(PAGE_SIZE, (page - 1) * PAGE_SIZE), total };
+}

@@ -2,7 +2,7 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { call, workerOf } from '../route.js';
 import { refuse } from '../envelope.js';
-import { nowText, paged } from '../db/index.js';
+import { PAGE_SIZE, nowText, paged, pagedFrom, prepared } from '../db/index.js';
 import { audit, auditOf } from '../audit.js';
 import { isStoredPicture } from '../rules/storedFiles.js';
 import { FIRST_YEAR, LAST_YEAR } from '../fields.js';
@@ -184,12 +184,55 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
+  /**
+   * Tasks by id in the order given: the ids come from a covering index, so a deep page skips index
+   * entries only. One statement for a whole page, its slots beyond the ids given left at 0 (no task).
+   */
+  const byIds = `${TASK_SELECT} WHERE t.id IN (${Array.from({ length: PAGE_SIZE }, () => '?').join(', ')})`;
+  const tasksById = (ids: number[]): ReturnType<typeof toTask>[] => {
+    const found = new Map<number, TaskRow>();
+    for (let i = 0; i < ids.length; i += PAGE_SIZE) {
+      const slots = ids.slice(i, i + PAGE_SIZE);
+      for (const r of prepared(db, byIds).all(...slots, ...Array(PAGE_SIZE - slots.length).fill(0)) as TaskRow[]) found.set(r.id, r);
+    }
+    return ids.map((id) => toTask(found.get(id)!));
+  };
+
+  /**
+   * Where pages of one worker's list begin, as the exclusive upper id bound of each page, valid
+   * while the list's version in task_counts stays the same. A page read after its predecessor (a
+   * list scrolled down) starts from the bound the predecessor left, so page 300 is a seek like
+   * page 1; any other page is counted off the covering index once and remembered.
+   */
+  const starts = new Map<string, { version: number; bounds: Map<number, number> }>();
+  const MAX_LISTS = 10_000;
+  const MAX_PAGES = 2_000;
+
   call(app, '/task/list', Type.Object({ pageNum: PageNum, status: Type.String({ maxLength: 20 }) }), (req) => {
     const me = workerOf(req);
-    const where = 'FROM tasks t WHERE t.worker_id = ? AND t.status = ?';
-    const params = [me, req.body.status];
-    const page = paged<TaskRow>(db, `SELECT COUNT(*) ${where}`, `${TASK_SELECT} WHERE t.worker_id = ? AND t.status = ? ${ORDER}`, params, req.body.pageNum);
-    return { ...page, rows: page.rows.map(toTask) };
+    const { status } = req.body;
+    const kept = prepared(db, 'SELECT n, version FROM task_counts WHERE worker_id = ? AND status = ?').get(me, status) as { n: number; version: number } | undefined;
+    return pagedFrom(kept?.n ?? 0, req.body.pageNum, (limit, offset) => {
+      const key = `${me}/${status}`;
+      let list = starts.get(key);
+      if (!list || list.version !== kept!.version) {
+        starts.delete(key);
+        if (starts.size >= MAX_LISTS) starts.delete(starts.keys().next().value!);
+        starts.set(key, (list = { version: kept!.version, bounds: new Map() }));
+      }
+      const page = offset / limit + 1;
+      const bound = list.bounds.get(page);
+      const ids = (
+        bound === undefined
+          ? prepared(db, 'SELECT id FROM tasks WHERE worker_id = ? AND status = ? ORDER BY id DESC LIMIT ? OFFSET ?').pluck().all(me, status, limit, offset)
+          : prepared(db, 'SELECT id FROM tasks WHERE worker_id = ? AND status = ? AND id < ? ORDER BY id DESC LIMIT ?').pluck().all(me, status, bound, limit)
+      ) as number[];
+      if (ids.length > 0 && list.bounds.size < MAX_PAGES) {
+        list.bounds.set(page, ids[0]! + 1);
+        if (ids.length === limit) list.bounds.set(page + 1, ids[ids.length - 1]!);
+      }
+      return tasksById(ids);
+    });
   });
 
   call(app, '/task/speed', Type.Object({}), (req) => {
@@ -337,16 +380,26 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
   call(app, '/task/teamList', Type.Object({ pageNum: PageNum, status: Type.Optional(Type.String({ maxLength: 20 })) }), (req) => {
     const me = workerOf(req);
     const status = req.body.status ?? '';
-    const team = `WITH RECURSIVE below(id) AS (SELECT id FROM workers WHERE parent_id = ?
-      UNION SELECT w.id FROM workers w JOIN below b ON w.parent_id = b.id)`;
-    const filter = "t.worker_id IN (SELECT id FROM below) AND (? = '' OR t.status = ?)";
-    const page = paged<TaskRow>(
+    const team = prepared(
       db,
-      `${team} SELECT COUNT(*) FROM tasks t WHERE ${filter}`,
-      `${team} ${TASK_SELECT} WHERE ${filter} ${ORDER}`,
-      [me, status, status],
-      req.body.pageNum,
-    );
-    return { ...page, rows: page.rows.map(toTask) };
+      `WITH RECURSIVE below(id) AS (SELECT id FROM workers WHERE parent_id = ?
+         UNION SELECT w.id FROM workers w JOIN below b ON w.parent_id = b.id)
+       SELECT id FROM below`,
+    )
+      .pluck()
+      .all(me) as number[];
+    const countOf = status === ''
+      ? prepared(db, 'SELECT COALESCE(SUM(n), 0) FROM task_counts WHERE worker_id = ?').pluck()
+      : prepared(db, 'SELECT COALESCE(SUM(n), 0) FROM task_counts WHERE worker_id = ? AND status = ?').pluck();
+    const total = team.reduce((sum, id) => sum + ((status === '' ? countOf.get(id) : countOf.get(id, status)) as number), 0);
+    // Each member's newest ids come from their own index range; merged, they are the team's in id
+    // order without sorting the whole team's tasks.
+    return pagedFrom(total, req.body.pageNum, (limit, offset) => {
+      const ids = status === ''
+        ? prepared(db, 'SELECT id FROM tasks WHERE worker_id = ? ORDER BY id DESC LIMIT ?').pluck()
+        : prepared(db, 'SELECT id FROM tasks WHERE worker_id = ? AND status = ? ORDER BY id DESC LIMIT ?').pluck();
+      const newest = team.flatMap((id) => (status === '' ? ids.all(id, offset + limit) : ids.all(id, status, offset + limit)) as number[]);
+      return tasksById(newest.sort((a, b) => b - a).slice(offset, offset + limit));
+    });
   });
 }

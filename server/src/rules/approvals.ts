@@ -1,6 +1,6 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import { nowText, paged, type Db, type Paged } from '../db/index.js';
+import { nowText, paged, pagedFrom, prepared, type Db, type Paged } from '../db/index.js';
 import { isDayText } from '../time.js';
 import { badRequest, notFound, refuse } from '../envelope.js';
 import { notify } from './notify.js';
@@ -234,15 +234,9 @@ export type ListType = 'log' | 'check' | 'copy';
  * "log": the worker's own requests. "check": requests on which the worker is in the chain and
  * whose road has reached them: awaiting their decision now, or decided by them (position below
  * `num`, or at `num` once the request has ended). "copy": requests copied to the worker.
- * The member lists start from the worker's rows of approval_members (indexed by worker), not from
- * a scan of every request of the kind. `?` is the worker's id in each.
+ * The member lists start from the worker's rows of approval_members (indexed by worker, role and
+ * request), not from a scan of every request of the kind.
  */
-const WHO: Record<ListType, string> = {
-  log: 'a.applicant_id = ?',
-  check: `a.id IN (SELECT m.approval_id FROM approval_members m JOIN approvals x ON x.id = m.approval_id
-            WHERE m.worker_id = ? AND m.role = 'check' AND m.position <= x.num)`,
-  copy: `a.id IN (SELECT m.approval_id FROM approval_members m WHERE m.worker_id = ? AND m.role = 'copy')`,
-};
 
 /** The shared fields of every request record, as the client reads them. */
 export const REQUEST_COLUMNS = `a.applicant_id AS uid, w.name AS uname, a.state, a.check_ids AS checkIds, a.check_names AS checkNames,
@@ -261,12 +255,42 @@ export interface ListQuery {
 }
 
 export function listRequests<T>(db: Db, q: ListQuery): Paged<T> {
-  // "+" keeps the planner off the kind index for the member lists, so they are walked by id.
-  const kind = q.type === 'log' ? 'a.kind = ?' : '+a.kind = ?';
-  const where = `${kind} AND ${WHO[q.type]} AND (? = '' OR a.state = ?)`;
-  const params = [q.kind, q.workerId, q.state, q.state];
-  const from = `FROM approvals a ${q.join} JOIN workers w ON w.id = a.applicant_id WHERE ${where}`;
-  return paged<T>(db, `SELECT COUNT(*) ${from}`, `SELECT ${q.columns}, ${REQUEST_COLUMNS} ${from} ORDER BY a.id DESC`, params, q.pageNum);
+  const state = `(? = '' OR a.state = ?)`;
+  if (q.type === 'log') {
+    const from = `FROM approvals a ${q.join} JOIN workers w ON w.id = a.applicant_id WHERE a.kind = ? AND a.applicant_id = ? AND ${state}`;
+    return paged<T>(db, `SELECT COUNT(*) ${from}`, `SELECT ${q.columns}, ${REQUEST_COLUMNS} ${from} ORDER BY a.id DESC`, [q.kind, q.workerId, q.state, q.state], q.pageNum);
+  }
+  // Driven from the worker's own member rows, newest request first along the member index, so a
+  // page reads its ten rows instead of building the list of every request the worker is in. A
+  // worker twice in one chain counts once, at their first place in it.
+  const first =
+    q.type === 'check'
+      ? `AND m.position <= a.num AND m.position = (SELECT MIN(f.position) FROM approval_members f
+           WHERE f.approval_id = m.approval_id AND f.role = 'check' AND f.worker_id = m.worker_id)`
+      : '';
+  const from = `FROM approval_members m JOIN approvals a ON a.id = m.approval_id ${q.join} JOIN workers w ON w.id = a.applicant_id
+    WHERE m.worker_id = ? AND m.role = ? ${first} AND a.kind = ? AND ${state}`;
+  const params = [q.workerId, q.type, q.kind, q.state, q.state];
+  const total = keptCount(db, `${q.workerId}|${q.type}|${q.kind}|${q.state}`, () => prepared(db, `SELECT COUNT(*) ${from}`).pluck().get(...params) as number);
+  return pagedFrom<T>(total, q.pageNum, (limit, offset) =>
+    prepared(db, `SELECT ${q.columns}, ${REQUEST_COLUMNS} ${from} ORDER BY m.approval_id DESC LIMIT ? OFFSET ?`).all(...params, limit, offset) as T[],
+  );
+}
+
+/**
+ * Counts of the member lists, kept until a request or a chain changes (the version moves by
+ * trigger): an approver opening page after page of a long list pays for the count once.
+ */
+const counts = new WeakMap<Db, { version: number; totals: Map<string, number> }>();
+const COUNTS_KEPT = 10_000;
+
+function keptCount(db: Db, key: string, count: () => number): number {
+  const version = prepared(db, 'SELECT v FROM approval_list_version WHERE id = 1').pluck().get() as number;
+  let kept = counts.get(db);
+  if (!kept || kept.version !== version || kept.totals.size > COUNTS_KEPT) counts.set(db, (kept = { version, totals: new Map() }));
+  let total = kept.totals.get(key);
+  if (total === undefined) kept.totals.set(key, (total = count()));
+  return total;
 }
 
 /** One request with its kind's fields, for a reader already checked by `mustRead`. */

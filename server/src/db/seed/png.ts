@@ -78,3 +78,10 @@ export function receipt(head: Rgb, lines: number): Buffer {
   for (let y = 0; y < H; y++) for (let x = 0; x < W; x++) px.set(paint(x, y), (y * W + x) * 3);
   return png(W, H, px);
 }
+
+/** A PNG drawn from a pixel function: the colour of each point, row by row. */
+export function makePng(width: number, height: number, pixel: (x: number, y: number) => Rgb): Buffer {
+  const px = new Uint8Array(width * height * 3);
+  for (let y = 0; y < height; y++) for (let x = 0; x < width; x++) px.set(pixel(x, y), (y * width + x) * 3);
+  return png(width, height, px);
+}

@@ -1,0 +1,118 @@
+import { execFile, execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { chromium, type Browser } from 'playwright-core';
+
+/** The system's Chromium, as the browser tests find it: a setting first, then PATH. */
+export function findChromium(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv && fs.existsSync(fromEnv)) return fromEnv;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
+    try {
+      const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // not on PATH; try the next name
+    }
+  }
+  throw new Error('The browser figures need Chromium (Debian: sudo apt-get install chromium fonts-noto-cjk), or CHROMIUM_PATH; --no-browser skips them.');
+}
+
+function vite(root: string, args: string[]): Promise<void> {
+  return new Promise((resolve, reject) => {
+    execFile(process.execPath, [path.join(root, 'node_modules/vite/bin/vite.js'), ...args], { cwd: root, env: { ...process.env, VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true' } }, (err, _out, stderr) =>
+      err ? reject(new Error(`vite ${args.join(' ')}: ${err.message}\n${stderr}`)) : resolve(),
+    );
+  });
+}
+
+/** The app as `npm run build` makes it, into `outDir`. */
+export const buildApp = (root: string, outDir: string) => vite(root, ['build', '--config', 'app/vite.config.ts', '--outDir', outDir, '--emptyOutDir']);
+
+/**
+ * The anchor of the first-screen figures: an empty tab shell of the same Vue, Vant, Pinia and Vite
+ * the app is built with (the repository's own installed copies), title bar and four tabs, its
+ * components and styles imported per component as the app imports them, compressed at build time
+ * by the app's own plugin.
+ */
+export async function buildShell(root: string, dir: string): Promise<string> {
+  fs.mkdirSync(path.join(dir, 'src'), { recursive: true });
+  fs.symlinkSync(path.join(root, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
+  fs.writeFileSync(
+    path.join(dir, 'index.html'),
+    '<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">'
+      + '<title>Shell</title></head><body><div id="app"></div><script type="module" src="/src/main.ts"></script></body></html>\n',
+  );
+  fs.writeFileSync(
+    path.join(dir, 'src/main.ts'),
+    `import { createApp, defineComponent, h, ref } from 'vue';
+import { createPinia, defineStore } from 'pinia';
+import { NavBar, Tabbar, TabbarItem } from 'vant';
+import 'vant/es/nav-bar/style/index';
+import 'vant/es/tabbar/style/index';
+import 'vant/es/tabbar-item/style/index';
+
+const useTabs = defineStore('tabs', { state: () => ({ active: 0 }) });
+const names = ['首页', '消息', '应用', '我的'];
+const Shell = defineComponent(() => {
+  const tabs = useTabs();
+  const title = ref(names[0]);
+  return () => h('div', [
+    h(NavBar, { title: title.value }),
+    h(Tabbar, { modelValue: tabs.active, 'onUpdate:modelValue': (v: number) => { tabs.active = v; title.value = names[v]; } },
+      () => names.map((n) => h(TabbarItem, null, () => n))),
+  ]);
+});
+createApp(Shell).use(createPinia()).mount('#app');
+`,
+  );
+  fs.writeFileSync(
+    path.join(dir, 'vite.config.ts'),
+    `import { defineConfig } from 'vite';
+import { precompress } from ${JSON.stringify(path.join(root, 'app/build/precompress.ts'))};
+export default defineConfig({ root: ${JSON.stringify(dir)}, base: './', plugins: [precompress()], build: { outDir: 'dist', emptyOutDir: true, target: 'es2020' } });
+`,
+  );
+  await vite(root, ['build', '--config', path.join(dir, 'vite.config.ts')]);
+  return path.join(dir, 'dist');
+}
+
+export interface FirstScreen {
+  kb: number;
+  requests: number;
+  usableMs: number;
+}
+
+/**
+ * One cold start of `url` on a throttled phone (Chromium at 390 × 844, CPU 4× slower, 150 ms round
+ * trip, 1.6 Mbit/s down, cache off): the time until the element `usable` selects shows, and what went over the wire
+ * until the network was quiet.
+ */
+export async function firstScreen(browser: Browser, url: string, usable: string): Promise<FirstScreen> {
+  const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2, locale: 'zh-CN', serviceWorkers: 'block' });
+  try {
+    const page = await ctx.newPage();
+    const cdp = await ctx.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    let bytes = 0;
+    let requests = 0;
+    cdp.on('Network.loadingFinished', (e: { encodedDataLength: number }) => {
+      bytes += e.encodedDataLength;
+      requests += 1;
+    });
+    const started = Date.now();
+    await page.goto(url, { waitUntil: 'commit' });
+    await page.locator(usable).first().waitFor({ state: 'visible', timeout: 60_000 });
+    const usableMs = Date.now() - started;
+    await page.waitForLoadState('networkidle');
+    return { kb: bytes / 1024, requests, usableMs };
+  } finally {
+    await ctx.close();
+  }
+}
+
+export const launch = () =>
+  chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] });
