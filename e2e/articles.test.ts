@@ -35,7 +35,7 @@ test.describe('articles', () => {
     await expect(foot(page)).toHaveText('没有更多了');
     await scrollToEnd(page);
 
-    const titles = await rows(page).locator('h3').allTextContents();
+    const titles = await rows(page).locator('.article-item__title').allTextContents();
     expect(new Set(titles).size).toBe(26);
     expect(titles[0]).toBe('科维恩智慧办公平台2.0正式上线');
     // The home screen asked for page 1 once; the list asked for 1, 2, 3 and then nothing more.
@@ -49,7 +49,7 @@ test.describe('articles', () => {
     await expect(rows(page)).toHaveCount(20);
 
     const row = rows(page).nth(12);
-    const title = (await row.locator('h3').textContent())!;
+    const title = (await row.locator('.article-item__title').textContent())!;
     await row.click();
     await expectTitle(page, '内容详情');
     await expect(screen(page).getByRole('heading', { name: title })).toBeVisible();
@@ -81,14 +81,21 @@ test.describe('articles', () => {
     await expect(page.getByText('附件加载中')).toBeHidden({ timeout: 5000 });
   });
 
-  test('a failed download dismisses the indicator and says so', async ({ page }) => {
-    await openList(page, '内部公告');
-    await screen(page).getByText('2026年度经营报告发布').click();
-    await page.route('**/upload/articles/**', (route) => route.fulfill({ status: 404, body: 'gone' }));
-    await screen(page).getByRole('button', { name: '查看' }).click();
-    await expect(page.getByText('附件下载失败，请检查网络后重试')).toBeVisible();
-    await expect(page.getByText('附件加载中')).toBeHidden();
-  });
+  for (const [what, answer, text] of [
+    ['a missing file', 'missing', '附件不存在或已被删除'],
+    ['no network', 'offline', '附件下载失败，请检查网络后重试'],
+  ] as const) {
+    test(`a failed download (${what}) dismisses the indicator and says why`, async ({ page }) => {
+      await openList(page, '内部公告');
+      await screen(page).getByText('2026年度经营报告发布').click();
+      await page.route('**/upload/articles/**', (route) =>
+        answer === 'missing' ? route.fulfill({ status: 404, body: 'gone' }) : route.abort('internetdisconnected'),
+      );
+      await screen(page).getByRole('button', { name: '查看' }).click();
+      await expect(page.getByText(text)).toBeVisible();
+      await expect(page.getByText('附件加载中')).toBeHidden();
+    });
+  }
 
   test('rich text is shown cleaned: no script, handler or script link runs', async ({ page }) => {
     await openList(page, '内部公告');

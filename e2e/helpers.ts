@@ -34,7 +34,8 @@ export async function signIn(page: Page, id: number, password = DEMO_PASSWORD): 
   await expect(page.locator('.tabbar__item--active .tabbar__text')).toHaveText('我的');
 }
 
-export const tab = (page: Page, text: string) => page.locator('nav.tabbar').getByRole('button', { name: text, exact: true });
+// A tab with a badge is named with its count too ("我的，3条未读").
+export const tab = (page: Page, text: string) => page.locator('nav.tabbar').getByRole('button', { name: new RegExp(`^${text}(，|$)`) });
 
 /** Opens a service from the application centre, as a worker does, and waits for its screen. */
 export async function openService(page: Page, entry: string, title: string): Promise<void> {

@@ -5,10 +5,10 @@ import './styles.css';
 import { config, configure, loadConfig } from './config';
 import { DEFAULT_TITLE, ENTRY_ROUTE, LOGIN_ROUTE, findRoute, screenLoader } from './routes';
 import { createNavigator, setNavigator } from './platform/navigator';
-import { bindBrowserHistory, mirrorAddress } from './platform/history';
+import { bindBrowserHistory, mirrorAddress, saveStack, savedStackFor } from './platform/history';
 import { bindNativeBackKey, quitAction } from './platform/shell';
 import { ui } from './platform/ui';
-import { kv } from './platform/kv';
+import { kv, onOtherTabChange } from './platform/kv';
 import { locateOnce } from './platform/location';
 import { createApiClient, setApiClient } from './api/client';
 import { getUser, updateJwd } from './api/worker';
@@ -26,6 +26,7 @@ const nav = createNavigator({
   quit: () => void quitAction(),
   onTopChange: (path, query) => {
     mirrorAddress(path, query);
+    saveStack(nav.state.stack);
     document.title = findRoute(path)?.title ?? DEFAULT_TITLE;
   },
 });
@@ -57,6 +58,13 @@ const services: Services = {
 };
 app.provide(SERVICES, services);
 
+// Tabs of one browser share the stored session. When another tab signs in (as anyone), this one
+// would go on calling with one worker's token while its socket listens for another's: it starts
+// again in the new session instead.
+onOtherTabChange('userToken', (value) => {
+  if (typeof value === 'string' && value !== '' && value !== store.token) window.location.reload();
+});
+
 const { initial } = bindBrowserHistory(nav);
 void bindNativeBackKey(nav);
 
@@ -75,8 +83,11 @@ async function launch(): Promise<void> {
     onSignedIn: (workerId) => ws.connectSocket(workerId),
   });
   app.mount('#app');
-  // A reload reopens the screen the address names; a fresh launch opens the home tab.
-  if (initial) await nav.restore(initial.path, initial.query);
+  // A reload reopens the screen the address names, with the screens that were below it; a fresh
+  // launch opens the home tab.
+  const kept = initial ? savedStackFor(initial) : null;
+  if (kept) await nav.rebuild(kept);
+  else if (initial) await nav.restore(initial.path, initial.query);
   else await nav.selectTab(ENTRY_ROUTE);
   // After the first screen: keeping the app for the next start can wait.
   void registerWebApp();

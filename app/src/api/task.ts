@@ -33,6 +33,8 @@ export interface Task {
   parentId?: number | string;
   checkMemo?: string | null;
   createTime?: string;
+  /** From `findTask`: whether the signed-in worker may review the task. */
+  mayCheck?: boolean;
 }
 
 /**

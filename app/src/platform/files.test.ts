@@ -53,15 +53,17 @@ describe('openDocument on the web', () => {
   });
 
   it.each([
-    ['a missing file', async () => new Response('gone', { status: 404 })],
-    ['no network', async () => Promise.reject(new TypeError('Failed to fetch'))],
-  ])('%s closes the tab and fails as a download failure', async (_n, answer) => {
+    ['a missing file', async () => new Response('gone', { status: 404 }), 'missing'],
+    ['a deleted file', async () => new Response('gone', { status: 410 }), 'missing'],
+    ['a server error', async () => new Response('oops', { status: 500 }), 'download'],
+    ['no network', async () => Promise.reject(new TypeError('Failed to fetch')), 'download'],
+  ])('%s closes the tab and fails as %s', async (_n, answer, reason) => {
     const tab = viewerTab();
     vi.stubGlobal('open', () => tab);
     vi.stubGlobal('fetch', vi.fn(answer));
     const err = await openDocument('/upload/a.pdf', 'a.pdf').catch((e: unknown) => e);
     expect(err).toBeInstanceOf(DocumentError);
-    expect((err as DocumentError).reason).toBe('download');
+    expect((err as DocumentError).reason).toBe(reason);
     expect(tab.close).toHaveBeenCalled();
   });
 

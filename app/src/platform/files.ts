@@ -7,11 +7,21 @@ import { isNative } from './system';
  * download into the cache folder and hand the file to the system viewer with its open-with menu.
  */
 
-export type DocumentFailure = 'download' | 'viewer';
+/** download: no reply (network, time-out); missing: the server has no such file; viewer: nothing opens it. */
+export type DocumentFailure = 'download' | 'missing' | 'viewer';
+
+const FAILURE_TEXT: Record<DocumentFailure, string> = {
+  download: 'document download failed',
+  missing: 'document not found on the server',
+  viewer: 'no viewer for the document',
+};
+
+/** The server answered that the file is not (or no longer) there. */
+const isMissing = (status: number): boolean => status === 404 || status === 410;
 
 export class DocumentError extends Error {
   constructor(readonly reason: DocumentFailure) {
-    super(reason === 'download' ? 'document download failed' : 'no viewer for the document');
+    super(FAILURE_TEXT[reason]);
     this.name = 'DocumentError';
   }
 }
@@ -85,11 +95,11 @@ async function openWeb(address: string, name: string): Promise<void> {
   const timer = setTimeout(() => abort.abort(), DOWNLOAD_TIMEOUT_MS);
   try {
     const res = await fetch(address, { signal: abort.signal, credentials: 'omit' });
-    if (!res.ok) throw new Error(`HTTP ${res.status}`);
+    if (!res.ok) throw new DocumentError(isMissing(res.status) ? 'missing' : 'download');
     blob = await res.blob();
-  } catch {
+  } catch (err) {
     viewer?.close();
-    throw new DocumentError('download');
+    throw err instanceof DocumentError ? err : new DocumentError('download');
   } finally {
     clearTimeout(timer);
   }
@@ -128,8 +138,10 @@ async function openNative(address: string, name: string): Promise<void> {
       readTimeout: DOWNLOAD_TIMEOUT_MS,
     });
     fileUri = done.path ?? (await Filesystem.getUri({ path, directory: Directory.Cache })).uri;
-  } catch {
-    throw new DocumentError('download');
+  } catch (err) {
+    // The native download reports the server's answer in its error, when there was one.
+    const status = Number((err as { status?: unknown; data?: { status?: unknown } } | null)?.status ?? (err as { data?: { status?: unknown } } | null)?.data?.status);
+    throw new DocumentError(isMissing(status) ? 'missing' : 'download');
   }
   try {
     await FileOpener.open({ filePath: fileUri, contentType: mimeOf(name), openWithDefault: false });

@@ -23,3 +23,29 @@ export const kv = {
 };
 
 export type Kv = typeof kv;
+
+/** The web store keeps each key in localStorage under this prefix. */
+const WEB_PREFIX = 'CapacitorStorage.';
+
+/**
+ * Calls `fn` with the new value when another browser tab of the app changes `key` in the shared
+ * store (a tab never hears its own writes). Native shells run one app at a time: nothing to hear.
+ * Returns the unsubscribe.
+ */
+export function onOtherTabChange(key: string, fn: (value: unknown) => void, win: Pick<Window, 'addEventListener' | 'removeEventListener'> = window): () => void {
+  const listener = (ev: Event) => {
+    const e = ev as StorageEvent;
+    if (e.key !== `${WEB_PREFIX}${key}`) return;
+    let value: unknown = e.newValue;
+    if (typeof value === 'string') {
+      try {
+        value = JSON.parse(value);
+      } catch {
+        // kept as the text it is
+      }
+    }
+    fn(value);
+  };
+  win.addEventListener('storage', listener);
+  return () => win.removeEventListener('storage', listener);
+}

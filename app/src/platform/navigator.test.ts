@@ -183,6 +183,75 @@ describe('stack operations', () => {
   });
 });
 
+describe('double taps and notices', () => {
+  /** A navigator on the home tab, with a clock the test moves. */
+  async function onHome() {
+    const h = harness();
+    let clock = 1000;
+    const nav = createNavigator({ loader: (p) => (built.has(p) ? async () => ({ default: Blank }) : null), now: () => clock });
+    await nav.selectTab('/pages/index/index');
+    const stack = () => nav.state.stack.map((e) => e.route.path.replace('/pages/', ''));
+    return { ...h, nav, stack, tick: (ms: number) => void (clock += ms) };
+  }
+
+  it('a second push of the same route and query while the first opens, or within 500 ms, is dropped', async () => {
+    const { nav, stack, tick } = await onHome();
+    const first = nav.push('/pages/task/view', { id: '7' });
+    const again = nav.push('/pages/task/view', { id: '7' });
+    expect([await first, await again]).toEqual([true, false]);
+    tick(499);
+    expect(await nav.push('/pages/task/view', { id: '7' })).toBe(false);
+    expect(stack()).toEqual(['index/index', 'task/view']);
+    tick(2);
+    expect(await nav.push('/pages/task/view', { id: '7' })).toBe(true);
+    expect(stack()).toEqual(['index/index', 'task/view', 'task/view']);
+  });
+
+  it('another query, another route, or the same screen reopened after going back all go through', async () => {
+    const { nav, stack } = await onHome();
+    await nav.push('/pages/task/view', { id: '7' });
+    expect(await nav.push('/pages/task/view', { id: '8' })).toBe(true);
+    expect(await nav.push('/pages/examine/index')).toBe(true);
+    await nav.pop();
+    expect(await nav.push('/pages/examine/index')).toBe(true);
+    expect(stack()).toEqual(['index/index', 'task/view', 'task/view', 'examine/index']);
+  });
+
+  it('a query given inline or as a record, in any order, is the same push', async () => {
+    const { nav, stack } = await onHome();
+    await nav.push('/pages/task/view?id=7&from=list');
+    expect(await nav.push('/pages/task/view', { from: 'list', id: 7 })).toBe(false);
+    expect(stack()).toEqual(['index/index', 'task/view']);
+  });
+
+  it('a push that found no screen does not block the next one', async () => {
+    let ready = false;
+    const nav = createNavigator({ loader: (p) => (p === '/pages/task/view' && !ready ? null : async () => ({ default: Blank })) });
+    await nav.selectTab('/pages/index/index');
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    expect(await nav.push('/pages/task/view')).toBe(false);
+    warn.mockRestore();
+    ready = true;
+    expect(await nav.push('/pages/task/view')).toBe(true);
+  });
+
+  it('bringing to the front a screen already in front reloads it instead of pushing a copy', async () => {
+    const { nav, log, settle, stack } = harness();
+    void nav.selectTab('/pages/index/index');
+    await settle();
+    await nav.bringToFront('/pages/examine/index');
+    await settle();
+    log.length = 0;
+    for (let i = 0; i < 3; i++) await nav.bringToFront('/pages/examine/index');
+    expect(stack()).toEqual(['index/index', 'examine/index']);
+    expect(log).toEqual(['show examine/index', 'show examine/index', 'show examine/index']);
+    // Not in front: pushed as usual.
+    await nav.push('/pages/examine/leave/list');
+    await nav.bringToFront('/pages/examine/index');
+    expect(stack()).toEqual(['index/index', 'examine/index', 'examine/leave/list', 'examine/index']);
+  });
+});
+
 describe('routes and queries', () => {
   it.each([
     ['./list', '/pages/examine/leave/add', '/pages/examine/leave/list'],

@@ -18,7 +18,12 @@ export interface NavigatorDeps {
   quit?: () => void;
   /** Called after every change of the top screen (the address bar mirror). */
   onTopChange?: (path: string, query: Query) => void;
+  /** The clock of the double-tap rule; tests give their own. */
+  now?: () => number;
 }
+
+/** A second push of the same screen this soon after the first opened is the same tap again. */
+export const REPEAT_PUSH_MS = 500;
 
 /** A text written unencoded (a bare "%", a typed address) is taken as it stands rather than refused. */
 function decodeText(text: string): string {
@@ -85,6 +90,9 @@ export function createNavigator(deps: NavigatorDeps = {}) {
   };
   let nextKey = 1;
   let queue: Promise<unknown> = Promise.resolve();
+  const now = deps.now ?? (() => Date.now());
+  /** The last push of each route and query: still opening, or when it opened and what. */
+  const recentPushes = new Map<string, { pending: boolean; at: number; entry?: ScreenEntry }>();
 
   const top = (): ScreenEntry | undefined => state.stack[state.stack.length - 1];
 
@@ -192,11 +200,42 @@ export function createNavigator(deps: NavigatorDeps = {}) {
     return true;
   }
 
+  function pushKey(path: string, query?: Record<string, unknown>): string {
+    const { path: p, query: inline } = parseUrl(path);
+    const merged = { ...inline, ...toQuery(query) };
+    const sorted = Object.fromEntries(Object.keys(merged).sort().map((k) => [k, merged[k]!]));
+    return buildUrl(resolvePath(p, top()?.route.path), sorted);
+  }
+
+  /**
+   * A double tap on a row or an entry asks for the same screen twice: the second push, while the
+   * first is still opening or within REPEAT_PUSH_MS of it (its screen still in front), is dropped.
+   * Once another screen is in front, the same push is a new wish and goes through.
+   */
+  function push(path: string, query?: Record<string, unknown>): Promise<boolean> {
+    const key = pushKey(path, query);
+    const last = recentPushes.get(key);
+    if (last && (last.pending || (last.entry !== undefined && top() === last.entry && now() - last.at < REPEAT_PUSH_MS))) {
+      return Promise.resolve(false);
+    }
+    const record: { pending: boolean; at: number; entry?: ScreenEntry } = { pending: true, at: now() };
+    recentPushes.set(key, record);
+    const done = run(() => doPush(path, query));
+    const settle = (opened: boolean) => {
+      record.pending = false;
+      record.at = now();
+      record.entry = opened ? top() : undefined;
+      if (!opened && recentPushes.get(key) === record) recentPushes.delete(key);
+    };
+    done.then(settle, () => settle(false));
+    return done;
+  }
+
   const api = {
     state,
     top,
     mounted,
-    push: (path: string, query?: Record<string, unknown>) => run(() => doPush(path, query)),
+    push,
     pop: (n = 1) => run(() => doPop(n)),
     /** Opens the route in place of the top screen; back then skips the replaced one. */
     replace: (path: string, query?: Record<string, unknown>) =>
@@ -212,6 +251,24 @@ export function createNavigator(deps: NavigatorDeps = {}) {
         changed();
         return true;
       }),
+    /**
+     * Brings the route to the front for something that happened elsewhere (a notice): a screen
+     * of that route and query already in front is shown again, which makes it reload, rather
+     * than a copy of it pushed on top.
+     */
+    bringToFront: (path: string, query?: Record<string, unknown>) => {
+      const t = top();
+      if (t && pushKey(path, query) === pushKey(t.route.path, t.ctx.query)) {
+        return run(() => {
+          // Asked again once earlier operations have run: only the screen still in front reloads.
+          const front = top();
+          if (front !== t) return doPush(path, query);
+          show(front);
+          return true;
+        });
+      }
+      return push(path, query);
+    },
     /** Closes every screen and opens the route alone (tab screens stay alive, hidden). */
     reset: (path: string, query?: Record<string, unknown>) => run(() => doReset(path, query)),
     /**
@@ -243,6 +300,22 @@ export function createNavigator(deps: NavigatorDeps = {}) {
         if (findRoute(path)?.tab) return doSelectTab(path);
         if (!top()) await doSelectTab(ENTRY_ROUTE);
         return doPush(path, query);
+      }),
+    /**
+     * Reopens a stack kept from before a reload, bottom first; only the top screen is shown. A
+     * screen of the list that cannot be opened any more is left out.
+     */
+    rebuild: (screens: readonly { path: string; query: Query }[]) =>
+      run(async () => {
+        if (screens.length === 0) return false;
+        const [first, ...rest] = screens;
+        if (findRoute(first!.path)?.tab) await doSelectTab(first!.path);
+        else {
+          await doSelectTab(ENTRY_ROUTE);
+          await doPush(first!.path, first!.query);
+        }
+        for (const s of rest) await doPush(s.path, s.query);
+        return true;
       }),
     /** The text badge of a tab; empty text removes it. */
     setTabBadge(index: number, text: string | number): void {

@@ -131,9 +131,42 @@ describe('usePaginator', () => {
     srv.last().fail();
     await failing;
     expect(reports).toEqual([
-      { pageNum: 1, pageTotal: 2, status: 'loadmore', emptyShow: false },
-      { pageNum: 1, pageTotal: 2, status: 'loadmore', emptyShow: false },
+      { pageNum: 1, pageTotal: 2, status: 'loadmore', emptyShow: false, failed: false, failedMode: 0 },
+      { pageNum: 1, pageTotal: 2, status: 'loadmore', emptyShow: false, failed: true, failedMode: 1 },
     ]);
+  });
+
+  it('a failed first page is a failure, not an empty list; the retry asks for page 1 again', async () => {
+    const srv = fakeServer(2);
+    const p = usePaginator({ fetch: srv.fetch });
+    const first = p.reload();
+    srv.last().fail();
+    await first;
+    expect([p.failed.value, p.emptyShow.value, p.rows.value]).toEqual([true, false, []]);
+    const again = p.retry();
+    expect(p.failed.value).toBe(false);
+    srv.last().answer();
+    await again;
+    expect(srv.requests.map((r) => r.pageNum)).toEqual([1, 1]);
+    expect([p.failed.value, p.status.value, p.rows.value.length]).toEqual([false, 'loadmore', 2]);
+  });
+
+  it('after a failed next page the retry asks for that page, keeping the rows shown', async () => {
+    const srv = fakeServer(3);
+    const p = usePaginator({ fetch: srv.fetch });
+    const first = p.load(0);
+    srv.last().answer();
+    await first;
+    const failing = p.reachBottom();
+    srv.last().fail();
+    await failing;
+    expect(p.failed.value).toBe(true);
+    const again = p.retry();
+    srv.last().answer();
+    await again;
+    expect(srv.requests.map((r) => r.pageNum)).toEqual([1, 2, 2]);
+    expect(p.rows.value.map((r) => r.id)).toEqual([11, 12, 21, 22]);
+    expect(p.failed.value).toBe(false);
   });
 });
 
@@ -152,5 +185,19 @@ describe('usePageReport', () => {
       [1, 2],
     ]);
     expect(r.report.status).toBe('nomore');
+  });
+});
+
+describe('usePageReport retry', () => {
+  it.each([
+    ['a failed first page', 0 as const, [0, 1]],
+    ['a failed next page', 1 as const, [1, 3]],
+  ])('%s is asked for again', (_n, failedMode, expected) => {
+    const asked: [number, number][] = [];
+    const r = usePageReport((mode, page) => asked.push([mode, page]));
+    r.onResult({ pageNum: 2, pageTotal: 4, status: 'loadmore', emptyShow: false, failed: true, failedMode });
+    r.retry();
+    expect(asked).toEqual([expected]);
+    expect(r.report.failed).toBe(false);
   });
 });

@@ -14,6 +14,10 @@ export interface PageReport {
   pageTotal: number;
   status: StatusWord;
   emptyShow: boolean;
+  /** The last load failed: the foot offers a retry instead of a status (absent: false). */
+  failed?: boolean;
+  /** The mode of the load that failed, so a retry asks for the same thing again. */
+  failedMode?: LoadMode;
 }
 
 export type LoadMode = 0 | 1;
@@ -44,15 +48,27 @@ export function usePaginator<Raw, Row = Raw>(options: PaginatorOptions<Raw, Row>
   const status = ref<StatusWord>('nomore');
   const emptyShow = ref(false);
   const total = ref(0);
+  /** The last load failed (a first page included): the foot says so and a tap asks again. */
+  const failed = ref(false);
 
   let generation = 0;
   let received = 1;
+  let failedMode: LoadMode = 0;
 
-  const report = () => options.onResult?.({ pageNum: pageNum.value, pageTotal: pageTotal.value, status: status.value, emptyShow: emptyShow.value });
+  const report = () =>
+    options.onResult?.({
+      pageNum: pageNum.value,
+      pageTotal: pageTotal.value,
+      status: status.value,
+      emptyShow: emptyShow.value,
+      failed: failed.value,
+      failedMode,
+    });
 
   async function load(mode: LoadMode, page?: number): Promise<void> {
     if (mode === 0) generation += 1;
     const gen = generation;
+    failed.value = false;
     pageNum.value = mode === 0 ? 1 : (page ?? pageNum.value);
     let reply: PagedResult<Raw>;
     let shown: Row[];
@@ -65,6 +81,9 @@ export function usePaginator<Raw, Row = Raw>(options: PaginatorOptions<Raw, Row>
         // Ask for the same page next time instead of skipping it.
         pageNum.value = received;
         if (mode === 1 || status.value === 'loading') status.value = statusAfter(received, pageTotal.value);
+        // Without this a first page that never came looks like an empty list ("没有更多了").
+        failed.value = true;
+        failedMode = mode;
         report();
       }
       throw err;
@@ -94,7 +113,10 @@ export function usePaginator<Raw, Row = Raw>(options: PaginatorOptions<Raw, Row>
   /** Reload without letting a failure escape (the client already told the user). */
   const reload = (): Promise<void> => load(0).catch(() => {});
 
-  return { rows, pageNum, pageTotal, status, emptyShow, total, load, reload, reachBottom };
+  /** The tap on "加载失败，点击重试": the load that failed, asked for again. */
+  const retry = (): Promise<void> => (failedMode === 0 ? reload() : reachBottom());
+
+  return { rows, pageNum, pageTotal, status, emptyShow, total, failed, load, reload, reachBottom, retry };
 }
 
 /**
@@ -102,14 +124,22 @@ export function usePaginator<Raw, Row = Raw>(options: PaginatorOptions<Raw, Row>
  * for its foot and its end-of-list event, and asks the component to load a page.
  */
 export function usePageReport(load: (mode: LoadMode, pageNum: number) => void) {
-  const report = reactive<PageReport>({ pageNum: 1, pageTotal: 0, status: 'nomore', emptyShow: false });
-  return {
+  const report = reactive<PageReport>({ pageNum: 1, pageTotal: 0, status: 'nomore', emptyShow: false, failed: false });
+  const api = {
     report,
     onResult(next: PageReport): void {
-      Object.assign(report, next);
+      Object.assign(report, { failed: false, failedMode: undefined }, next);
     },
     reload(): void {
+      report.failed = false;
       load(0, 1);
+    },
+    /** The tap on the failed foot: the load that failed, asked for again. */
+    retry(): void {
+      if (report.failedMode === 1) {
+        report.failed = false;
+        api.reachBottom();
+      } else api.reload();
     },
     reachBottom(): void {
       if (report.status === 'loading') return;
@@ -118,4 +148,5 @@ export function usePageReport(load: (mode: LoadMode, pageNum: number) => void) {
       else report.status = 'nomore';
     },
   };
+  return api;
 }

@@ -103,6 +103,8 @@ describe('task view buttons', () => {
     ['review list, awaiting review', task('3', 100, '13800000007'), 0, 'check', me, '001'],
     ['review list, already reviewed', task('6', 100, '13800000007'), 0, 'check', me, '000'],
     ['review list, awaiting review, but no "check"', task('3', 100, '13800000007'), 0, '', me, '000'],
+    ['review list, awaiting review, the server says not mine to review', { ...task('3', 100, '13800000007'), mayCheck: false }, 0, 'check', me, '000'],
+    ['review list, awaiting review, the server says mine to review', { ...task('3', 100, '13800000007'), mayCheck: true }, 0, 'check', me, '001'],
   ])('%s', (_n, t, current, ischeck, mobile, expected) => {
     expect(shown(t as TaskShown, current, ischeck, mobile)).toBe(expected);
   });

@@ -91,7 +91,8 @@ export function taskButtons(item: TaskShown, ctx: ButtonContext): { report: bool
     report:
       mine && ctx.current === 0 && ((status === TASK_STATUS.IN_PROGRESS && Number(item.rate) !== 100) || status === TASK_STATUS.NOT_UP_TO_STANDARD),
     decompose: mine && ctx.current === 1 && status === TASK_STATUS.IN_PROGRESS,
-    review: ctx.ischeck === 'check' && status === TASK_STATUS.AWAITING_REVIEW,
+    // The server says when the viewer may not review (not its reviewer, nobody above its worker).
+    review: ctx.ischeck === 'check' && status === TASK_STATUS.AWAITING_REVIEW && item.mayCheck !== false,
   };
 }
 

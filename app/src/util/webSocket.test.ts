@@ -184,25 +184,36 @@ describe('reconnecting', () => {
     expect(sockets).toHaveLength(2);
   });
 
-  it('after the 50th error event no reconnection follows from errors, but a clean close still reconnects', async () => {
+  it('after the 50th error event it keeps trying every 30 s until the server is back; an open resets everything', async () => {
     ws.connectSocket(7);
     await settle();
     await gapsWhileDown(49);
     expect(ws.errorBudget).toBe(1);
     expect(sockets).toHaveLength(50);
-    last().fail();
+    // A long outage: the budget is spent, and attempts go on at the cap, one per 30 s, not a burst.
+    expect(await gapsWhileDown(6)).toEqual([30000, 30000, 30000, 30000, 30000, 30000]);
     expect(ws.errorBudget).toBe(0);
-    await vi.advanceTimersByTimeAsync(10 * 60_000);
-    expect(sockets).toHaveLength(50);
+    await vi.advanceTimersByTimeAsync(29_000);
+    expect(sockets).toHaveLength(56);
 
-    // A new sign-in connects again, and a clean close of that connection is not an error.
+    // The server is back: the waiting attempt opens, and the next loss starts again at 1 s with a full budget.
+    last().accept();
+    expect(ws.isOpen).toBe(true);
+    expect(ws.errorBudget).toBe(50);
+    expect(await gapsWhileDown(3)).toEqual([1000, 2000, 4000]);
+    expect(ws.errorBudget).toBe(47);
+  });
+
+  it('a clean close of an open connection reconnects whatever the budget', async () => {
+    ws.connectSocket(7);
+    await settle();
+    await gapsWhileDown(50);
     ws.connectSocket(7);
     await settle();
     last().accept();
     last().drop();
     await vi.advanceTimersByTimeAsync(1000);
-    expect(sockets).toHaveLength(52);
-    expect(ws.errorBudget).toBe(0);
+    expect(sockets).toHaveLength(53);
   });
 });
 

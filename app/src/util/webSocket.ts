@@ -10,7 +10,7 @@ export const GREETING = '连接成功';
 export const HEARTBEAT = 'header';
 export const HEARTBEAT_MS = 3000;
 export const CONNECT_TIMEOUT_MS = 60_000;
-/** Error events allowed to cause a reconnection over one run of the app. */
+/** Error events that reconnect on the doubling delay; after them attempts go on at MAX_RETRY_MS. Refilled by an open. */
 export const ERROR_BUDGET = 50;
 export const FIRST_RETRY_MS = 1000;
 /** The server's close code for a socket whose session has ended. */
@@ -57,8 +57,9 @@ interface Notice {
 /**
  * The app's one connection for notices. It reconnects by itself, but gently: each lost
  * connection leads to one new attempt, after a delay that doubles from 1 s to 30 s and starts
- * again at 1 s once a connection opens, and error events stop causing reconnections once the
- * run's error budget is spent. A server that is down therefore sees a trickle, not a storm.
+ * again at 1 s once a connection opens; once the error budget is spent, attempts go on at the
+ * 30 s cap until one opens, which refills the budget. A server that is down therefore sees a
+ * trickle, not a storm, and is found again however long it was away.
  */
 export class NotificationSocket {
   isOpen = false;
@@ -134,8 +135,11 @@ export class NotificationSocket {
     };
     const onError = () => {
       this.isOpen = false;
-      this.errorBudget -= 1;
-      lose(this.errorBudget > 0);
+      this.errorBudget = Math.max(0, this.errorBudget - 1);
+      // With the budget spent, attempts go on at the longest delay: a server down for half an
+      // hour is found again when it is back, at one attempt per 30 s.
+      if (this.errorBudget <= 0) this.retryDelay = MAX_RETRY_MS;
+      lose(true);
       this.actions.onError?.();
     };
     let socket: SocketLike;
@@ -157,6 +161,7 @@ export class NotificationSocket {
       clearTimeout(this.connectTimer);
       this.isOpen = true;
       this.retryDelay = FIRST_RETRY_MS;
+      this.errorBudget = ERROR_BUDGET;
       this.actions.onOpen?.();
       this.startHeartbeat();
     };
@@ -250,6 +255,6 @@ export const ws = new NotificationSocket({
   unread: () => refreshUnreadBadge(),
   playSound: () => new Audio(SOUND).play(),
   dialog: noticeDialog,
-  openMessageCentre: () => navigator.push(MESSAGE_CENTRE),
+  openMessageCentre: () => navigator.bringToFront(MESSAGE_CENTRE),
   openDownloadPage: () => window.open(config.downloadPage, '_blank', 'noopener'),
 });

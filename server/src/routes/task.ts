@@ -20,6 +20,7 @@ import {
   treePathOf,
   treeRange,
   visibleTask,
+  mayReview,
   wholePart,
   type TaskRow,
 } from '../rules/tasks.js';
@@ -244,7 +245,12 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
     return { total: s.total, num: s.num, tnum: s.tnum, speed };
   });
 
-  call(app, '/task/find', Type.Object({ id: Id }), (req) => toTask(visibleTask(db, workerOf(req), idOf(req.body.id, '任务不存在'))));
+  call(app, '/task/find', Type.Object({ id: Id }), (req) => {
+    const me = workerOf(req);
+    const t = visibleTask(db, me, idOf(req.body.id, '任务不存在'));
+    // The view offers "任务审核" only to whoever the review call accepts.
+    return { ...toTask(t), mayCheck: mayReview(db, me, t) };
+  });
 
   call(app, '/task/children', Type.Object({ parentId: Id }), (req) => {
     const parent = visibleTask(db, workerOf(req), idOf(req.body.parentId, '任务不存在'));
@@ -327,7 +333,7 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
       const me = workerOf(req);
       const t = taskRow(db, idOf(req.body.id, '任务不存在'));
       if (!t) throw refuse('任务不存在');
-      if (t.reviewerId !== me) throw refuse('您不是该任务的审核人');
+      if (!mayReview(db, me, t)) throw refuse('您不是该任务的审核人');
       const checkMemo = req.body.checkMemo.trim();
       if (!checkMemo) throw refuse('请输入审核备注');
       if ([...checkMemo].length > 200) throw refuse('审核备注不能超过200字');

@@ -130,7 +130,8 @@ describe('a report', () => {
 describe('a review', () => {
   it.each([
     ['by the worker', { who: 6 }, '您不是该任务的审核人'],
-    ['by the leader above the reviewer', { who: 1 }, '您不是该任务的审核人'],
+    ['by a leader beside the worker’s tree', { who: 4 }, '您不是该任务的审核人'],
+    ['by the worker’s peer', { who: 7 }, '您不是该任务的审核人'],
     ['without a choice', { status: '' }, '请选择是否达标'],
     ['with a status the review cannot set', { status: '3' }, '请选择是否达标'],
     ['with more than the target', { tnum: 21 }, '完成数量应在0到20之间'],
@@ -150,6 +151,14 @@ describe('a review', () => {
     const id = await awaitingReview(20);
     expect((await review(id, { status, tnum, rate: 100, checkMemo: '少了五件' })).code).toBe(200);
     expect(await find(id)).toMatchObject({ status, tnum, rate: 75, isQual, checkMemo: '少了五件' });
+  });
+
+  it('by anyone above the responsible worker, as from "团队任务", and the task tells each viewer whether they may', async () => {
+    const id = await awaitingReview(20);
+    const mayCheck = async (who: number) => (await s.call<{ mayCheck: boolean }>('/task/find', { id }, await as(who))).data.mayCheck;
+    expect([await mayCheck(3), await mayCheck(1), await mayCheck(6)]).toEqual([true, true, false]);
+    expect((await review(id, { tnum: 20, rate: 100 }, 1)).code).toBe(200);
+    expect(await find(id)).toMatchObject({ status: '6', isQual: 'Y' });
   });
 
   it('of a percentage task keeps the progress it is sent', async () => {

@@ -31,6 +31,15 @@ describe('sign-in', () => {
   });
 
   it.each([
+    [21, 409, '密码长度不能超过20个字符'],
+    [201, 409, '密码长度不能超过20个字符'],
+    [20, 409, '手机号或密码错误'],
+  ])('a password of %i characters is refused with its own reason', async (length, code, msg) => {
+    const r = await s.call('/worker/login', { phone: '13800000001', password: 'a'.repeat(length) });
+    expect(r).toEqual({ code, msg, data: null });
+  });
+
+  it.each([
     ['no phone', { password: 'x' }],
     ['a record instead of text', { phone: '13800000001', password: { $ne: '' } }],
     ['not JSON', '{"phone":'],

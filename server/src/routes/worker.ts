@@ -9,6 +9,10 @@ import { isInSubtree, proposerOf, teamOf, teamTotal, workerById, workerCredentia
 
 const WRONG_CREDENTIALS = '手机号或密码错误';
 
+/** The longest password a worker can have; the sign-in screen refuses a longer one at the field. */
+export const PASSWORD_MAX_LENGTH = 20;
+export const PASSWORD_TOO_LONG = `密码长度不能超过${PASSWORD_MAX_LENGTH}个字符`;
+
 export default async function workerRoutes(app: FastifyInstance): Promise<void> {
   const { db, config } = app;
 
@@ -17,7 +21,8 @@ export default async function workerRoutes(app: FastifyInstance): Promise<void> 
     '/worker/login',
     Type.Object({
       phone: Type.String({ maxLength: 20 }),
-      password: Type.String({ maxLength: 200 }),
+      // Well above the longest password, so an over-long one is told its own message below.
+      password: Type.String({ maxLength: 4096 }),
       cid: Type.Optional(Type.String({ maxLength: 200 })),
     }),
     async (req) => {
@@ -26,6 +31,9 @@ export default async function workerRoutes(app: FastifyInstance): Promise<void> 
       const account = phone.trim();
       // Checked before the password, so a held account answers nothing about its password.
       if (accountWait(db, account) > 0) throw new ApiError(Code.TOO_MANY, '登录尝试过于频繁，请稍后再试');
+      // No password of this system is longer (the change-password rule is 6 to 20), so a longer
+      // one is told as such rather than hashed and compared.
+      if (password.length > PASSWORD_MAX_LENGTH) throw refuse(PASSWORD_TOO_LONG);
       const cred = workerCredentials(db, account);
       // Verify against a decoy when the number is unknown: same message, same cost.
       const good = await verifyPassword(cred?.hash ?? (await decoy()), password);

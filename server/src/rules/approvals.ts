@@ -107,10 +107,34 @@ export function submit(app: App, kind: Kind, applicantId: number, routing: Routi
     writeDetail(id);
     const applicant = nameOf(db, applicantId);
     const content = `${applicant}提交的${requestTitle(kind)}`;
-    notify(app, chain[0]!, { type: 'approval', title: `您有一条${requestTitle(kind)}待审批`, content });
+    const turn = passOwnSteps(db, id, chain, applicantId, 0);
+    if (turn.state === STATE.waiting) notify(app, chain[turn.num]!, { type: 'approval', title: `您有一条${requestTitle(kind)}待审批`, content });
+    else notify(app, applicantId, { type: 'approval', title: `您的${requestTitle(kind)}已通过`, content: OWN_STEP_REMARK });
     for (const w of copies) notify(app, w, { type: 'approval', title: `您有一条抄送的${requestTitle(kind)}`, content });
     return id;
   })();
+}
+
+export const OWN_STEP_REMARK = '本人申请，自动通过';
+
+/**
+ * Nobody decides their own request: from step `num` on, every step that is the applicant's own
+ * is passed at once and logged as such, and `num` and the state are left where the next real
+ * decision (or the end) is. Runs inside the caller's transaction.
+ */
+export function passOwnSteps(db: Db, id: number, chain: readonly number[], applicantId: number, num: number): { num: number; state: string } {
+  let at = num;
+  if (chain[at] === applicantId) {
+    const log = db.prepare('INSERT INTO approval_logs (approval_id, checker_id, checkuname, checkstate, remake, create_time) VALUES (?, ?, ?, ?, ?, ?)');
+    const name = nameOf(db, applicantId);
+    while (chain[at] === applicantId) {
+      log.run(id, applicantId, name, STATE.passed, OWN_STEP_REMARK, nowText());
+      at += 1;
+    }
+  }
+  const state = at >= chain.length ? STATE.passed : STATE.waiting;
+  if (at !== num) db.prepare('UPDATE approvals SET num = ?, state = ? WHERE id = ?').run(at, state, id);
+  return { num: at, state };
 }
 
 export interface Decision {
@@ -156,14 +180,16 @@ export function decide(app: App, workerId: number, d: Decision): void {
     );
     const next = row.num + 1;
     const rejected = d.checkstate === STATE.rejected;
-    const state = rejected ? STATE.rejected : next >= chain.length ? STATE.passed : STATE.waiting;
-    const num = rejected ? row.num : next;
+    let state: string = rejected ? STATE.rejected : next >= chain.length ? STATE.passed : STATE.waiting;
+    let num = rejected ? row.num : next;
     // Guarded by the values just read, so two decisions on one turn can never both land.
     const changed = db
       .prepare('UPDATE approvals SET num = ?, state = ? WHERE id = ? AND num = ? AND state = ?')
       .run(num, state, d.fid, row.num, STATE.waiting).changes;
     if (changed !== 1) throw refuse('该申请已被他人处理，请刷新');
     const title = requestTitle(kind);
+    // The applicant may stand further down the chain too.
+    if (state === STATE.waiting) ({ num, state } = passOwnSteps(db, d.fid, chain, row.applicantId, num));
     if (state === STATE.waiting) {
       notify(app, chain[num]!, { type: 'approval', title: `您有一条${title}待审批`, content: `${nameOf(db, row.applicantId)}提交的${title}，${name}已通过` });
     } else {

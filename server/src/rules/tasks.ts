@@ -196,6 +196,18 @@ export function maySee(db: Db, me: number, t: Pick<TaskRow, 'workerId' | 'creato
   return row !== undefined;
 }
 
+/**
+ * Who may review a task: its reviewer, and anyone above its responsible worker in the reporting
+ * tree (a leader reviews the team's tasks from "团队任务"). Never the responsible worker, unless
+ * they are its reviewer.
+ */
+export function mayReview(db: Db, me: number, t: Pick<TaskRow, 'workerId' | 'reviewerId'>): boolean {
+  if (t.reviewerId === me) return true;
+  if (t.workerId === me) return false;
+  // Only the tree counts here, not having created the task.
+  return maySee(db, me, { workerId: t.workerId, creatorId: -1, reviewerId: -1 });
+}
+
 /** A task the signed-in worker may read, or the refusal that says why not. */
 export function visibleTask(db: Db, me: number, id: number): TaskRow {
   const t = taskRow(db, id);

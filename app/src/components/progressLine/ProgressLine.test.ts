@@ -54,6 +54,17 @@ describe('progressLine', () => {
     vi.restoreAllMocks();
   });
 
+  it('moves with the keys as well, by 1 % and 10 %, within the limit, and has a name', async () => {
+    const w = mount(ProgressLine, { props: { percent: 0, limit: 25, levlEnd: 200, label: '本次进度' } });
+    const slider = w.get('[role="slider"]');
+    expect([slider.attributes('tabindex'), slider.attributes('aria-label')]).toEqual(['0', '本次进度']);
+    for (const key of ['ArrowRight', 'ArrowUp', 'PageUp', 'ArrowLeft', 'PageUp', 'PageUp', 'Home', 'End', 'ArrowDown']) await slider.trigger('keydown', { key });
+    expect(w.emitted('moveEvent')).toEqual([[1, 2], [2, 4], [12, 24], [11, 22], [21, 42], [25, 50], [0, 0], [25, 50], [24, 48]]);
+    expect(slider.attributes('aria-valuenow')).toBe('24');
+    await slider.trigger('keydown', { key: 'a' });
+    expect(w.emitted('moveEvent')).toHaveLength(9);
+  });
+
   it('starts at the count on its scale when both are above 0, else at percent, which is read once', async () => {
     const byCount = mount(ProgressLine, { props: { levlNow: 50, levlEnd: 200, percent: 90 } });
     expect(byCount.get('.progress-line__fill').attributes('style')).toContain('width: 25%');

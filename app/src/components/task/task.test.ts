@@ -56,7 +56,7 @@ describe('TaskCard', () => {
 
   it('unknown codes and missing fields show as nothing', () => {
     const w = mount(TaskCard, { props: { task: { id: 1, status: '', type: '', isQual: 'N' }, form: 'mine' } });
-    expect(lines(w)).toEqual(['|', '', '周期： ~', '权重分：', '数量： /', '是否达标：否']);
+    expect(lines(w)).toEqual(['|', '周期： ~', '权重分：', '数量： /', '是否达标：否']);
   });
 });
 

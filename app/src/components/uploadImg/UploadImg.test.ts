@@ -104,6 +104,8 @@ describe('uploadImg', () => {
     ['a refusal in the middle keeps the earlier uploads and drops the rest', [stored('a'), refused], ['old', 'http://srv/upload/a.png'], '不支持的文件类型'],
     ['an upload without reply is dropped the same way, with its own message', [stored('a'), new Error('offline')], ['old', 'http://srv/upload/a.png'], '图片上传失败，请检查网络后重试'],
     ['a reply that is no envelope counts as a refusal', [Object.assign(new Error('HTML'), { replied: true })], ['old'], '不支持的文件类型'],
+    ['a refusal that says why is shown in its own words', [{ code: 400, msg: '图片不能超过 10 MB', data: null }], ['old'], '图片不能超过 10 MB'],
+    ['a refusal with an empty msg falls back to the general text', [{ code: 400, msg: ' ', data: null }], ['old'], '不支持的文件类型'],
   ])('%s', async (_name, answers, files, toast) => {
     const { w, fileList, reports } = mountWith([{ url: 'old', file: 'old' }]);
     picker.answers = [...answers];

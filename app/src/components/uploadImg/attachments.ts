@@ -18,6 +18,12 @@ export const NO_REPLY = '图片上传失败，请检查网络后重试';
 
 const SHOWABLE = ['.bmp', '.gif', '.jpg', '.jpeg', '.png', '.mp4', '.avi', '.rmvb'];
 
+/** The server's own reason when its refusal gives one ("图片不能超过 10 MB"), else the general one. */
+function refusalText(reply: ApiEnvelope | null): string {
+  const msg = reply && reply.code !== 200 && typeof reply.msg === 'string' ? reply.msg.trim() : '';
+  return msg || REFUSED;
+}
+
 /** A server address can stand in for the local picture only when it visibly names a media file. */
 export function thumbnailFor(address: string, local: string): string {
   return SHOWABLE.some((ext) => address.indexOf(ext, 1) >= 1) ? address : local;
@@ -67,7 +73,7 @@ export async function addPick(list: AttachmentEntry[], picked: readonly PickedIm
     }
     const address = reply?.code === 200 ? (reply.data as { url?: unknown } | null)?.url : undefined;
     if (typeof address !== 'string' || address === '') {
-      deps.toast(answered ? REFUSED : NO_REPLY);
+      deps.toast(answered ? refusalText(reply) : NO_REPLY);
       drop(i);
       return;
     }
