@@ -127,7 +127,8 @@ test('a camera that cannot start says so and still goes back', async ({ page }) 
   await screen(page).getByRole('button', { name: '拍照' }).click();
   await expect(screen(page).getByRole('alert')).toBeVisible();
   await screen(page).getByRole('button', { name: '返回' }).click();
-  // The reload put the camera over the home tab.
+  // The camera was opened over the personal centre, where sign-in left the worker; the reload kept
+  // that stack, so back returns there.
   await expect(page.locator('section.screen[data-route="/pages/common/camera/portrait/portrait"]')).toHaveCount(0);
-  await expect(page.locator('.tabbar__item--active .tabbar__text')).toHaveText('首页');
+  await expect(page.locator('.tabbar__item--active .tabbar__text')).toHaveText('我的');
 });
