@@ -1,9 +1,12 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, mount } from '@vue/test-utils';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils';
 import { defineComponent, h, markRaw } from 'vue';
 import { SCREEN, ScreenContext } from '@/platform/screen';
 import { findRoute } from '@/routes';
 import type { StudyItem, StudyProgress } from '@/api/study';
+
+// Each screen closes with its test, so no timer of it outlives the test environment.
+enableAutoUnmount(afterEach);
 import Video from './video.vue';
 
 const calls = vi.hoisted(() => ({
