@@ -5,7 +5,7 @@ import { refuse } from '../envelope.js';
 import { PAGE_SIZE, nowText, paged, pagedFrom, prepared } from '../db/index.js';
 import { audit, auditOf } from '../audit.js';
 import { isStoredPicture } from '../rules/storedFiles.js';
-import { FIRST_YEAR, LAST_YEAR } from '../fields.js';
+import { FIRST_YEAR, LAST_YEAR, idFrom } from '../fields.js';
 import { notify } from '../rules/notify.js';
 import { inTransaction } from '../db/transaction.js';
 import { allBelow, parentIdOf, workerName } from '../db/workers.js';
@@ -34,8 +34,8 @@ const Figure = Type.Optional(Type.Union([Type.Number(), Type.String({ maxLength:
 const PageNum = Type.Integer({ minimum: 1, maximum: 100000 });
 
 function idOf(v: unknown, missing: string): number {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && /^\d{1,15}$/.test(v.trim()) ? Number(v.trim()) : NaN;
-  if (!Number.isSafeInteger(n) || n <= 0) throw refuse(missing);
+  const n = idFrom(typeof v === 'string' ? v.trim() : v);
+  if (n === null) throw refuse(missing);
   return n;
 }
 
