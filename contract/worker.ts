@@ -1,5 +1,6 @@
 import { Type } from '@sinclair/typebox';
 import { Done, NoBody, Nullable, Row, defineCall } from './kit.js';
+import { DeptKey } from './dept.js';
 
 /** "Y" a confirmed link in the reporting tree, "N" one still waiting for the worker's answer. */
 export const Pok = Type.Union([Type.Literal('Y'), Type.Literal('N')]);
@@ -86,8 +87,6 @@ export const MyBonus = Row({
   total: Type.Integer(),
 });
 
-/** A department as the directory names it: its key (number or digit text), or empty text for the top. */
-export const DeptKey = Type.Union([Type.Literal(''), Type.Integer({ minimum: 1 }), Type.String({ pattern: '^[1-9][0-9]{0,9}$' })]);
 
 /** Team ids arrive as numbers or as their text, depending on where the client took them from. */
 const TeamId = Type.Union([Type.Integer({ minimum: 1 }), Type.String({ pattern: '^\\s*\\d{1,15}\\s*$' })]);
