@@ -9,11 +9,6 @@ import type { ListBody } from '../../../contract/approvals.js';
 import type { Contract, RecordId } from '../../../contract/kit.js';
 import { MAX_FILES, listRequests, mustRead, requestById, submit, type Kind, type Routing } from './approvals.js';
 
-/**
- * A request kind as data: its table, its own columns, the fields of its form and its checks. From
- * that one description come the kind's three calls (`/<resource>/add`, `/list`, `/selectById`),
- * so a new kind writes only what is its own and every kind travels the same road.
- */
 /** The three calls of a kind, as `requestKindContract` builds them. */
 export interface KindCalls {
   add: Contract<TObject>;
@@ -21,6 +16,11 @@ export interface KindCalls {
   selectById: Contract<TObject<{ id: typeof RecordId }>>;
 }
 
+/**
+ * A request kind as data: its table, its own columns, the fields of its form and its checks. From
+ * that one description come the kind's three calls (`/<resource>/add`, `/list`, `/selectById`),
+ * so a new kind writes only what is its own and every kind travels the same road.
+ */
 export interface RequestKind<C extends KindCalls, Row extends Record<string, unknown>> {
   kind: Kind;
   /** The resource word of the kind's calls: "leave", "chapters", ... */
