@@ -3,6 +3,7 @@ import { answerRec, myPaper, paper as paperCalls } from '../../../contract/paper
 import { call, workerOf } from '../route.js';
 import { badRequest } from '../envelope.js';
 import { paged } from '../db/index.js';
+import { idFrom } from '../fields.js';
 import { examNow, examNowText } from '../rules/examClock.js';
 import {
   PAPER_LISTS,
@@ -16,8 +17,8 @@ import {
 } from '../rules/exams.js';
 
 function idOf(v: number | string, what: string): number {
-  const n = typeof v === 'number' ? v : /^\d{1,15}$/.test(v.trim()) ? Number(v.trim()) : NaN;
-  if (!Number.isSafeInteger(n) || n < 1) throw badRequest(`${what}编号不正确`);
+  const n = idFrom(typeof v === 'string' ? v.trim() : v);
+  if (n === null) throw badRequest(`${what}编号不正确`);
   return n;
 }
 
