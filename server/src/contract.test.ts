@@ -9,6 +9,9 @@ const CONTRACT_DIR = path.resolve(import.meta.dirname, '../../contract');
 /** Fields of an account that must never be declared in a reply: what is declared is sent. */
 const SECRET = /^(password|passwordHash|password_hash|hash|tokenHash|token_hash|pushCid|push_cid|cid|lng|lat|jwdTime|jwd_time)$/i;
 
+/** Fields that only share a secret's name: a seal-use request's own id is its `cid`, as the app reads it. */
+const NAMESAKES = new Set(['chapters.list: rows.[].cid', 'chapters.selectById: cid']);
+
 /** Every field name a schema declares, at any depth, with the path it sits at. */
 function fieldsOf(schema: TSchema, at = ''): string[] {
   const out: string[] = [];
@@ -38,7 +41,7 @@ describe('the contract', () => {
   it('declares no secret of an account in any reply, and the session token only in the sign-in reply', async () => {
     const calls = await everyCall();
     expect(calls.map(([name]) => name)).toContain('worker.login');
-    const leaks = calls.flatMap(([name, c]) => fieldsOf(c.reply).filter((f) => SECRET.test(f.split('.').pop()!)).map((f) => `${name}: ${f}`));
+    const leaks = calls.flatMap(([name, c]) => fieldsOf(c.reply).filter((f) => SECRET.test(f.split('.').pop()!)).map((f) => `${name}: ${f}`)).filter((f) => !NAMESAKES.has(f));
     expect(leaks).toEqual([]);
     const tokens = calls.flatMap(([name, c]) => fieldsOf(c.reply).filter((f) => /^token$/i.test(f.split('.').pop()!)).map((f) => `${name}: ${f}`));
     expect(tokens).toEqual(['worker.login: token']);

@@ -1,37 +1,17 @@
+import type { Static } from '@sinclair/typebox';
+import type { BodyOf, ReplyOf } from '@contract/kit';
+import type { ChaptersRequest as ChaptersRequestRow, chapters } from '@contract/chapters';
 import { request } from './client';
-import type { PagedResult } from '@/util/paging';
-import type { ApprovalRequest, ListParam } from './check';
 
 /** A seal-use request as the server returns it. */
-export interface ChaptersRequest extends ApprovalRequest {
-  cid: number;
-  creason: string;
-  /** `dict_chapters_type` */
-  ctype: string;
-  cname: string;
-  cnum: number;
-  /** The day of use, "YYYY-MM-DD". */
-  utime: string;
-}
+export type ChaptersRequest = Static<typeof ChaptersRequestRow>;
 
-export interface ChaptersForm {
-  creason: string;
-  ctype: string;
-  cname: string;
-  cnum: string;
-  utime: string;
-  /** The form has no attachments. */
-  fileinfo: '';
-  checkIds: string;
-  checkNames: string;
-  copyIds: string;
-  copyNames: string;
-}
+export type ChaptersForm = BodyOf<typeof chapters.add>;
 
-export const addChapters = (body: ChaptersForm) => request<unknown>('/chapters/add', body);
+export const addChapters = (body: ChaptersForm) => request<ReplyOf<typeof chapters.add>>('/chapters/add', body);
 
-export const getChaptersList = (body: ListParam & { pageNum: number }) => request<PagedResult<ChaptersRequest>>('/chapters/list', body);
+export const getChaptersList = (body: BodyOf<typeof chapters.list>) => request<ReplyOf<typeof chapters.list>>('/chapters/list', body);
 
-export const getChaptersById = (body: { id: number | string }) => request<ChaptersRequest>('/chapters/selectById', body);
+export const getChaptersById = (body: BodyOf<typeof chapters.selectById>) => request<ReplyOf<typeof chapters.selectById>>('/chapters/selectById', body);
 
-export const updateChapters = (body: object) => request<unknown>('/chapters/update', body);
+export const updateChapters = (body: BodyOf<typeof chapters.update>) => request<ReplyOf<typeof chapters.update>>('/chapters/update', body);

@@ -1,30 +1,15 @@
+import type { Static } from '@sinclair/typebox';
+import type { BodyOf, ReplyOf } from '@contract/kit';
+import type { GoodsRequest as GoodsRequestRow, goods } from '@contract/goods';
 import { request } from './client';
-import type { PagedResult } from '@/util/paging';
-import type { ApprovalRequest, ListParam } from './check';
 
 /** A goods requisition as the server returns it. */
-export interface GoodsRequest extends ApprovalRequest {
-  gid: number;
-  reason: string;
-  /** Item names, each followed by a comma. */
-  gnames: string;
-  /** Quantities in the same order and form. */
-  gnums: string;
-}
+export type GoodsRequest = Static<typeof GoodsRequestRow>;
 
-export interface GoodsForm {
-  reason: string;
-  gnames: string;
-  gnums: string;
-  fileinfo: string;
-  checkIds: string;
-  checkNames: string;
-  copyIds: string;
-  copyNames: string;
-}
+export type GoodsForm = BodyOf<typeof goods.add>;
 
-export const addGoods = (body: GoodsForm) => request<unknown>('/goods/add', body);
+export const addGoods = (body: GoodsForm) => request<ReplyOf<typeof goods.add>>('/goods/add', body);
 
-export const getGoodsList = (body: ListParam & { pageNum: number }) => request<PagedResult<GoodsRequest>>('/goods/list', body);
+export const getGoodsList = (body: BodyOf<typeof goods.list>) => request<ReplyOf<typeof goods.list>>('/goods/list', body);
 
-export const getGoodsById = (body: { id: number | string }) => request<GoodsRequest>('/goods/selectById', body);
+export const getGoodsById = (body: BodyOf<typeof goods.selectById>) => request<ReplyOf<typeof goods.selectById>>('/goods/selectById', body);

@@ -1,104 +1,55 @@
+import type { Static } from '@sinclair/typebox';
+import type { BodyOf, ReplyOf } from '@contract/kit';
+import type {
+  AnswerRecord as AnswerRecordRow,
+  AnswerReview as AnswerReviewRow,
+  Attempt,
+  Paper as PaperRow,
+  PaperOption as PaperOptionRow,
+  PaperTopic as PaperTopicRow,
+  RankEntry as RankEntryRow,
+  answerRec,
+  myPaper,
+  paper,
+} from '@contract/paper';
 import { request } from './client';
-import type { PagedResult } from '@/util/paging';
 
-export type PaperTab = 'start' | 'end';
+export type PaperTab = BodyOf<typeof paper.list>['type'];
 
 /** An exam paper and the window in which it can be taken. */
-export interface Paper {
-  id: number | string;
-  pname: string;
-  begTime: string;
-  endTime: string;
-  /** Total score. */
-  score: number;
-  /** Pass mark. */
-  pass: number;
-  /** Minutes allowed for one attempt. */
-  time: number;
-}
+export type Paper = Static<typeof PaperRow>;
 
-/** The worker's attempt; empty, or without `id`, when not started. */
-export interface MyPaper {
-  id?: number | string;
-  score?: number;
-  /** Minutes taken. */
-  time?: number;
-  isPass?: 'Y' | 'N';
-  isSub?: 'Y' | 'N';
-}
+/** The worker's attempt; an empty record when not started. */
+export type MyPaper = Partial<Static<typeof Attempt>>;
 
-export interface PaperOption {
-  id: number | string;
-  optLet: string;
-  opt: string;
-}
+export type PaperOption = Static<typeof PaperOptionRow>;
 
-export interface PaperTopic {
-  id: number | string;
-  /** "1" single choice, "2" multiple choice, "3" true/false, "4" subjective. */
-  type: string;
-  title: string;
-  /** Picture addresses joined by ","; absent when none. */
-  img?: string;
-  score: number;
-  /** Multiple choice: "1" all or nothing; "0" or absent: an incomplete answer earns half. */
-  isall?: string;
-  orders: number;
-  memo?: string;
-  paperOptsList: PaperOption[];
-}
+export type PaperTopic = Static<typeof PaperTopicRow>;
 
-export interface AnswerRecord {
-  id: number | string;
-  paperTopicId: number | string;
-  answer: string;
-  score?: number;
-  /** Only once the paper has closed. */
-  correct?: string;
-  cmemo?: string;
-  paperTopic?: PaperTopic;
-  paperOptsList?: PaperOption[];
-}
+/** An answer: as recorded during the attempt, or in its review with the question (and, once the paper has closed, the key). */
+export type AnswerRecord = Static<typeof AnswerRecordRow> & Partial<Omit<Static<typeof AnswerReviewRow>, keyof Static<typeof AnswerRecordRow>>>;
 
-export interface RankEntry {
-  name: string;
-  score: number;
-}
+export type RankEntry = Static<typeof RankEntryRow>;
 
-export interface PaperInfo {
-  paper: Paper;
-  myPaper: MyPaper;
-  /** Minutes of the paper's time already gone. */
-  diffMin: number;
-  ranks: RankEntry[];
-  arList: AnswerRecord[];
-}
+export type PaperInfo = ReplyOf<typeof myPaper.find>;
 
-export interface PaperExam {
-  paper: Paper;
-  myPaper: MyPaper;
-  /** The questions in exam order. */
-  pts: PaperTopic[];
-  arList: AnswerRecord[];
-  diffMin: number;
-}
+export type PaperExam = ReplyOf<typeof myPaper.exam>;
 
 /** One page of open and upcoming papers ("start") or closed ones ("end"). */
-export const paperList = (body: { pageNum: number; type: PaperTab }) => request<PagedResult<Paper>>('/paper/list', body);
+export const paperList = (body: BodyOf<typeof paper.list>) => request<ReplyOf<typeof paper.list>>('/paper/list', body);
 
-export const myPaperInfo = (body: { paperId: number | string }) => request<PaperInfo>('/myPaper/find', body);
+export const myPaperInfo = (body: BodyOf<typeof myPaper.find>) => request<PaperInfo>('/myPaper/find', body);
 
 /** Succeeds only when the worker may sit the paper now. */
-export const existExam = (body: { paperId: number | string }) => request<unknown>('/myPaper/exist', body);
+export const existExam = (body: BodyOf<typeof myPaper.exist>) => request<ReplyOf<typeof myPaper.exist>>('/myPaper/exist', body);
 
 /** Begins the attempt on its first call; the questions without their answers. */
-export const myPaperExam = (body: { paperId: number | string }) => request<PaperExam>('/myPaper/exam', body);
+export const myPaperExam = (body: BodyOf<typeof myPaper.exam>) => request<PaperExam>('/myPaper/exam', body);
 
-export const answer = (
-  body: { id: number | string; myPaperId: number | string; paperTopicId: number | string; answer: string },
-  options?: { toast?: boolean },
-) => request<unknown>('/answerRec/record', body, options);
+export const answer = (body: BodyOf<typeof answerRec.record>, options?: { toast?: boolean }) =>
+  request<ReplyOf<typeof answerRec.record>>('/answerRec/record', body, options);
 
-export const answerRecList = (body: { myPaperId: number | string }) => request<AnswerRecord[]>('/answerRec/find', body);
+export const answerRecList = (body: BodyOf<typeof answerRec.find>) => request<ReplyOf<typeof answerRec.find>>('/answerRec/find', body);
 
-export const myPaperSubmit = (body: { id: number | string }, options?: { toast?: boolean }) => request<unknown>('/myPaper/submit', body, options);
+export const myPaperSubmit = (body: BodyOf<typeof myPaper.submit>, options?: { toast?: boolean }) =>
+  request<ReplyOf<typeof myPaper.submit>>('/myPaper/submit', body, options);

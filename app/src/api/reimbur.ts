@@ -1,45 +1,24 @@
+import type { Static } from '@sinclair/typebox';
+import type { BodyOf, ReplyOf } from '@contract/kit';
+import type { CostLine as CostLineRow, CostLineForm as CostLineFormRow, ReimburRecord as ReimburRecordRow, ReimburRequest as ReimburRequestRow, reimbur } from '@contract/reimbur';
 import { request } from './client';
-import type { PagedResult } from '@/util/paging';
-import type { ApprovalRequest, ListParam } from './check';
 
-/** One cost line of a reimbursement. */
-export interface CostLine {
-  id?: number;
-  /** `dict_cost_type` */
-  mtype: string;
-  /** The day the cost arose, "YYYY-MM-DD". */
-  utime: string;
-  /** The amount as typed. */
-  money: string;
-  mreason: string;
-  /** The line's pictures, comma-joined. */
-  fileinfo: string;
-}
+/** One cost line of a reimbursement as it is read back. */
+export type CostLine = Static<typeof CostLineRow>;
 
-/** A reimbursement as the server returns it; read by its id it carries its cost lines. */
-export interface ReimburRequest extends ApprovalRequest {
-  rid: number;
-  /** `dict_account_type` */
-  rtype: string;
-  reason: string;
-  allmoney: number;
-  reimburDetailList?: CostLine[];
-}
+/** One cost line as the form sends it, inside `reimburDetai`. */
+export type CostLineForm = Static<typeof CostLineFormRow>;
 
-export interface ReimburForm {
-  rtype: string;
-  reason: string;
-  allmoney: number;
-  /** The cost lines as JSON text. */
-  reimburDetai: string;
-  checkIds: string;
-  checkNames: string;
-  copyIds: string;
-  copyNames: string;
-}
+/** A reimbursement as a list shows it. */
+export type ReimburRequest = Static<typeof ReimburRequestRow>;
 
-export const reimburSement = (body: ReimburForm) => request<unknown>('/reimbur/add', body);
+/** A reimbursement read by its id: with its cost lines. */
+export type ReimburRecord = Static<typeof ReimburRecordRow>;
 
-export const getRecord = (body: ListParam & { pageNum: number }) => request<PagedResult<ReimburRequest>>('/reimbur/list', body);
+export type ReimburForm = BodyOf<typeof reimbur.add>;
 
-export const selectByInfo = (body: { id: number | string }) => request<ReimburRequest>('/reimbur/selectById', body);
+export const reimburSement = (body: ReimburForm) => request<ReplyOf<typeof reimbur.add>>('/reimbur/add', body);
+
+export const getRecord = (body: BodyOf<typeof reimbur.list>) => request<ReplyOf<typeof reimbur.list>>('/reimbur/list', body);
+
+export const selectByInfo = (body: BodyOf<typeof reimbur.selectById>) => request<ReplyOf<typeof reimbur.selectById>>('/reimbur/selectById', body);

@@ -37,6 +37,7 @@ describe('review rule', () => {
 describe('decoding a leave record', () => {
   const row = (over: Partial<LeaveRequest>): LeaveRequest => ({
     lid: 1,
+    uid: 9,
     uname: '黄敏',
     state: '0',
     checkIds: '3,1',
@@ -52,6 +53,7 @@ describe('decoding a leave record', () => {
     einfo: 2,
     hours: 2,
     reason: '看病',
+    process: 2,
     fileinfo: '',
     ...over,
   });
@@ -73,7 +75,8 @@ describe('decoding a leave record', () => {
     [1, '上午'],
     [3, undefined],
   ])('half-day %j shows %s', (code, name) => {
-    expect(decodeLeave(row({ einfo: code }), types, states).einfo?.name).toBe(name);
+    // A code written as text is the same half day, whatever form a record carries it in.
+    expect(decodeLeave(row({ einfo: code as number }), types, states).einfo?.name).toBe(name);
   });
 
   it.each([
@@ -82,7 +85,7 @@ describe('decoding a leave record', () => {
     ['/upload/a.png', ['/upload/a.png']],
     ['/upload/a.png,/upload/b.png', ['/upload/a.png', '/upload/b.png']],
   ])('fileinfo %j gives %j', (fileinfo, list) => {
-    expect(decodeLeave(row({ fileinfo }), types, states).fileinfo).toEqual(list);
+    expect(decodeLeave(row({ fileinfo: fileinfo as string }), types, states).fileinfo).toEqual(list);
   });
 
   it('an unmatched or non-text code gives an empty label, not a crash', () => {

@@ -47,7 +47,7 @@ export function resumeIndex(records: number, questions: number): number {
 /** The footer button's text for the shown question. */
 export const stepText = (index: number, questions: number): '交卷' | '下一题' => (index >= questions - 1 ? '交卷' : '下一题');
 
-export const hasAttempt = (m: MyPaper | null | undefined): boolean => m != null && m.id !== undefined && m.id !== null && m.id !== '';
+export const hasAttempt = (m: MyPaper | null | undefined): boolean => m != null && m.id !== undefined && m.id !== null;
 
 export type PaperButton = '开始考试' | '继续考试' | null;
 

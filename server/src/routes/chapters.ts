@@ -1,5 +1,5 @@
-import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
+import { chapters } from '../../../contract/chapters.js';
 import { call } from '../route.js';
 import { refuse } from '../envelope.js';
 import { isDictValue, validDate } from '../rules/approvals.js';
@@ -12,14 +12,7 @@ export default async function chaptersRoutes(app: FastifyInstance): Promise<void
     table: 'chapters_requests',
     idField: 'cid',
     columns: ['creason', 'ctype', 'cname', 'cnum', 'utime', 'fileinfo'],
-    fields: {
-      creason: Type.String({ maxLength: 100 }),
-      ctype: Type.String({ maxLength: 20 }),
-      cname: Type.String({ maxLength: 100 }),
-      cnum: Type.Union([Type.String({ maxLength: 10 }), Type.Number()]),
-      utime: Type.String({ maxLength: 20 }),
-      fileinfo: Type.Optional(Type.String({ maxLength: 0 })),
-    },
+    contract: chapters,
     // In the order of the form's fields, with the form's messages.
     check: (b, { db }) => {
       if (!b.creason.trim()) throw refuse('请填写用章事由');
@@ -34,7 +27,7 @@ export default async function chaptersRoutes(app: FastifyInstance): Promise<void
   });
 
   // Part of the call set but used by no screen: a submitted request is never edited.
-  call(app, '/chapters/update', Type.Object({}, { additionalProperties: true }), () => {
+  call(app, '/chapters/update', chapters.update, () => {
     throw refuse('已提交的申请不能修改');
   });
 }

@@ -1,15 +1,15 @@
-import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
+import { check } from '../../../contract/check.js';
 import { call, workerOf } from '../route.js';
 import { audit, auditOf } from '../audit.js';
 import { badRequest } from '../envelope.js';
-import { RecordId, decide, isKind, logOf, mustRead } from '../rules/approvals.js';
+import { decide, isKind, logOf, mustRead } from '../rules/approvals.js';
 import { inTransaction } from '../db/transaction.js';
 
 export default async function checkRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app;
 
-  call(app, '/check/findFid', Type.Object({ fid: RecordId, type: Type.String({ maxLength: 10 }) }), (req) => {
+  call(app, '/check/findFid', check.findFid, (req) => {
     const { type } = req.body;
     if (!isKind(type)) throw badRequest('审批类型不正确');
     const fid = Number(req.body.fid);
@@ -20,12 +20,7 @@ export default async function checkRoutes(app: FastifyInstance): Promise<void> {
   call(
     app,
     '/check/checkSave',
-    Type.Object({
-      fid: RecordId,
-      atype: Type.String({ maxLength: 10 }),
-      checkstate: Type.Union([Type.Literal('1'), Type.Literal('2')]),
-      remake: Type.Optional(Type.String({ maxLength: 100 })),
-    }),
+    check.checkSave,
     (req) => {
       const { atype, checkstate, remake = '' } = req.body;
       // The decision and its trace are kept together, or neither is.

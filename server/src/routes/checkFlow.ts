@@ -1,21 +1,12 @@
-import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
+import { checkFlow } from '../../../contract/checkFlow.js';
 import { call, workerOf } from '../route.js';
 import { audit, auditOf } from '../audit.js';
 import { badRequest, notFound, refuse } from '../envelope.js';
 import { workerById } from '../db/workers.js';
-import { FLOW_COLUMNS, RecordId, defaultFlow, isKind, parseIds, peopleOf, type FlowRecord } from '../rules/approvals.js';
+import { FLOW_COLUMNS, defaultFlow, isKind, parseIds, peopleOf, type FlowRecord } from '../rules/approvals.js';
 
 const ADMIN_ONLY = '只有管理员可以设置审批流程';
-
-const FlowFields = {
-  type: Type.String({ maxLength: 10 }),
-  checkIds: Type.String({ maxLength: 1000 }),
-  checkNames: Type.Optional(Type.String({ maxLength: 2000 })),
-  copyIds: Type.Optional(Type.String({ maxLength: 1000 })),
-  copyNames: Type.Optional(Type.String({ maxLength: 2000 })),
-  isDefault: Type.Union([Type.Literal('Y'), Type.Literal('N')]),
-};
 
 type FlowInput = { type: string; checkIds: string; copyIds?: string; isDefault: 'Y' | 'N' };
 
@@ -45,12 +36,12 @@ export default async function checkFlowRoutes(app: FastifyInstance): Promise<voi
     if (isDefault === 'Y') db.prepare("UPDATE approval_flows SET is_default = 'N' WHERE type = ? AND id <> ?").run(type, keepId);
   }
 
-  call(app, '/checkFlow/list', Type.Object({}), (req) => {
+  call(app, '/checkFlow/list', checkFlow.list, (req) => {
     mustBeAdmin(workerOf(req));
     return db.prepare(`SELECT ${FLOW_COLUMNS} FROM approval_flows ORDER BY ${KIND_ORDER}, id`).all() as FlowRecord[];
   });
 
-  call(app, '/checkFlow/add', Type.Object({ id: Type.Optional(Type.Union([Type.Literal(''), Type.Null(), Type.Integer()])), ...FlowFields }), (req) => {
+  call(app, '/checkFlow/add', checkFlow.add, (req) => {
     mustBeAdmin(workerOf(req));
     const f = checked(req.body);
     db.transaction(() => {
@@ -65,7 +56,7 @@ export default async function checkFlowRoutes(app: FastifyInstance): Promise<voi
     return null;
   });
 
-  call(app, '/checkFlow/edit', Type.Object({ id: RecordId, ...FlowFields }), (req) => {
+  call(app, '/checkFlow/edit', checkFlow.edit, (req) => {
     mustBeAdmin(workerOf(req));
     const id = Number(req.body.id);
     const f = checked(req.body);
@@ -80,7 +71,7 @@ export default async function checkFlowRoutes(app: FastifyInstance): Promise<voi
     return null;
   });
 
-  call(app, '/checkFlow/del', Type.Object({ id: RecordId }), (req) => {
+  call(app, '/checkFlow/del', checkFlow.del, (req) => {
     mustBeAdmin(workerOf(req));
     // Requests already submitted keep their own copy of the chain, so deleting a flow strands nobody.
     const id = Number(req.body.id);
@@ -93,5 +84,5 @@ export default async function checkFlowRoutes(app: FastifyInstance): Promise<voi
   });
 
   // Every application form asks for its kind's default flow, so this one is open to all workers.
-  call(app, '/checkFlow/find', Type.Object({ type: Type.String({ maxLength: 10 }) }), (req) => defaultFlow(db, req.body.type) ?? {});
+  call(app, '/checkFlow/find', checkFlow.find, (req) => defaultFlow(db, req.body.type) ?? {});
 }

@@ -1,5 +1,5 @@
-import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
+import { goods } from '../../../contract/goods.js';
 import { badRequest, refuse } from '../envelope.js';
 import { isCount, requestKindRoutes } from '../rules/requestKinds.js';
 
@@ -18,12 +18,7 @@ export default async function goodsRoutes(app: FastifyInstance): Promise<void> {
     table: 'goods_requests',
     idField: 'gid',
     columns: ['reason', 'gnames', 'gnums', 'fileinfo'],
-    fields: {
-      reason: Type.String({ maxLength: 100 }),
-      gnames: Type.String({ maxLength: 2000 }),
-      gnums: Type.String({ maxLength: 1000 }),
-      fileinfo: Type.Optional(Type.String({ maxLength: 9 * 300 })),
-    },
+    contract: goods,
     check: (b, { storedFiles }) => {
       if (!b.reason.trim()) throw refuse('请填写物品用途');
       const names = packedParts(b.gnames);

@@ -1,10 +1,8 @@
-import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
+import { leave } from '../../../contract/leave.js';
 import { badRequest, refuse } from '../envelope.js';
 import { fileList, isDictValue, validDate } from '../rules/approvals.js';
 import { requestKindRoutes } from '../rules/requestKinds.js';
-
-const Half = Type.Integer({ minimum: 1, maximum: 2 });
 
 export default async function leaveRoutes(app: FastifyInstance): Promise<void> {
   requestKindRoutes(app, {
@@ -13,17 +11,7 @@ export default async function leaveRoutes(app: FastifyInstance): Promise<void> {
     table: 'leave_requests',
     idField: 'lid',
     columns: ['ltype', 'btime', 'binfo', 'etime', 'einfo', 'hours', 'reason', 'process', 'fileinfo'],
-    fields: {
-      ltype: Type.String({ maxLength: 20 }),
-      btime: Type.String({ maxLength: 20 }),
-      binfo: Half,
-      etime: Type.String({ maxLength: 20 }),
-      einfo: Half,
-      hours: Type.Number(),
-      reason: Type.String({ maxLength: 100 }),
-      process: Type.Optional(Type.Integer()),
-      fileinfo: Type.Optional(Type.String({ maxLength: 9 * 300 })),
-    },
+    contract: leave,
     check: (b, { db }) => {
       if (!isDictValue(db, 'leave_type', b.ltype)) throw refuse('请选择请假类型');
       if (!validDate(b.btime)) throw refuse('请选择开始日期');

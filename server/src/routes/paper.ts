@@ -1,5 +1,5 @@
-import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
+import { answerRec, myPaper, paper as paperCalls } from '../../../contract/paper.js';
 import { call, workerOf } from '../route.js';
 import { badRequest } from '../envelope.js';
 import { paged } from '../db/index.js';
@@ -15,10 +15,6 @@ import {
   type PaperRow,
   type TopicRow,
 } from '../rules/exams.js';
-
-/** Ids arrive as numbers or as their text, depending on where the client took them from. */
-const Id = Type.Union([Type.Integer({ minimum: 1 }), Type.String({ maxLength: 20 })]);
-const PageNum = Type.Integer({ minimum: 1, maximum: 100000 });
 
 function idOf(v: number | string, what: string): number {
   const n = idFrom(typeof v === 'string' ? v.trim() : v);
@@ -54,7 +50,7 @@ export default async function paperRoutes(app: FastifyInstance): Promise<void> {
   call(
     app,
     '/paper/list',
-    Type.Object({ type: Type.Union([Type.Literal('start'), Type.Literal('end')]), pageNum: Type.Optional(PageNum) }),
+    paperCalls.list,
     (req) => {
       const q = PAPER_LISTS[req.body.type];
       return paged<PaperRow>(db, q.count, q.rows, [examNowText()], req.body.pageNum ?? 1);
@@ -66,7 +62,7 @@ export default async function paperRoutes(app: FastifyInstance): Promise<void> {
      WHERE m.paper_id = ? AND m.is_sub = 'Y' ORDER BY m.score DESC, m.used_seconds, m.id LIMIT 200`,
   );
 
-  call(app, '/myPaper/find', Type.Object({ paperId: Id }), (req) => {
+  call(app, '/myPaper/find', myPaper.find, (req) => {
     const me = workerOf(req);
     const now = examNow();
     const paper = exams.mustPaper(idOf(req.body.paperId, '试卷'));
@@ -105,12 +101,12 @@ export default async function paperRoutes(app: FastifyInstance): Promise<void> {
     };
   });
 
-  call(app, '/myPaper/exist', Type.Object({ paperId: Id }), (req) => {
+  call(app, '/myPaper/exist', myPaper.exist, (req) => {
     exams.mayTake(exams.mustPaper(idOf(req.body.paperId, '试卷')), workerOf(req));
     return null;
   });
 
-  call(app, '/myPaper/exam', Type.Object({ paperId: Id }), (req) => {
+  call(app, '/myPaper/exam', myPaper.exam, (req) => {
     const now = examNow();
     const paper = exams.mustPaper(idOf(req.body.paperId, '试卷'));
     const attempt = exams.begin(paper, workerOf(req), now);
@@ -127,14 +123,7 @@ export default async function paperRoutes(app: FastifyInstance): Promise<void> {
   call(
     app,
     '/answerRec/record',
-    Type.Object({
-      // The question's record key, or empty text when it has none yet.
-      id: Type.Optional(Type.Union([Type.Integer({ minimum: 0 }), Type.String({ maxLength: 20 }), Type.Null()])),
-      myPaperId: Id,
-      paperTopicId: Id,
-      // Room for a subjective answer of 200 characters and nothing much more.
-      answer: Type.String({ maxLength: 1000 }),
-    }),
+    answerRec.record,
     (req) => {
       const raw = req.body.id;
       const blank = raw === undefined || raw === null || raw === 0 || (typeof raw === 'string' && raw.trim() === '');
@@ -148,12 +137,12 @@ export default async function paperRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  call(app, '/answerRec/find', Type.Object({ myPaperId: Id }), (req) => {
+  call(app, '/answerRec/find', answerRec.find, (req) => {
     const attempt = exams.ownAttempt(idOf(req.body.myPaperId, '考试记录'), workerOf(req));
     return exams.records(attempt.id).map(({ id, paperTopicId, answer }) => ({ id, paperTopicId, answer }));
   });
 
-  call(app, '/myPaper/submit', Type.Object({ id: Id }), (req) => {
+  call(app, '/myPaper/submit', myPaper.submit, (req) => {
     exams.submit(workerOf(req), idOf(req.body.id, '考试记录'));
     return null;
   });

@@ -1,20 +1,14 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { Value } from '@sinclair/typebox/value';
 import type { FastifyInstance } from 'fastify';
+import { CostLineForm, reimbur } from '../../../contract/reimbur.js';
 import { refuse } from '../envelope.js';
 import { isDictValue, validDate } from '../rules/approvals.js';
 import { requestKindRoutes } from '../rules/requestKinds.js';
 
 const MAX_LINES = 50;
 
-const CostLine = Type.Object({
-  mtype: Type.String({ maxLength: 20 }),
-  utime: Type.String({ maxLength: 20 }),
-  money: Type.Union([Type.String({ maxLength: 20 }), Type.Number()]),
-  mreason: Type.String({ maxLength: 100 }),
-  fileinfo: Type.Optional(Type.String({ maxLength: 9 * 300 })),
-});
-const CostLines = Type.Array(CostLine, { minItems: 1, maxItems: MAX_LINES });
+const CostLines = Type.Array(CostLineForm, { minItems: 1, maxItems: MAX_LINES });
 
 /**
  * An amount as typed, in fen: a positive decimal of at most two places, read digit by digit so no
@@ -36,12 +30,7 @@ export default async function reimburRoutes(app: FastifyInstance): Promise<void>
     table: 'reimbur_requests',
     idField: 'rid',
     columns: ['rtype', 'reason', 'allmoney'],
-    fields: {
-      rtype: Type.String({ maxLength: 20 }),
-      reason: Type.String({ maxLength: 100 }),
-      allmoney: Type.Optional(Type.Union([Type.Number(), Type.String({ maxLength: 30 })])),
-      reimburDetai: Type.String({ maxLength: 100_000 }),
-    },
+    contract: reimbur,
     check: (b, { db, storedFiles }) => {
       if (!isDictValue(db, 'account_type', b.rtype)) throw refuse('请填写报销类型');
       if (!b.reason.trim()) throw refuse('请填写报销事由');

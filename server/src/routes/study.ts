@@ -1,9 +1,8 @@
-import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
+import { study } from '../../../contract/study.js';
 import { call, workerOf } from '../route.js';
 import { badRequest, notFound, refuse } from '../envelope.js';
 import { nowText, paged } from '../db/index.js';
-import { RecordId } from '../rules/approvals.js';
 import { positionLimit, progressAfter, type ProgressFigures } from '../rules/study.js';
 
 /** A training item in the client's field names. */
@@ -35,16 +34,6 @@ interface ProgressRow {
   isend: 'Y' | 'N';
 }
 
-// The training screen sends its segment as text, the related list the number 2.
-const Kind = Type.Union([Type.Integer(), Type.String({ maxLength: 10 })]);
-const Seconds = Type.Integer({ minimum: 0, maximum: 1_000_000 });
-const Figures = {
-  looktime: Seconds,
-  nowtime: Type.Optional(Seconds),
-  alltime: Seconds,
-  isend: Type.Optional(Type.Union([Type.Literal('Y'), Type.Literal('N')])),
-};
-
 function kindOf(value: number | string): 1 | 2 {
   const n = typeof value === 'number' ? value : /^\s*\d+\s*$/.test(value) ? Number(value) : NaN;
   if (n !== 1 && n !== 2) throw badRequest('培训类型不正确');
@@ -70,12 +59,7 @@ export default async function studyRoutes(app: FastifyInstance): Promise<void> {
   call(
     app,
     '/study/list',
-    Type.Object({
-      type: Kind,
-      pageNum: Type.Optional(Type.Integer({ minimum: 1, maximum: 100000 })),
-      title: Type.Optional(Type.String({ maxLength: 100 })),
-      lgroup: Type.Optional(Type.String({ maxLength: 20 })),
-    }),
+    study.list,
     (req) => {
       const type = kindOf(req.body.type);
       const title = (req.body.title ?? '').trim();
@@ -131,13 +115,13 @@ export default async function studyRoutes(app: FastifyInstance): Promise<void> {
     updateProgress.run(next.nowtime, next.looktime, next.alltime, next.isend, nowText(), existing.id);
   }
 
-  call(app, '/study/info', Type.Object({ sid: RecordId }), (req) => {
+  call(app, '/study/info', study.info, (req) => {
     const sid = idOf(req.body.sid);
     videoOf(sid);
     return (mineBySid.get(workerOf(req), sid) as ProgressRow | undefined) ?? null;
   });
 
-  call(app, '/study/addInfo', Type.Object({ sid: RecordId, ...Figures }), (req) => {
+  call(app, '/study/addInfo', study.addInfo, (req) => {
     const workerId = workerOf(req);
     const sid = idOf(req.body.sid);
     const { duration } = videoOf(sid);
@@ -155,7 +139,7 @@ export default async function studyRoutes(app: FastifyInstance): Promise<void> {
     return null;
   });
 
-  call(app, '/study/editInfo', Type.Object({ id: RecordId, ...Figures }), (req) => {
+  call(app, '/study/editInfo', study.editInfo, (req) => {
     const workerId = workerOf(req);
     const figures: ProgressFigures = { looktime: req.body.looktime, nowtime: req.body.nowtime, alltime: req.body.alltime, isend: req.body.isend };
     db.transaction(() => {

@@ -1,4 +1,3 @@
-import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { nowText, paged, pagedFrom, prepared, type Db, type Paged } from '../db/index.js';
 import { isDayText } from '../time.js';
@@ -303,22 +302,7 @@ export function requestById<T>(db: Db, id: number, join: string, columns: string
 
 /* Request fields and checks that every kind's calls share. */
 
-/** The chain and copy-to list a form sends; the names are for show only (see `submit`). */
-export const RoutingFields = {
-  checkIds: Type.String({ maxLength: 1000 }),
-  checkNames: Type.Optional(Type.String({ maxLength: 2000 })),
-  copyIds: Type.String({ maxLength: 1000 }),
-  copyNames: Type.Optional(Type.String({ maxLength: 2000 })),
-};
-
-/** A record id as the client holds it: a number, or the same number written as text. */
-export const RecordId = Type.Union([Type.Integer({ minimum: 1 }), Type.String({ pattern: '^[1-9][0-9]{0,9}$' })]);
-
-export const ListBody = Type.Object({
-  type: Type.Union([Type.Literal('log'), Type.Literal('check'), Type.Literal('copy')]),
-  state: Type.Optional(Type.String({ maxLength: 4 })),
-  pageNum: Type.Optional(Type.Integer({ minimum: 1, maximum: 100000 })),
-});
+// The request fields every kind's form and record share are declared in contract/approvals.ts.
 
 export function isDictValue(db: Db, dictType: string, value: string): boolean {
   return db.prepare('SELECT 1 FROM dict_entries WHERE dict_type = ? AND value = ?').get(dictType, value) !== undefined;

@@ -1,18 +1,27 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { Type, type Static, type TObject, type TProperties } from '@sinclair/typebox';
+import type { Static, TObject } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { call, workerOf } from '../route.js';
 import type { Db } from '../db/index.js';
 import { UPLOAD_PREFIX, uploadDirOf } from '../routes/common.js';
-import { ListBody, MAX_FILES, RecordId, RoutingFields, listRequests, mustRead, requestById, submit, type Kind } from './approvals.js';
+import type { ListBody } from '../../../contract/approvals.js';
+import type { Contract, RecordId } from '../../../contract/kit.js';
+import { MAX_FILES, listRequests, mustRead, requestById, submit, type Kind, type Routing } from './approvals.js';
+
+/** The three calls of a kind, as `requestKindContract` builds them. */
+export interface KindCalls {
+  add: Contract<TObject>;
+  list: Contract<typeof ListBody>;
+  selectById: Contract<TObject<{ id: typeof RecordId }>>;
+}
 
 /**
  * A request kind as data: its table, its own columns, the fields of its form and its checks. From
  * that one description come the kind's three calls (`/<resource>/add`, `/list`, `/selectById`),
  * so a new kind writes only what is its own and every kind travels the same road.
  */
-export interface RequestKind<P extends TProperties, Row extends Record<string, unknown>> {
+export interface RequestKind<C extends KindCalls, Row extends Record<string, unknown>> {
   kind: Kind;
   /** The resource word of the kind's calls: "leave", "chapters", ... */
   resource: string;
@@ -22,10 +31,10 @@ export interface RequestKind<P extends TProperties, Row extends Record<string, u
   idField: string;
   /** The kind's own columns, stored from the checked row and returned under the same names. */
   columns: readonly string[];
-  /** The form's own fields; the chain and copy-to fields are added to every kind. */
-  fields: P;
+  /** The kind's calls: its form's fields (with the routing every kind adds) and its record. */
+  contract: C;
   /** Checks a form and gives the row to store (its `columns`, and whatever `writeMore` needs), or throws the refusal. */
-  check: (body: Static<TObject<P>>, ctx: CheckContext) => Row;
+  check: (body: Static<C['add']['body']>, ctx: CheckContext) => Row;
   /** The kind's other rows (cost lines), written in the same transaction as the request. */
   writeMore?: (id: number, row: Row) => void;
   /** What the kind adds to a record read by its id. */
@@ -39,14 +48,14 @@ export interface CheckContext {
 }
 
 /** Registers the add, list and read calls of one request kind. */
-export function requestKindRoutes<P extends TProperties, Row extends Record<string, unknown>>(app: FastifyInstance, k: RequestKind<P, Row>): void {
+export function requestKindRoutes<C extends KindCalls, Row extends Record<string, unknown>>(app: FastifyInstance, k: RequestKind<C, Row>): void {
   const { db } = app;
   const join = `JOIN ${k.table} x ON x.${k.idField} = a.id`;
   const columns = [k.idField, ...k.columns].map((c) => `x.${c}`).join(', ');
   const insert = db.prepare(`INSERT INTO ${k.table} (${[k.idField, ...k.columns].join(', ')}) VALUES (${['?', ...k.columns.map(() => '?')].join(', ')})`);
 
-  call(app, `/${k.resource}/add`, Type.Object({ ...k.fields, ...RoutingFields }), (req) => {
-    const body = req.body as Static<TObject<P>> & { checkIds: string; copyIds: string };
+  call(app, `/${k.resource}/add`, k.contract.add, (req) => {
+    const body = req.body as Static<C['add']['body']> & Routing;
     const row = k.check(body, { db, storedFiles: (text) => storedFileList(app, req, text) });
     submit(app, k.kind, workerOf(req), body, (id) => {
       insert.run(id, ...k.columns.map((c) => row[c]));
@@ -55,11 +64,11 @@ export function requestKindRoutes<P extends TProperties, Row extends Record<stri
     return null;
   });
 
-  call(app, `/${k.resource}/list`, ListBody, (req) =>
+  call(app, `/${k.resource}/list`, k.contract.list, (req) =>
     listRequests(db, { kind: k.kind, workerId: workerOf(req), type: req.body.type, state: req.body.state ?? '', pageNum: req.body.pageNum ?? 1, join, columns }),
   );
 
-  call(app, `/${k.resource}/selectById`, Type.Object({ id: RecordId }), (req) => {
+  call(app, `/${k.resource}/selectById`, k.contract.selectById, (req) => {
     const id = Number(req.body.id);
     mustRead(db, id, k.kind, workerOf(req));
     const record = requestById<Record<string, unknown>>(db, id, join, columns);

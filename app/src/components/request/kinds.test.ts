@@ -14,7 +14,7 @@ const DICTS: Partial<Record<DictKey, DictEntry[]>> = {
 };
 const dicts = (key: DictKey) => DICTS[key] ?? [];
 
-const common = { uname: '周杰', state: '0', checkIds: '2,1', checkNames: '李娜,张伟', num: 0, copyIds: '5', copyNames: '陈静', createTime: '2026-12-20 09:00:00' };
+const common = { uid: 9, uname: '周杰', state: '0', checkIds: '2,1', checkNames: '李娜,张伟', num: 0, copyIds: '5', copyNames: '陈静', createTime: '2026-12-20 09:00:00' };
 
 const rowsOf = (kind: RequestKind, rows: RequestRow[], raw: Record<string, unknown>) => {
   const d = kind.decode({ ...common, ...raw } as ApprovalRequest, dicts);

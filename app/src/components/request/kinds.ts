@@ -1,9 +1,9 @@
 import { markRaw, type Component } from 'vue';
 import type { ApprovalRequest, KindCode, ListParam } from '@/api/check';
-import { getLeaveById, getLeaveList } from '@/api/leave';
-import { getChaptersById, getChaptersList } from '@/api/chapters';
-import { getGoodsById, getGoodsList } from '@/api/goods';
-import { getRecord, selectByInfo } from '@/api/reimbur';
+import { getLeaveById, getLeaveList, type LeaveRequest } from '@/api/leave';
+import { getChaptersById, getChaptersList, type ChaptersRequest } from '@/api/chapters';
+import { getGoodsById, getGoodsList, type GoodsRequest } from '@/api/goods';
+import { getRecord, selectByInfo, type ReimburRequest } from '@/api/reimbur';
 import { dictNames, type DictEntry, type DictKey } from '@/util/dict';
 import { decodeCode, decodeLeave, splitList, type Dicts } from '@/util/approval';
 import type { PagedResult } from '@/util/paging';
@@ -38,7 +38,8 @@ export interface RequestRow {
   long?: boolean;
 }
 
-export interface RequestKind {
+/** A kind's descriptor, over the record its calls answer (the shared request fields and its own). */
+export interface RequestKind<R extends ApprovalRequest = ApprovalRequest> {
   code: KindCode;
   /** The folder of the kind's screens under pages/examine, also the class of its cards and views. */
   folder: 'leave' | 'chapters' | 'goods' | 'reimbur';
@@ -48,9 +49,9 @@ export interface RequestKind {
   /** The detail screen's dictionaries, when they are more than the list's. */
   detailDicts?: DictKey[];
   // Called through, not held, so each call reaches the api module's function as it is then.
-  list: (body: ListParam & { pageNum: number }) => Promise<PagedResult<ApprovalRequest>>;
-  read: (body: { id: number | string }) => Promise<ApprovalRequest>;
-  decode: (row: ApprovalRequest, dicts: Dicts) => DecodedRequest;
+  list(body: ListParam & { pageNum: number }): Promise<PagedResult<R>>;
+  read(body: { id: number | string }): Promise<R>;
+  decode(row: R, dicts: Dicts): DecodedRequest;
   card: RequestRow[];
   view: RequestRow[];
   /** The view block shows the record's pictures. */
@@ -71,8 +72,8 @@ const halfDay = (lbl: string, day: string, half: string): RequestRow => ({ label
 const APPROVERS: RequestRow[] = [row('审核人', 'checkNames'), row('抄送人', 'copyNames')];
 
 /** The state by `dict_check_type` and, per field, the dictionary of a coded field. */
-function decodeWith(fields: Record<string, DictKey>) {
-  return (r: ApprovalRequest, dicts: Dicts): DecodedRequest => {
+function decodeWith<R extends ApprovalRequest>(fields: Record<string, DictKey>) {
+  return (r: R, dicts: Dicts): DecodedRequest => {
     const out: DecodedRequest = { ...(r as unknown as Record<string, unknown>), state: decodeCode(dicts(dictNames.checkType), r.state) };
     for (const [field, key] of Object.entries(fields)) out[field] = decodeCode(dicts(key), (r as unknown as Record<string, unknown>)[field]);
     if ('fileinfo' in r) out.fileinfo = splitList(r.fileinfo);
@@ -82,20 +83,20 @@ function decodeWith(fields: Record<string, DictKey>) {
 
 const leaveRows = [coded('请假类型', 'ltype'), halfDay('开始日期', 'btime', 'binfo'), halfDay('结束日期', 'etime', 'einfo'), { label: '请假时长', text: (r: DecodedRequest) => `${text('hours')(r)}天` }];
 
-export const LEAVE: RequestKind = {
+export const LEAVE: RequestKind<LeaveRequest> = {
   code: 'qj',
   folder: 'leave',
   idField: 'lid',
   dicts: [dictNames.leaveType, dictNames.checkType],
   list: (b) => getLeaveList(b),
   read: (b) => getLeaveById(b),
-  decode: (r, dicts) => decodeLeave(r as Parameters<typeof decodeLeave>[0], dicts(dictNames.leaveType), dicts(dictNames.checkType)),
+  decode: (r, dicts) => decodeLeave(r, dicts(dictNames.leaveType), dicts(dictNames.checkType)),
   card: leaveRows,
   view: [...leaveRows, row('请假事由', 'reason', true), ...APPROVERS],
   pictures: true,
 };
 
-export const CHAPTERS: RequestKind = {
+export const CHAPTERS: RequestKind<ChaptersRequest> = {
   code: 'yz',
   folder: 'chapters',
   idField: 'cid',
@@ -109,7 +110,7 @@ export const CHAPTERS: RequestKind = {
 
 const goodsRows = [row('用途', 'reason', true), row('物品名称', 'gnames'), row('对应数量', 'gnums'), row('申请时间', 'createTime')];
 
-export const GOODS: RequestKind = {
+export const GOODS: RequestKind<GoodsRequest> = {
   code: 'wp',
   folder: 'goods',
   idField: 'gid',
@@ -123,7 +124,7 @@ export const GOODS: RequestKind = {
 
 const reimburRows = [coded('报销类型', 'rtype'), row('报销事由', 'reason', true), row('总费用', 'allmoney'), row('申请时间', 'createTime')];
 
-export const REIMBUR: RequestKind = {
+export const REIMBUR: RequestKind<ReimburRequest> = {
   code: 'bx',
   folder: 'reimbur',
   idField: 'rid',

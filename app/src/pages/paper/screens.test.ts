@@ -92,8 +92,21 @@ const tenTopics = (): PaperTopic[] => [
 ];
 const recordsFor = (n: number) => tenTopics().slice(0, n).map((t, i) => ({ id: 100 + i, paperTopicId: t.id, answer: t.type === '2' ? 'A,B' : t.type === '4' ? '我的看法' : 'A' }));
 
+/** In the review the paper screen reads, each answer comes with its question. */
+const reviewsFor = (n: number) => recordsFor(n).map((r, i) => ({ ...r, score: 0, paperTopic: tenTopics()[i]!, paperOptsList: tenTopics()[i]!.paperOptsList }));
+const attempt = (extra: Partial<PaperExam['myPaper']> = {}): PaperExam['myPaper'] => ({
+  id: 77,
+  paperId: 3,
+  beginTime: '2026-12-20 09:00:00',
+  score: 0,
+  time: 0,
+  isPass: 'N',
+  isSub: 'N',
+  ...extra,
+});
+
 function examReply(records: number, extra: Partial<PaperExam> = {}): PaperExam {
-  return { paper, myPaper: { id: 77, isSub: 'N' }, pts: tenTopics(), arList: recordsFor(records), diffMin: 0, ...extra };
+  return { paper, myPaper: attempt(), pts: tenTopics(), arList: recordsFor(records), diffMin: 0, ...extra };
 }
 
 let now = 1_000_000;
@@ -268,12 +281,12 @@ describe('exam screen', () => {
 
 describe('paper screen', () => {
   const ranks = [
-    { name: '王强', score: 90 },
-    { name: '周杰', score: 80 },
+    { name: '王强', score: 90, time: 20 },
+    { name: '周杰', score: 80, time: 25 },
   ];
 
   it('a running attempt shows score 0, "继续考试", no answers, and a ranking without the worker\'s name', async () => {
-    calls.info = { paper, myPaper: { id: 77, score: 35, time: 0, isSub: 'N', isPass: 'N' }, diffMin: 12, ranks, arList: recordsFor(2) } satisfies PaperInfo;
+    calls.info = { paper, myPaper: attempt({ score: 35 }), diffMin: 12, ranks, arList: reviewsFor(2) } satisfies PaperInfo;
     const { w } = await open('/pages/paper/view', View, { paperId: '3', type: 'start' });
     expect(w.text()).toContain('0分');
     expect(w.text()).not.toContain('35分');
@@ -316,7 +329,7 @@ describe('paper screen', () => {
   ])('a handed-in attempt opened from "%s": the record, answers revealed %s', async (type, revealed) => {
     calls.info = {
       paper,
-      myPaper: { id: 77, score: 7.5, time: 12, isSub: 'Y', isPass: 'N' },
+      myPaper: attempt({ score: 7.5, time: 12, isSub: 'Y' }),
       diffMin: 12,
       ranks,
       arList: [

@@ -42,6 +42,7 @@ vi.mock('@/platform/ui', () => ({
 
 const ITEM: StudyItem = {
   lid: 5,
+  type: 2,
   title: '消防安全基础知识',
   facephoto: '/static/images/study/cover-2.svg',
   createBy: '综合管理部',
