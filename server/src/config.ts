@@ -42,6 +42,11 @@ export interface ServerConfig {
   maxConnections: number;
   /** How often each socket is pinged; one that has not answered by the next ping is ended. */
   socketPingMs: number;
+  /**
+   * Every reply is checked against its declared contract and a mismatch fails the call: on for
+   * the tests, so a reply that drifts from what the app expects is caught before it ships.
+   */
+  checkReplies: boolean;
 }
 
 function int(value: string | undefined, fallback: number): number {
@@ -89,6 +94,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     requestTimeoutMs: int(env.REQUEST_TIMEOUT_SECONDS, 30) * 1000,
     maxConnections: int(env.MAX_CONNECTIONS, 4096),
     socketPingMs: Math.max(1, int(env.SOCKET_PING_SECONDS, 30)) * 1000,
+    checkReplies: env.CHECK_REPLIES === '1' || env.CHECK_REPLIES === 'true',
     companyTz: checkZone((env.COMPANY_TZ ?? '').trim() || 'Asia/Shanghai'),
     ...overrides,
   };

@@ -1,8 +1,9 @@
-import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
+import { article } from '../../../contract/article.js';
 import { call } from '../route.js';
 import { badRequest, notFound } from '../envelope.js';
 import { paged } from '../db/index.js';
+import { idFrom } from '../fields.js';
 import { addDays, isDayText, todayText } from '../time.js';
 
 /** The record every article call returns, in the client's field names. */
@@ -19,10 +20,6 @@ export interface ArticleRow {
   fileinfo: string;
 }
 
-// The list screen sends its route parameter as text, the home screen a number.
-const Kind = Type.Union([Type.Integer(), Type.String({ maxLength: 10 })]);
-const Id = Type.Union([Type.Integer({ minimum: 1 }), Type.String({ maxLength: 20 })]);
-
 function kindOf(value: number | string): 1 | 2 {
   const n = typeof value === 'number' ? value : /^\s*\d+\s*$/.test(value) ? Number(value) : NaN;
   if (n !== 1 && n !== 2) throw badRequest('文章类型不正确');
@@ -30,8 +27,8 @@ function kindOf(value: number | string): 1 | 2 {
 }
 
 function idOf(value: number | string): number {
-  const n = typeof value === 'number' ? value : /^\d{1,15}$/.test(value) ? Number(value) : NaN;
-  if (!Number.isSafeInteger(n) || n < 1) throw badRequest('文章编号不正确');
+  const n = idFrom(value);
+  if (n === null) throw badRequest('文章编号不正确');
   return n;
 }
 
@@ -49,7 +46,7 @@ export default async function articleRoutes(app: FastifyInstance): Promise<void>
   call(
     app,
     '/article/list',
-    Type.Object({ type: Kind, pageNum: Type.Optional(Type.Integer({ minimum: 1, maximum: 100000 })) }),
+    article.list,
     (req) => {
       const type = kindOf(req.body.type);
       const page = paged<ArticleRow>(
@@ -64,7 +61,7 @@ export default async function articleRoutes(app: FastifyInstance): Promise<void>
   );
 
   const findOne = db.prepare(`SELECT ${COLUMNS} FROM articles WHERE id = ?`);
-  call(app, '/article/find', Type.Object({ id: Id }), (req) => {
+  call(app, '/article/find', article.find, (req) => {
     const row = findOne.get(idOf(req.body.id)) as ArticleRow | undefined;
     if (!row) throw notFound('文章不存在或已删除');
     return present(row);
@@ -77,7 +74,7 @@ export default async function articleRoutes(app: FastifyInstance): Promise<void>
   call(
     app,
     '/article/dayCount',
-    Type.Object({ day: Type.Optional(Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' })) }),
+    article.dayCount,
     (req) => {
       const day = req.body.day ?? todayText();
       if (!isDayText(day)) throw badRequest('日期不正确');

@@ -1,12 +1,14 @@
-import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
+import { task } from '../../../contract/task.js';
 import { call, workerOf } from '../route.js';
 import { refuse } from '../envelope.js';
 import { PAGE_SIZE, nowText, paged, pagedFrom, prepared } from '../db/index.js';
 import { audit, auditOf } from '../audit.js';
 import { isStoredPicture } from '../rules/storedFiles.js';
-import { FIRST_YEAR, LAST_YEAR } from '../fields.js';
+import { FIRST_YEAR, LAST_YEAR, idFrom } from '../fields.js';
 import { notify } from '../rules/notify.js';
+import { inTransaction } from '../db/transaction.js';
+import { allBelow, parentIdOf, workerName } from '../db/workers.js';
 import {
   TASK_SELECT,
   MAX_QUANTITY,
@@ -25,15 +27,9 @@ import {
   type TaskRow,
 } from '../rules/tasks.js';
 
-/** Ids arrive as numbers or as their text, depending on where the client took them from. */
-const Id = Type.Union([Type.Integer({ minimum: 1 }), Type.String({ maxLength: 20 })]);
-const OptionalId = Type.Optional(Type.Union([Type.Integer({ minimum: 0 }), Type.String({ maxLength: 20 })]));
-const Figure = Type.Optional(Type.Union([Type.Number(), Type.String({ maxLength: 20 })]));
-const PageNum = Type.Integer({ minimum: 1, maximum: 100000 });
-
 function idOf(v: unknown, missing: string): number {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && /^\d{1,15}$/.test(v.trim()) ? Number(v.trim()) : NaN;
-  if (!Number.isSafeInteger(n) || n <= 0) throw refuse(missing);
+  const n = idFrom(typeof v === 'string' ? v.trim() : v);
+  if (n === null) throw refuse(missing);
   return n;
 }
 
@@ -61,11 +57,6 @@ const ORDER = 'ORDER BY t.id DESC';
 
 export default async function taskRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app;
-
-  const workerName = (id: number): string => (db.prepare('SELECT name FROM workers WHERE id = ?').pluck().get(id) as string | undefined) ?? '';
-
-  const superiorOf = (id: number): number | null =>
-    (db.prepare('SELECT parent_id FROM workers WHERE id = ?').pluck().get(id) as number | null | undefined) ?? null;
 
   /** The chooser's rows, checked one by one: each must be the signed-in worker or a direct subordinate. */
   function assigneesOf(me: number, fzr: string): Assignee[] {
@@ -98,23 +89,7 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
   call(
     app,
     '/task/save',
-    Type.Object({
-      itemId: OptionalId,
-      parentId: OptionalId,
-      name: Type.String({ maxLength: 100 }),
-      startTime: Type.String({ maxLength: 20 }),
-      endTime: Type.String({ maxLength: 20 }),
-      type: Type.Optional(Type.String({ maxLength: 20 })),
-      status: Type.Optional(Type.String({ maxLength: 20 })),
-      memo: Type.String({ maxLength: 1000 }),
-      fzr: Type.String({ maxLength: 20000 }),
-      fzrPhone: Type.Optional(Type.String({ maxLength: 20 })),
-      rate: Figure,
-      tnum: Figure,
-      num: Figure,
-      qz: Figure,
-      way: Type.Optional(Type.String({ maxLength: 20 })),
-    }),
+    task.save,
     (req) => {
       const me = workerOf(req);
       const body = req.body;
@@ -168,8 +143,8 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
       );
       const setPath = db.prepare('UPDATE tasks SET tree_path = ? WHERE id = ?');
       const now = nowText();
-      const superior = superiorOf(me);
-      db.transaction(() => {
+      const superior = parentIdOf(db, me);
+      inTransaction(db, (tx) => {
         for (const a of assignees) {
           const id = Number(
             insert.run(parent?.id ?? null, itemId, name, type, TaskStatus.IN_PROGRESS, way, a.num, a.qz, start, end, memo, a.workerId, me, reviewerFor(me, a.workerId, superior), now)
@@ -177,9 +152,9 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
           );
           setPath.run(treePathOf(parent?.treePath ?? null, id), id);
           // One's own new task needs no message to oneself.
-          if (a.workerId !== me) notify(app, a.workerId, { type: 'task', title: '您有一条新任务', content: `${name}（${workerName(me)}交办）` });
+          if (a.workerId !== me) notify(tx, app.hub, a.workerId, { type: 'task', title: '您有一条新任务', content: `${name}（${workerName(db, me) ?? ''}交办）` });
         }
-      })();
+      });
       return null;
     },
   );
@@ -208,7 +183,7 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
   const MAX_LISTS = 10_000;
   const MAX_PAGES = 2_000;
 
-  call(app, '/task/list', Type.Object({ pageNum: PageNum, status: Type.String({ maxLength: 20 }) }), (req) => {
+  call(app, '/task/list', task.list, (req) => {
     const me = workerOf(req);
     const { status } = req.body;
     const kept = prepared(db, 'SELECT n, version FROM task_counts WHERE worker_id = ? AND status = ?').get(me, status) as { n: number; version: number } | undefined;
@@ -235,7 +210,7 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
     });
   });
 
-  call(app, '/task/speed', Type.Object({}), (req) => {
+  call(app, '/task/speed', task.speed, (req) => {
     const me = workerOf(req);
     const s = db
       .prepare("SELECT COUNT(*) AS total, COALESCE(SUM(num), 0) AS num, COALESCE(SUM(tnum), 0) AS tnum, AVG(rate) AS avgRate FROM tasks WHERE worker_id = ? AND status <> '1'")
@@ -245,19 +220,19 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
     return { total: s.total, num: s.num, tnum: s.tnum, speed };
   });
 
-  call(app, '/task/find', Type.Object({ id: Id }), (req) => {
+  call(app, '/task/find', task.find, (req) => {
     const me = workerOf(req);
     const t = visibleTask(db, me, idOf(req.body.id, '任务不存在'));
     // The view offers "任务审核" only to whoever the review call accepts.
     return { ...toTask(t), mayCheck: mayReview(db, me, t) };
   });
 
-  call(app, '/task/children', Type.Object({ parentId: Id }), (req) => {
+  call(app, '/task/children', task.children, (req) => {
     const parent = visibleTask(db, workerOf(req), idOf(req.body.parentId, '任务不存在'));
     return (db.prepare(`${TASK_SELECT} WHERE t.parent_id = ? ORDER BY t.id`).all(parent.id) as TaskRow[]).map(toTask);
   });
 
-  call(app, '/task/logList', Type.Object({ treePath: Id }), (req) => {
+  call(app, '/task/logList', task.logList, (req) => {
     const root = visibleTask(db, workerOf(req), idOf(req.body.treePath, '任务不存在'));
     const [from, to] = treeRange(root.treePath);
     return db
@@ -273,7 +248,7 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
       });
   });
 
-  call(app, '/task/itemList', Type.Object({}), () => db.prepare('SELECT id, name FROM task_items ORDER BY id').all());
+  call(app, '/task/itemList', task.itemList, () => db.prepare('SELECT id, name FROM task_items ORDER BY id').all());
 
   // ---------------------------------------------------------------------------------------------
   // Reports and reviews
@@ -281,13 +256,7 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
   call(
     app,
     '/task/saveLog',
-    Type.Object({
-      taskId: Id,
-      tnum: Figure,
-      rate: Figure,
-      memo: Type.String({ maxLength: 1000 }),
-      imgs: Type.Optional(Type.String({ maxLength: 5000 })),
-    }),
+    task.saveLog,
     (req) => {
       const me = workerOf(req);
       const t = taskRow(db, idOf(req.body.taskId, '任务不存在'));
@@ -306,7 +275,7 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
       const next = applyReport(t, { tnum, rate });
       // A quantity report's share is derived from its quantity, so the log and the task agree.
       const share = t.num > 0 ? next.rate - t.rate : rate;
-      db.transaction(() => {
+      inTransaction(db, (tx) => {
         db.prepare('INSERT INTO task_logs (task_id, worker_id, rate, tnum, memo, imgs, create_time) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
           t.id,
           me,
@@ -318,9 +287,9 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
         );
         db.prepare('UPDATE tasks SET status = ?, rate = ?, tnum = ? WHERE id = ?').run(next.status, next.rate, next.tnum, t.id);
         if (next.status === TaskStatus.AWAITING_REVIEW && t.reviewerId !== me) {
-          notify(app, t.reviewerId, { type: 'task', title: '您有一条任务待审核', content: `${t.fzr}：${t.name}` });
+          notify(tx, app.hub, t.reviewerId, { type: 'task', title: '您有一条任务待审核', content: `${t.fzr}：${t.name}` });
         }
-      })();
+      });
       return null;
     },
   );
@@ -328,7 +297,7 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
   call(
     app,
     '/task/check',
-    Type.Object({ id: Id, status: Type.String({ maxLength: 20 }), tnum: Figure, rate: Figure, checkMemo: Type.String({ maxLength: 1000 }) }),
+    task.check,
     (req) => {
       const me = workerOf(req);
       const t = taskRow(db, idOf(req.body.id, '任务不存在'));
@@ -341,7 +310,7 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
       const rate = figure(req.body.rate ?? t.rate);
       if (tnum === null || rate === null) throw refuse('审核数据不正确');
       const next = applyReview(t, { status: req.body.status, tnum, rate });
-      db.transaction(() => {
+      inTransaction(db, (tx) => {
         db.prepare('UPDATE tasks SET status = ?, rate = ?, tnum = ?, is_qual = ?, check_memo = ?, check_time = ? WHERE id = ?').run(
           next.status,
           next.rate,
@@ -353,14 +322,14 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
         );
         audit(db, auditOf(req, 'task-reviewed', `task ${t.id}: ${next.status}`));
         if (t.workerId !== me) {
-          notify(app, t.workerId, { type: 'task', title: '您的任务已审核', content: `${t.name}：${next.status === TaskStatus.COMPLETED ? '已完成' : '未达标'}` });
+          notify(tx, app.hub, t.workerId, { type: 'task', title: '您的任务已审核', content: `${t.name}：${next.status === TaskStatus.COMPLETED ? '已完成' : '未达标'}` });
         }
-      })();
+      });
       return null;
     },
   );
 
-  call(app, '/task/myCheck', Type.Object({ pageNum: PageNum, status: Type.Optional(Type.String({ maxLength: 20 })) }), (req) => {
+  call(app, '/task/myCheck', task.myCheck, (req) => {
     const me = workerOf(req);
     const status = req.body.status || TaskStatus.AWAITING_REVIEW;
     const page = paged<TaskRow>(
@@ -373,21 +342,14 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
     return { ...page, rows: page.rows.map(toTask) };
   });
 
-  call(app, '/task/myCheckNum', Type.Object({}), (req) =>
+  call(app, '/task/myCheckNum', task.myCheckNum, (req) =>
     db.prepare('SELECT COUNT(*) FROM tasks WHERE reviewer_id = ? AND status = ?').pluck().get(workerOf(req), TaskStatus.AWAITING_REVIEW),
   );
 
-  call(app, '/task/teamList', Type.Object({ pageNum: PageNum, status: Type.Optional(Type.String({ maxLength: 20 })) }), (req) => {
+  call(app, '/task/teamList', task.teamList, (req) => {
     const me = workerOf(req);
     const status = req.body.status ?? '';
-    const team = prepared(
-      db,
-      `WITH RECURSIVE below(id) AS (SELECT id FROM workers WHERE parent_id = ?
-         UNION SELECT w.id FROM workers w JOIN below b ON w.parent_id = b.id)
-       SELECT id FROM below`,
-    )
-      .pluck()
-      .all(me) as number[];
+    const team = allBelow(db, me);
     const countOf = status === ''
       ? prepared(db, 'SELECT COALESCE(SUM(n), 0) FROM task_counts WHERE worker_id = ?').pluck()
       : prepared(db, 'SELECT COALESCE(SUM(n), 0) FROM task_counts WHERE worker_id = ? AND status = ?').pluck();

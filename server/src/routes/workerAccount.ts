@@ -1,13 +1,14 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { worker } from '../../../contract/worker.js';
 import { call, workerOf } from '../route.js';
 import { ApiError, Code, refuse } from '../envelope.js';
 import { accountFailed, accountSucceeded, accountWait, endSession, endSessions, hashPassword, verifyPassword } from '../auth.js';
 import { audit, auditOf } from '../audit.js';
 import { imageKind, publicAddress, storedFileQuota, UPLOAD_PREFIX, uploadDirOf, type ImageKind } from './common.js';
+import { inTransaction } from '../db/transaction.js';
 
 export const PASSWORD_MIN = 6;
 export const PASSWORD_MAX = 20;
@@ -53,7 +54,7 @@ export default async function workerAccountRoutes(app: FastifyInstance): Promise
   call(
     app,
     '/worker/updatePwd',
-    Type.Object({ opwd: Type.String({ maxLength: 200 }), pwd: Type.String({ maxLength: 200 }) }),
+    worker.updatePwd,
     async (req) => {
       const me = workerOf(req);
       const { opwd, pwd } = req.body;
@@ -61,19 +62,19 @@ export default async function workerAccountRoutes(app: FastifyInstance): Promise
       if (pwd.length < PASSWORD_MIN || pwd.length > PASSWORD_MAX) throw refuse(BAD_LENGTH);
       if (!(await rightPassword(req, me, opwd))) throw refuse(WRONG_OLD_PASSWORD);
       const hash = await hashPassword(pwd);
-      db.transaction(() => {
+      inTransaction(db, (tx) => {
         db.prepare('UPDATE workers SET password_hash = ? WHERE id = ?').run(hash, me);
         // A changed password is often a lost phone: every device signs in again.
         endSessions(db, me);
         audit(db, auditOf(req, 'password-changed'));
-      })();
-      // Their sockets go now, not at the next round of the socket check.
-      app.hub.closeEnded();
+        // Their sockets go now, not at the next round of the socket check.
+        tx.afterCommit(() => app.hub.closeEnded());
+      });
       return null;
     },
   );
 
-  call(app, '/worker/checkPwd', Type.Object({ pwd: Type.String({ maxLength: 200 }) }), async (req) => {
+  call(app, '/worker/checkPwd', worker.checkPwd, async (req) => {
     const me = workerOf(req);
     if (!(await rightPassword(req, me, req.body.pwd))) throw refuse(WRONG_PASSWORD);
     return null;
@@ -86,7 +87,7 @@ export default async function workerAccountRoutes(app: FastifyInstance): Promise
     app,
     '/worker/updateHead',
     // The body limit bounds the text; a picture just over the size gets its own message below.
-    Type.Object({ headImg: Type.String() }),
+    worker.updateHead,
     (req) => {
       const me = workerOf(req);
       const text = req.body.headImg;
@@ -113,14 +114,14 @@ export default async function workerAccountRoutes(app: FastifyInstance): Promise
     { bodyLimit: 2 * HEAD_MAX_CHARS },
   );
 
-  call(app, '/worker/logout', Type.Object({}), (req) => {
+  call(app, '/worker/logout', worker.logout, (req) => {
     // The session check let the call through, so the header holds this session's token.
     const token = String(req.headers.token);
-    db.transaction(() => {
+    inTransaction(db, (tx) => {
       endSession(db, token);
       audit(db, auditOf(req, 'sign-out'));
-    })();
-    app.hub.closeEnded();
+      tx.afterCommit(() => app.hub.closeEnded());
+    });
     return null;
   });
 }
