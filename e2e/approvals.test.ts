@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { PNG, expectTitle, openService as open, pickOption as pick, screen, signIn, toast } from './helpers.js';
+import { PNG, expectTitle, openService as open, passTapGuard, pickOption as pick, screen, signIn, toast } from './helpers.js';
 
 /*
  * One leave request on its whole road. Seeded leave flow: 王强 (3) then 张伟 (1), copied to
@@ -61,6 +61,7 @@ test.describe.serial('leave approval', () => {
     page.on('request', (r) => {
       if (r.url().endsWith('/api/leave/add')) adds.push(r.postData() ?? '');
     });
+    await page.clock.install();
     await signIn(page, 8);
     await open(page, '请假申请', '请假申请');
     const s = screen(page);
@@ -127,7 +128,7 @@ test.describe.serial('leave approval', () => {
     await (await chooser).setFiles({ name: 'note.png', mimeType: 'image/png', buffer: PNG });
     await expect(s.locator('.upload-img__item[data-status="success"]')).toHaveCount(1);
     // The button ignores a second tap within a second of the last one, checked or not.
-    await page.waitForTimeout(1100);
+    await passTapGuard(page);
     // A double tap sends one request.
     await s.getByRole('button', { name: '立即提交' }).dblclick();
     await expect(toast(page, '提交成功')).toBeVisible();

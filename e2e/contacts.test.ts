@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { expectTitle, screen, signIn, tab } from './helpers.js';
+import { expectTitle, passTapGuard, screen, signIn, tab } from './helpers.js';
 
 /*
  * The contacts directory as a worker uses it: walking the departments, searching colleagues,
@@ -93,8 +93,13 @@ test('the dial glyph calls the colleague and does not open the person screen', a
   await openContacts(page);
   await person(page, '林晓雯').getByRole('button', { name: '拨打林晓雯的电话' }).click();
   await expect.poll(() => page.evaluate(() => (window as unknown as { dialled: string[] }).dialled)).toEqual(['tel:13800000050']);
-  await page.waitForTimeout(300);
   await expectTitle(page, '通讯录');
+  // Screens open in the order they were asked for: a card asked for after the dial is the only
+  // one on the stack only when the dial asked for none.
+  await person(page, '张伟').locator('.contacts__name').click();
+  await expectTitle(page, '个人信息');
+  await expect(screen(page).locator('.person__name')).toHaveText('张伟');
+  await expect(page.locator('section.screen[data-route="/pages/contacts/userInfo/userInfo"]')).toHaveCount(1);
 });
 
 test('a colleague’s card shows the record, the honour wall full size and the résumé, never a script', async ({ page }) => {
@@ -141,6 +146,7 @@ test('a colleague’s card shows the record, the honour wall full size and the r
 
 test('a worker edits their own profile, saves, and sees it on their own card', async ({ page }) => {
   test.setTimeout(90_000);
+  await page.clock.install();
   await signIn(page, 9);
   // The settings screen opens this one; until then it opens from its address.
   await page.evaluate(() => {
@@ -162,7 +168,7 @@ test('a worker edits their own profile, saves, and sees it on their own card', a
   await s.getByPlaceholder('请输入联系电话').pressSequentially('139123456789');
   await expect(s.getByPlaceholder('请输入联系电话')).toHaveValue('13912345678');
   await expect(field('联系电话').getByText('请填写联系电话')).toHaveCount(0);
-  await page.waitForTimeout(1100);
+  await passTapGuard(page);
   await s.getByRole('button', { name: '保存资料' }).click();
   await expect(toast(page, '请选择入职时间')).toBeVisible();
 
@@ -190,7 +196,7 @@ test('a worker edits their own profile, saves, and sees it on their own card', a
   await editor.pressSequentially('加粗的一行');
   await expect(editor.locator('strong')).toHaveText('加粗的一行');
 
-  await page.waitForTimeout(1100);
+  await passTapGuard(page);
   await s.getByRole('button', { name: '保存资料' }).click();
   await expect(toast(page, '保存成功')).toBeVisible();
   // Then the editor closes back to the screen it was opened from.

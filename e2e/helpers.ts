@@ -87,3 +87,12 @@ export function png(width: number, height: number, rgb: [number, number, number]
   const idat = zlib.deflateSync(Buffer.concat(Array.from({ length: height }, () => row)));
   return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', ihdr), chunk('IDAT', idat), chunk('IEND', Buffer.alloc(0))]);
 }
+
+/**
+ * Submit buttons ignore a tap within 1000 ms of the last one they took. Instead of waiting that
+ * out, a test installs the page clock (`page.clock.install()`) before the app starts, since each
+ * guard reads its time from the clock it was made with, and jumps the clock past the guard here.
+ */
+export async function passTapGuard(page: Page): Promise<void> {
+  await page.clock.fastForward(1000);
+}

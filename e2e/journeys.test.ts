@@ -31,6 +31,18 @@ async function handOut(request: APIRequestContext, name: string, to: { id: numbe
   expect(((await r.json()) as { code: number }).code).toBe(200);
 }
 
+/** 黄敏 (8) applies for leave; the seeded leave flow asks 王强 (3) first. */
+async function applyForLeave(request: APIRequestContext, reason: string): Promise<void> {
+  const r = await request.post('/api/leave/add', {
+    headers: { token: await tokenOf(request, 8) },
+    data: {
+      ltype: '1', btime: '2027-04-01', binfo: 1, etime: '2027-04-01', einfo: 2, hours: 1, reason, process: 1, fileinfo: '',
+      checkIds: '3,1', checkNames: '王强,张伟', copyIds: '2', copyNames: '李娜',
+    },
+  });
+  expect(((await r.json()) as { code: number }).code).toBe(200);
+}
+
 test('a phone passed from 王强 to 杨帆 hears only 杨帆\'s notices and leads to 杨帆\'s messages and tasks', async ({ page, request }) => {
   const sockets: string[] = [];
   page.on('websocket', (ws) => sockets.push(ws.url()));
@@ -45,14 +57,13 @@ test('a phone passed from 王强 to 杨帆 hears only 杨帆\'s notices and lead
   await expect(screen(page).getByTestId('worker-name')).toHaveText('杨帆');
   await expect.poll(() => sockets.at(-1)).toMatch(/\/6$/);
 
-  // A notice for the worker who handed the phone on shows nothing here.
+  // Notices for another worker and for 王强, who handed the phone on, go out before 杨帆's own:
+  // had the phone shown either, it would be showing beneath 杨帆's when that comes.
   await handOut(request, `机房巡检 赵磊 ${Date.now() % 100000}`, { id: 7, name: '赵磊' });
-  await page.waitForTimeout(1000);
-  await expect(dialog(page)).toHaveCount(0);
-
+  await applyForLeave(request, `家中有事 ${Date.now() % 100000}`);
   const name = `机房巡检 ${Date.now() % 100000}`;
   await handOut(request, name, { id: 6, name: '杨帆' });
-  await expect(dialog(page)).toContainText('您有一条新任务');
+  await expect(dialog(page).locator('.van-dialog__message')).toHaveText(['您有一条新任务']);
   await expect(badge(page)).toHaveText(await unreadOf(request, 6));
   await dialog(page).getByRole('button', { name: '确认' }).click();
   await expectTitle(page, '消息中心');

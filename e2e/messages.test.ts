@@ -135,11 +135,9 @@ test.describe('a server that goes away', () => {
         TZ: 'Asia/Shanghai',
       },
     });
-    for (let i = 0; i < 150; i++) {
-      if (await fetch(`http://127.0.0.1:${port}/`).then((r) => r.ok, () => false)) return;
-      await new Promise((r) => setTimeout(r, 200));
-    }
-    throw new Error('the test server did not start');
+    await expect
+      .poll(() => fetch(`http://127.0.0.1:${port}/`).then((r) => r.ok, () => false), { message: 'the test server did not start', timeout: 30_000 })
+      .toBe(true);
   }
 
   async function stop(): Promise<void> {
@@ -186,14 +184,14 @@ test.describe('a server that goes away', () => {
     expect(await sockets()).toHaveLength(1);
 
     await stop();
-    const downAt = Date.now();
-    await page.waitForTimeout(8000);
-    const whileDown = (await sockets()).filter((t) => t >= downAt - 500);
-    // Delays of 1, 2 and 4 s: three attempts in eight seconds, not hundreds.
-    expect(whileDown.length).toBeGreaterThanOrEqual(2);
-    expect(whileDown.length).toBeLessThanOrEqual(4);
-    const gaps = whileDown.slice(1).map((t, i) => t - whileDown[i]!);
-    for (const gap of gaps) expect(gap).toBeGreaterThan(900);
+    // After the connection that was live: the attempts made while the server is away.
+    const whileDown = async () => (await sockets()).slice(1);
+    // Delays of 1, 2 and 4 s: the third attempt comes some seven seconds in, each wait twice the
+    // one before, not hundreds in a burst.
+    await expect.poll(async () => (await whileDown()).length, { timeout: 20_000 }).toBeGreaterThanOrEqual(3);
+    const [first, second, third] = await whileDown();
+    expect(second! - first!).toBeGreaterThan(1800);
+    expect(third! - second!).toBeGreaterThan(3600);
 
     const again = page.waitForResponse((r) => r.url().endsWith('/api/message/notRead'), { timeout: 45_000 });
     await start();

@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { expectTitle, phoneOf, screen, signIn, tab } from './helpers.js';
+import { expectTitle, passTapGuard, phoneOf, screen, signIn, tab } from './helpers.js';
 
 // Texts with the characters a route parameter must carry intact.
 const TASK = '季度客户回访 & 复盘 #1 =100%';
@@ -37,9 +37,9 @@ async function choose(page: Page, names: string[]): Promise<void> {
   await expect(popup).toBeHidden();
 }
 
-/** "立即提交" ignores a tap within a second of the previous one, as a user's next try would be. */
+/** "立即提交" ignores a tap within a second of the previous one: the next try comes after that, as a user's would. */
 async function submit(page: Page): Promise<void> {
-  await page.waitForTimeout(1100);
+  await passTapGuard(page);
   await screen(page).getByRole('button', { name: '立即提交' }).click();
 }
 
@@ -51,6 +51,7 @@ test.describe.serial('tasks', () => {
     page.on('request', (r) => {
       if (r.url().endsWith('/api/task/save')) saves.push(r.postData() ?? '');
     });
+    await page.clock.install();
     await signIn(page, 3);
     await openMyTasks(page);
     const s = screen(page);
@@ -97,10 +98,10 @@ test.describe.serial('tasks', () => {
       await held;
       await route.continue();
     });
-    await page.waitForTimeout(1100);
+    await passTapGuard(page);
     await s.getByRole('button', { name: '立即提交' }).dblclick();
     await expect.poll(() => saves.length).toBe(1);
-    await page.waitForTimeout(1100);
+    await passTapGuard(page);
     // While the save is pending the button shows its spinner instead of its text.
     await s.locator('button.van-button--loading').click();
     release();
@@ -129,6 +130,7 @@ test.describe.serial('tasks', () => {
     page.on('request', (r) => {
       if (r.url().endsWith('/api/task/save')) saves.push(r.postData() ?? '');
     });
+    await page.clock.install();
     await signIn(page, 6);
     await openMyTasks(page);
     const s = screen(page);

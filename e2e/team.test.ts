@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { expectTitle, screen, signIn, tab } from './helpers.js';
+import { expectTitle, passTapGuard, screen, signIn, tab } from './helpers.js';
 
 // 黄敏 (8) leads nobody; 安然 (60) and 白雪 (61) have no superior yet.
 const dialog = (page: Page): Locator => page.locator('.van-dialog:visible');
@@ -31,6 +31,7 @@ async function swipeLeft(row: Locator): Promise<void> {
 
 test.describe.serial('my team', () => {
   test('a worker without a team proposes two colleagues, who show as "未确认"', async ({ page }) => {
+    await page.clock.install();
     await signIn(page, 8);
     await openTeam(page);
     const s = screen(page);
@@ -52,7 +53,7 @@ test.describe.serial('my team', () => {
 
     await s.getByRole('checkbox', { name: '安然' }).click();
     await s.getByRole('checkbox', { name: '白雪' }).click();
-    await page.waitForTimeout(1100);
+    await passTapGuard(page);
     await s.getByRole('button', { name: '确定所选人员' }).click();
     await expect(dialog(page)).toContainText('确定要设置所选人员为您的下级吗？确定后需对方同意。');
     await dialog(page).getByRole('button', { name: '确定' }).click();
@@ -92,6 +93,7 @@ test.describe.serial('my team', () => {
   });
 
   test('back as the proposer: "已确认", and a swipe opens the member’s bonus settings', async ({ page }) => {
+    await page.clock.install();
     await signIn(page, 8);
     await openTeam(page);
     await expect(member(page, '安然')).toContainText('已确认');
@@ -107,7 +109,7 @@ test.describe.serial('my team', () => {
     await s.getByRole('button', { name: '保存' }).click();
     await expect(page.getByText('请输入0到100之间的整数')).toBeVisible();
     await share.fill('30');
-    await page.waitForTimeout(1100);
+    await passTapGuard(page);
     await s.getByRole('button', { name: '保存' }).click();
     await expect(page.getByText('保存成功')).toBeVisible();
     await expectTitle(page, '我的团队');

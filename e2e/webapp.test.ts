@@ -40,15 +40,9 @@ test.beforeAll(async () => {
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIR: appDir, LOG_LEVEL: 'warn', LOGIN_MAX_ATTEMPTS: '1000' },
     stdio: 'ignore',
   });
-  for (let i = 0; i < 120; i++) {
-    try {
-      if ((await fetch(`${base}/`)).ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 250));
-  }
-  throw new Error('the web app test server did not start');
+  await expect
+    .poll(() => fetch(`${base}/`).then((r) => r.ok, () => false), { message: 'the web app test server did not start', timeout: 30_000 })
+    .toBe(true);
 });
 
 test.afterAll(() => {
