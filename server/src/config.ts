@@ -42,6 +42,12 @@ export interface ServerConfig {
   maxConnections: number;
   /** How often each socket is pinged; one that has not answered by the next ping is ended. */
   socketPingMs: number;
+  /**
+   * Where clients load stored files from, without a trailing "/": upload replies name a file as
+   * `${publicUrl}/upload/<name>`. Empty: as the path alone, which a client joins to the server it
+   * calls. Never taken from a request's Host header, which is the sender's to write.
+   */
+  publicUrl: string;
 }
 
 function int(value: string | undefined, fallback: number): number {
@@ -63,6 +69,21 @@ function shareId(value: string | undefined): string {
   const id = value.trim().toLowerCase();
   if (!/^[0-9a-f]{32}$/.test(id)) throw new Error('DASHBOARD_SHARE_ID must be 32 hexadecimal digits');
   return id;
+}
+
+/** Empty, or an absolute http(s) address with no query, fragment or credentials; kept without its trailing "/". */
+export function publicUrlSetting(value: string | undefined): string {
+  const v = (value ?? '').trim();
+  if (v === '') return '';
+  const bad = new Error(`PUBLIC_URL must be an absolute http(s) address without query or fragment, got "${v}"`);
+  let u: URL;
+  try {
+    u = new URL(v);
+  } catch {
+    throw bad;
+  }
+  if ((u.protocol !== 'http:' && u.protocol !== 'https:') || v.includes('?') || v.includes('#') || u.username || u.password) throw bad;
+  return `${u.origin}${u.pathname}`.replace(/\/+$/, '');
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<ServerConfig> = {}): ServerConfig {
@@ -89,6 +110,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     requestTimeoutMs: int(env.REQUEST_TIMEOUT_SECONDS, 30) * 1000,
     maxConnections: int(env.MAX_CONNECTIONS, 4096),
     socketPingMs: Math.max(1, int(env.SOCKET_PING_SECONDS, 30)) * 1000,
+    publicUrl: publicUrlSetting(env.PUBLIC_URL),
     companyTz: checkZone((env.COMPANY_TZ ?? '').trim() || 'Asia/Shanghai'),
     ...overrides,
   };

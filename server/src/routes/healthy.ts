@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { call, workerOf } from '../route.js';
 import { refuse } from '../envelope.js';
 import { isDayText, nowText, todayText } from '../time.js';
-import { isStoredPicture } from '../rules/storedFiles.js';
+import { storedUploadPath } from '../rules/storedFiles.js';
 
 const Day = Type.String({ maxLength: 20 });
 const Picture = Type.String({ maxLength: 300 });
@@ -31,8 +31,9 @@ export default async function healthyRoutes(app: FastifyInstance): Promise<void>
       return '';
     }
     if (list.length > 1) throw refuse('每项只能上传一张图片');
-    if (!isStoredPicture(list[0]!, app.config.dataDir, req.host)) throw refuse('图片地址不正确，请重新上传');
-    return list[0]!;
+    const stored = storedUploadPath(list[0]!, app.config, req.host);
+    if (stored === null) throw refuse('图片地址不正确，请重新上传');
+    return stored;
   };
 
   // Every worker, in the company's order, with whether they checked in on that day.

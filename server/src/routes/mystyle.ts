@@ -4,7 +4,7 @@ import { call, workerOf } from '../route.js';
 import { badRequest, refuse } from '../envelope.js';
 import { nowText, paged } from '../db/index.js';
 import { RecordId } from '../rules/approvals.js';
-import { isStoredPicture } from '../rules/storedFiles.js';
+import { storedUploadPath } from '../rules/storedFiles.js';
 
 export const MAX_STYLE_TEXT = 200;
 export const MAX_STYLE_PICTURES = 9;
@@ -33,7 +33,6 @@ const shape = (r: PostRow) => ({
 
 export default async function mystyleRoutes(app: FastifyInstance): Promise<void> {
   const db = app.db;
-  const dataDir = app.config.dataDir;
 
   call(
     app,
@@ -68,9 +67,10 @@ export default async function mystyleRoutes(app: FastifyInstance): Promise<void>
       const title = req.body.title.trim();
       if (title === '') throw refuse('请输入您此刻的想法');
       if ([...title].length > MAX_STYLE_TEXT) throw refuse(`内容不能超过${MAX_STYLE_TEXT}个字`);
-      const imgs = (req.body.imgs ?? '').split(',').map((s) => s.trim()).filter((s) => s !== '');
-      if (imgs.length > MAX_STYLE_PICTURES) throw refuse(`最多上传${MAX_STYLE_PICTURES}张图片`);
-      if (!imgs.every((a) => isStoredPicture(a, dataDir, req.host))) throw refuse('图片地址不正确，请重新上传');
+      const sent = (req.body.imgs ?? '').split(',').map((s) => s.trim()).filter((s) => s !== '');
+      if (sent.length > MAX_STYLE_PICTURES) throw refuse(`最多上传${MAX_STYLE_PICTURES}张图片`);
+      const imgs = sent.map((a) => storedUploadPath(a, app.config, req.host));
+      if (!imgs.every((p) => p !== null)) throw refuse('图片地址不正确，请重新上传');
       insert.run(workerOf(req), title, imgs.length ? imgs.join(',') : null, nowText());
       return null;
     },

@@ -1,10 +1,8 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import { Type, type Static, type TObject, type TProperties } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { call, workerOf } from '../route.js';
 import type { Db } from '../db/index.js';
-import { UPLOAD_PREFIX, uploadDirOf } from '../routes/common.js';
+import { storedPathList } from './storedFiles.js';
 import { ListBody, MAX_FILES, RecordId, RoutingFields, listRequests, mustRead, requestById, submit, type Kind } from './approvals.js';
 
 /**
@@ -70,25 +68,11 @@ export function requestKindRoutes<P extends TProperties, Row extends Record<stri
 /** A count typed in a numeric field: digits only, at least 1, so "1.5", "1e2" and "-1" are not counts. */
 export const isCount = (text: string, max: number): boolean => /^[1-9]\d{0,8}$/.test(text) && Number(text) <= max;
 
-/** The name the upload call gives a stored file: random hex and the kind read from its bytes. */
-const STORED_NAME = /^[0-9a-f]{32}\.(jpg|png|gif|webp|bmp)$/;
-
 /**
- * Picture addresses joined with commas, each one a file this server stored: its upload path, alone
- * or behind this server's own address as the upload call answered it. Anything else (another
- * site's picture, a made-up name, a path that climbs out of the upload folder) makes the whole
- * list null. At most `max` pictures.
+ * Picture addresses joined with commas, each one a file this server stored, as their stored paths;
+ * null when any one is not (another site's picture, a made-up name, a path that climbs out of the
+ * upload folder). At most `max` pictures.
  */
-export function storedFileList(app: Pick<FastifyInstance, 'config'>, req: Pick<FastifyRequest, 'protocol' | 'host'>, text: string, max = MAX_FILES): string[] | null {
-  const list = text.split(',').map((s) => s.trim()).filter((s) => s !== '');
-  if (list.length > max) return null;
-  const origin = `${req.protocol}://${req.host}`;
-  const dir = uploadDirOf(app.config.dataDir);
-  const stored = (address: string): boolean => {
-    const local = address.startsWith(origin + UPLOAD_PREFIX) ? address.slice(origin.length) : address;
-    if (!local.startsWith(UPLOAD_PREFIX)) return false;
-    const name = local.slice(UPLOAD_PREFIX.length);
-    return STORED_NAME.test(name) && fs.existsSync(path.join(dir, name));
-  };
-  return list.every(stored) ? list : null;
+export function storedFileList(app: Pick<FastifyInstance, 'config'>, req: Pick<FastifyRequest, 'host'>, text: string, max = MAX_FILES): string[] | null {
+  return storedPathList(text, app.config, req.host, max);
 }
