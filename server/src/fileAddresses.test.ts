@@ -1,0 +1,98 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loadConfig, publicUrlSetting } from './config.js';
+import { startTestServer, type TestServer } from './testing.js';
+import { makePng } from './db/seed/png.js';
+
+describe('the PUBLIC_URL setting', () => {
+  it.each([
+    ['', ''],
+    ['   ', ''],
+    ['https://files.corvane.example/', 'https://files.corvane.example'],
+    ['http://Files.Corvane.example:8080/office//', 'http://files.corvane.example:8080/office'],
+    [' https://corvane.example/a/b ', 'https://corvane.example/a/b'],
+  ])('takes %j as %j', (value, kept) => expect(publicUrlSetting(value)).toBe(kept));
+
+  it.each(['files.corvane.example', '/upload', 'ftp://files.corvane.example', 'https://corvane.example/?a=1', 'https://corvane.example/#top', 'https://user:pw@corvane.example', 'javascript:alert(1)', 'https://'])(
+    'refuses %j when the server starts',
+    (value) => expect(() => loadConfig({ PUBLIC_URL: value })).toThrow(/PUBLIC_URL/),
+  );
+});
+
+const FORGED = 'forged.example:666';
+const PUBLIC = 'https://files.corvane.example/office';
+
+/** A call as a client sends it, naming whatever Host it likes. */
+async function send<T>(s: TestServer, url: string, body: unknown, token: string, host = FORGED) {
+  const res = await s.app.inject({ method: 'POST', url: `/api${url}`, headers: { 'content-type': 'application/json', token, host }, payload: JSON.stringify(body) });
+  return { body: res.body, reply: res.json() as { code: number; msg: string; data: T } };
+}
+
+async function upload(s: TestServer, token: string, host = FORGED) {
+  const boundary = '----address-test';
+  const payload = Buffer.concat([
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
+    makePng(3, 3, () => [27, 111, 255]),
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ]);
+  const res = await s.app.inject({ method: 'POST', url: '/api/common/upload', headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, token, host }, payload });
+  return { body: res.body, reply: res.json() as { code: number; data: { url: string; fileName: string } } };
+}
+
+const record = (fileinfo: string, resume: string) => ({ phone: '13800000009', sex: 0, itime: '2022-03-01', fileinfo, resume });
+
+describe.each([
+  ['no public address', '', ''],
+  ['a public address', PUBLIC, PUBLIC],
+])('stored files with %s', (_n, publicUrl, prefix) => {
+  let s: TestServer;
+  let token: string;
+  beforeAll(async () => {
+    s = await startTestServer({ publicUrl });
+    token = await s.login(9);
+  });
+  afterAll(() => s.close());
+
+  it('a forged Host header appears in no reply, and every address is the path or under the public address', async () => {
+    const replies: string[] = [];
+    const up = await upload(s, token);
+    replies.push(up.body);
+    const { url, fileName } = up.reply.data;
+    expect(fileName).toMatch(/^\/upload\/[0-9a-f]{32}\.png$/);
+    expect(url).toBe(`${prefix}${fileName}`);
+
+    // Sent back at the address the reply gave, and once more in the older spelling on the forged host itself.
+    const older = `http://${FORGED}${fileName}`;
+    const steps: [string, unknown][] = [
+      ['/worker/updateHead', { headImg: `data:image/png;base64,${makePng(2, 2, () => [1, 2, 3]).toString('base64')}` }],
+      ['/WorkerData/update', record(`${url},${older}`, `<p><img src="${older}"><img src="${url}"></p>`)],
+      ['/mystyle/save', { title: '地址测试', imgs: `${url},${older}` }],
+    ];
+    for (const [path, body] of steps) {
+      const r = await send(s, path, body, token);
+      expect(r.reply.code, path).toBe(200);
+      replies.push(r.body);
+    }
+    const worker = await send<{ worker: { headImg: string } }>(s, '/worker/getWorker', {}, token);
+    const mine = await send<{ fileinfo: string; resume: string }>(s, '/WorkerData/getWorkerDataByWid', { wid: 9 }, token);
+    const posts = await send<{ rows: { title: string; imgs: string }[] }>(s, '/mystyle/list', { pageNum: 1, type: 'my' }, token);
+    replies.push(worker.body, mine.body, posts.body);
+
+    for (const body of replies) expect(body).not.toContain('forged.example');
+    expect(worker.reply.data.worker.headImg).toMatch(new RegExp(`^${prefix.replace(/[.]/g, '\\.')}/upload/[0-9a-f]{32}\\.png$`));
+    expect(mine.reply.data.fileinfo).toBe(`${prefix}${fileName},${prefix}${fileName}`);
+    expect(mine.reply.data.resume).toBe(`<p><img src="${prefix}${fileName}" /><img src="${prefix}${fileName}" /></p>`);
+    // Records keep a file by its path, whatever spelling it came in.
+    expect(posts.reply.data.rows[0]).toMatchObject({ title: '地址测试', imgs: `${fileName},${fileName}` });
+  });
+
+  it('takes the path and the address the upload gave; refuses another site and the public address of another installation', async () => {
+    const { fileName, url } = (await upload(s, token)).reply.data;
+    const save = async (imgs: string) => (await send(s, '/mystyle/save', { title: '图', imgs }, token, 'corvane.example')).reply.code;
+    expect(await save(fileName)).toBe(200);
+    expect(await save(url)).toBe(200);
+    expect(await save(`http://corvane.example${fileName}`)).toBe(200);
+    expect(await save(`https://elsewhere.example${fileName}`)).toBe(409);
+    expect(await save(`https://files.other.example/office${fileName}`)).toBe(409);
+    if (!publicUrl) expect(await save(`${PUBLIC}${fileName}`)).toBe(409);
+  });
+});
