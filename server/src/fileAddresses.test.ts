@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig, publicUrlSetting } from './config.js';
 import { startTestServer, type TestServer } from './testing.js';
@@ -94,5 +97,23 @@ describe.each([
     expect(await save(`https://elsewhere.example${fileName}`)).toBe(409);
     expect(await save(`https://files.other.example/office${fileName}`)).toBe(409);
     if (!publicUrl) expect(await save(`${PUBLIC}${fileName}`)).toBe(409);
+  });
+});
+
+describe('the app page with a public address for files', () => {
+  it('lets the page load pictures and videos from the public origin, and nothing more from it', async () => {
+    const appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-shell-'));
+    fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>Corvane</title>');
+    const s = await startTestServer({ appDir, publicUrl: PUBLIC });
+    try {
+      const csp = String((await s.app.inject({ method: 'GET', url: '/', headers: { host: 'corvane.example' } })).headers['content-security-policy']);
+      expect(csp).toContain("img-src 'self' https://files.corvane.example data: blob:");
+      expect(csp).toContain("media-src 'self' https://files.corvane.example blob:");
+      expect(csp).toContain("script-src 'self';");
+      expect(csp.match(/files\.corvane\.example/g)).toHaveLength(2);
+    } finally {
+      await s.close();
+      fs.rmSync(appDir, { recursive: true, force: true });
+    }
   });
 });
