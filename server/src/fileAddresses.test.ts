@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig, publicUrlSetting } from './config.js';
 import { startTestServer, type TestServer } from './testing.js';
 import { makePng } from './db/seed/png.js';
+import { demoPhone } from './db/seed/01_org.js';
 
 describe('the PUBLIC_URL setting', () => {
   it.each([
@@ -41,7 +42,7 @@ async function upload(s: TestServer, token: string, host = FORGED) {
   return { body: res.body, reply: res.json() as { code: number; data: { url: string; fileName: string } } };
 }
 
-const record = (fileinfo: string, resume: string) => ({ phone: '13800000009', sex: 0, itime: '2022-03-01', fileinfo, resume });
+const record = (fileinfo: string, resume: string) => ({ phone: demoPhone(9), sex: 0, itime: '2022-03-01', fileinfo, resume });
 
 describe.each([
   ['no public address', '', ''],
@@ -84,8 +85,48 @@ describe.each([
     expect(worker.reply.data.worker.headImg).toMatch(new RegExp(`^${prefix.replace(/[.]/g, '\\.')}/upload/[0-9a-f]{32}\\.png$`));
     expect(mine.reply.data.fileinfo).toBe(`${prefix}${fileName},${prefix}${fileName}`);
     expect(mine.reply.data.resume).toBe(`<p><img src="${prefix}${fileName}" /><img src="${prefix}${fileName}" /></p>`);
-    // Records keep a file by its path, whatever spelling it came in.
-    expect(posts.reply.data.rows[0]).toMatchObject({ title: '地址测试', imgs: `${fileName},${fileName}` });
+    // Records keep a file by its path, whatever spelling it came in, and lists answer it as an upload reply would.
+    expect(posts.reply.data.rows[0]).toMatchObject({ title: '地址测试', imgs: `${prefix}${fileName},${prefix}${fileName}` });
+    expect(s.app.db.prepare('SELECT imgs FROM style_posts WHERE worker_id = 9 ORDER BY id DESC LIMIT 1').pluck().get()).toBe(`${fileName},${fileName}`);
+  });
+
+  it('the other records that hold pictures keep paths and answer them as upload replies do', async () => {
+    const pictures = await Promise.all([1, 2, 3, 4].map(async () => (await upload(s, token)).reply.data));
+    const [a, b, c, d] = pictures.map((p) => p.fileName) as [string, string, string, string];
+    const shown = (p: string) => `${prefix}${p}`;
+
+    const goods = { reason: '办公', gnames: '笔记本,', gnums: '3,', fileinfo: `${pictures[0]!.url},http://${FORGED}${b}`, checkIds: '2,5', copyIds: '12' };
+    expect((await send(s, '/goods/add', goods, token)).reply.code).toBe(200);
+    const listed = await send<{ rows: { gid: number; fileinfo: string }[] }>(s, '/goods/list', { type: 'log', state: '', pageNum: 1 }, token);
+    expect(listed.reply.data.rows[0]!.fileinfo).toBe(`${shown(a)},${shown(b)}`);
+    const one = await send<{ fileinfo: string }>(s, '/goods/selectById', { id: listed.reply.data.rows[0]!.gid }, token);
+    expect(one.reply.data.fileinfo).toBe(`${shown(a)},${shown(b)}`);
+
+    const line = { mtype: '1', utime: '2026-12-20', money: '12.5', mreason: '打车', fileinfo: c };
+    expect((await send(s, '/reimbur/add', { rtype: '1', reason: '拜访', reimburDetai: JSON.stringify([line]), checkIds: '5,1', copyIds: '2' }, token)).reply.code).toBe(200);
+    const claims = await send<{ rows: { rid: number }[] }>(s, '/reimbur/list', { type: 'log', state: '', pageNum: 1 }, token);
+    const claim = await send<{ reimburDetailList: { fileinfo: string }[] }>(s, '/reimbur/selectById', { id: claims.reply.data.rows[0]!.rid }, token);
+    expect(claim.reply.data.reimburDetailList.map((l) => l.fileinfo)).toEqual([shown(c)]);
+
+    expect((await send(s, '/healthy/add', { jkm: a, xcm: pictures[1]!.url, mj: c, hs: d }, token)).reply.code).toBe(200);
+    const today = s.app.db.prepare("SELECT day FROM health_checkins WHERE worker_id = 9 ORDER BY id DESC LIMIT 1").pluck().get() as string;
+    const checkIn = await send<Record<string, string>>(s, '/healthy/find', { phone: demoPhone(9), createTime: today }, token);
+    expect(checkIn.reply.data).toMatchObject({ jkm: shown(a), xcm: shown(b), mj: shown(c), hs: shown(d) });
+
+    // A task report, as the whole tree reads it.
+    const [lead, doer] = [await s.login(3), await s.login(6)];
+    const task = {
+      itemId: '', parentId: '', name: '地址任务', startTime: '2026-12-01', endTime: '2026-12-31', type: '1', status: '2', memo: '说明',
+      fzr: JSON.stringify([{ name: '杨帆', phone: demoPhone(6), num: 0, qz: 10 }]), fzrPhone: demoPhone(6), rate: 0, tnum: 0, num: 0, qz: 0, way: 'num',
+    };
+    expect((await send(s, '/task/save', task, lead)).reply.code).toBe(200);
+    const taskId = s.app.db.prepare("SELECT id FROM tasks WHERE name = '地址任务'").pluck().get() as number;
+    const shot = (await upload(s, doer)).reply.data;
+    expect((await send(s, '/task/saveLog', { taskId, tnum: 0, rate: 10, memo: '进展', imgs: shot.url }, doer)).reply.code).toBe(200);
+    const logs = await send<{ imgs: string }[]>(s, '/task/logList', { treePath: taskId }, lead);
+    expect(logs.reply.data[0]!.imgs).toBe(shown(shot.fileName));
+
+    for (const r of [listed, one, claim, checkIn, logs]) expect(r.body).not.toContain('forged.example');
   });
 
   it('takes the path and the address the upload gave; refuses another site and the public address of another installation', async () => {

@@ -43,6 +43,18 @@ export function publicAddress(publicUrl: string, fileName: string): string {
   return publicUrl ? `${publicUrl}${fileName}` : fileName;
 }
 
+/**
+ * A record's stored addresses ("," joined) as a reply gives them: each stored path under the
+ * public address, like an upload reply; anything else (an older full address) as it was kept.
+ */
+export function publicAddresses<T extends string | null | undefined>(publicUrl: string, text: T): T {
+  if (!publicUrl || !text) return text;
+  return text
+    .split(',')
+    .map((a) => (a.startsWith(UPLOAD_PREFIX) ? `${publicUrl}${a}` : a))
+    .join(',') as T;
+}
+
 export default async function commonRoutes(app: FastifyInstance): Promise<void> {
   const { config } = app;
   const dir = uploadDirOf(config.dataDir);

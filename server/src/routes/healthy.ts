@@ -4,6 +4,7 @@ import { call, workerOf } from '../route.js';
 import { refuse } from '../envelope.js';
 import { isDayText, nowText, todayText } from '../time.js';
 import { storedUploadPath } from '../rules/storedFiles.js';
+import { publicAddresses } from './common.js';
 
 const Day = Type.String({ maxLength: 20 });
 const Picture = Type.String({ maxLength: 300 });
@@ -71,6 +72,9 @@ export default async function healthyRoutes(app: FastifyInstance): Promise<void>
       WHERE w.phone = ?`,
   );
   call(app, '/healthy/find', Type.Object({ phone: Type.String({ maxLength: 20 }), createTime: Day }), (req) => {
-    return find.get(dayOf(req.body.createTime), req.body.phone.trim()) ?? {};
+    const row = find.get(dayOf(req.body.createTime), req.body.phone.trim()) as Record<string, string> | undefined;
+    if (!row) return {};
+    const shown = (field: 'jkm' | 'xcm' | 'mj' | 'hs') => publicAddresses(app.config.publicUrl, row[field]);
+    return { ...row, jkm: shown('jkm'), xcm: shown('xcm'), mj: shown('mj'), hs: shown('hs') };
   });
 }

@@ -5,6 +5,7 @@ import { badRequest, refuse } from '../envelope.js';
 import { nowText, paged } from '../db/index.js';
 import { RecordId } from '../rules/approvals.js';
 import { storedUploadPath } from '../rules/storedFiles.js';
+import { publicAddresses } from './common.js';
 
 export const MAX_STYLE_TEXT = 200;
 export const MAX_STYLE_PICTURES = 9;
@@ -23,10 +24,10 @@ interface PostRow {
 const COLUMNS = `p.id, p.title, p.imgs, p.create_time AS createTime,
   w.id AS workerId, w.name AS workerName, w.head_img AS headImg`;
 
-const shape = (r: PostRow) => ({
+const shape = (r: PostRow, publicUrl: string) => ({
   id: r.id,
   title: r.title,
-  imgs: r.imgs,
+  imgs: publicAddresses(publicUrl, r.imgs),
   createTime: r.createTime,
   worker: { id: r.workerId, name: r.workerName, headImg: r.headImg ?? '' },
 });
@@ -54,7 +55,7 @@ export default async function mystyleRoutes(app: FastifyInstance): Promise<void>
         params,
         req.body.pageNum ?? 1,
       );
-      return { ...page, rows: page.rows.map(shape) };
+      return { ...page, rows: page.rows.map((r) => shape(r, app.config.publicUrl)) };
     },
   );
 

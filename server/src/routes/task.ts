@@ -7,6 +7,7 @@ import { audit, auditOf } from '../audit.js';
 import { storedUploadPath } from '../rules/storedFiles.js';
 import { FIRST_YEAR, LAST_YEAR } from '../fields.js';
 import { notify } from '../rules/notify.js';
+import { publicAddresses } from './common.js';
 import {
   TASK_SELECT,
   MAX_QUANTITY,
@@ -268,8 +269,8 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
       )
       .all(from, to)
       .map((r) => {
-        const { taskId, taskName, ...log } = r as Record<string, unknown>;
-        return { ...log, task: { id: taskId, name: taskName } };
+        const { taskId, taskName, imgs, ...log } = r as Record<string, unknown>;
+        return { ...log, imgs: publicAddresses(app.config.publicUrl, imgs as string | null), task: { id: taskId, name: taskName } };
       });
   });
 

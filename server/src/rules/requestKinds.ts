@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { call, workerOf } from '../route.js';
 import type { Db } from '../db/index.js';
 import { storedPathList } from './storedFiles.js';
+import { publicAddresses } from '../routes/common.js';
 import { ListBody, MAX_FILES, RecordId, RoutingFields, listRequests, mustRead, requestById, submit, type Kind } from './approvals.js';
 
 /**
@@ -53,16 +54,23 @@ export function requestKindRoutes<P extends TProperties, Row extends Record<stri
     return null;
   });
 
-  call(app, `/${k.resource}/list`, ListBody, (req) =>
-    listRequests(db, { kind: k.kind, workerId: workerOf(req), type: req.body.type, state: req.body.state ?? '', pageNum: req.body.pageNum ?? 1, join, columns }),
-  );
+  call(app, `/${k.resource}/list`, ListBody, (req) => {
+    const query = { kind: k.kind, workerId: workerOf(req), type: req.body.type, state: req.body.state ?? '', pageNum: req.body.pageNum ?? 1, join, columns };
+    const page = listRequests<Record<string, unknown>>(db, query);
+    return { ...page, rows: page.rows.map((r) => withPublicFiles(app, r)) };
+  });
 
   call(app, `/${k.resource}/selectById`, Type.Object({ id: RecordId }), (req) => {
     const id = Number(req.body.id);
     mustRead(db, id, k.kind, workerOf(req));
-    const record = requestById<Record<string, unknown>>(db, id, join, columns);
+    const record = withPublicFiles(app, requestById<Record<string, unknown>>(db, id, join, columns));
     return k.readMore ? { ...record, ...k.readMore(id) } : record;
   });
+}
+
+/** A record's stored pictures (`fileinfo`) as replies give them: under the public address when one is set. */
+export function withPublicFiles<T extends Record<string, unknown>>(app: Pick<FastifyInstance, 'config'>, record: T): T {
+  return typeof record.fileinfo === 'string' ? { ...record, fileinfo: publicAddresses(app.config.publicUrl, record.fileinfo) } : record;
 }
 
 /** A count typed in a numeric field: digits only, at least 1, so "1.5", "1e2" and "-1" are not counts. */
