@@ -70,6 +70,7 @@ export default defineConfig({
       DATA_DIR: dataDir,
       LOGIN_MAX_ATTEMPTS: '1000',
       LOG_LEVEL: 'warn',
+      CHECK_REPLIES: '1',
       APP_DIR: process.env.E2E_APP_DIR ?? path.join(root, 'app/dist'),
     },
   },

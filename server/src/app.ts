@@ -12,7 +12,7 @@ import { redactQuery, securityHeaders } from './headers.js';
 import { registerAccessLog } from './accessLog.js';
 import { DASHBOARD_ID_FILE } from './dashboard/index.js';
 import type { Db } from './db/index.js';
-import { ApiError, Code, type Envelope } from './envelope.js';
+import { ApiError, Code, sendEnvelope, type Envelope } from './envelope.js';
 import { AttemptLimiter, configureSessions, workerIdForToken } from './auth.js';
 import { Hub } from './socket.js';
 import { UPLOAD_PREFIX, uploadDirOf } from './routes/common.js';
@@ -44,9 +44,11 @@ export interface BuildOptions {
   logger?: boolean;
   /** Where the log goes (standard output when absent). */
   logStream?: NodeJS.WritableStream;
+  /** Calls registered beside the real ones, under /api: tests of the call machinery itself. */
+  extraRoutes?: FastifyPluginAsync;
 }
 
-export async function buildApp({ config, db, logger = true, logStream }: BuildOptions): Promise<FastifyInstance> {
+export async function buildApp({ config, db, logger = true, logStream, extraRoutes }: BuildOptions): Promise<FastifyInstance> {
   setCompanyZone(config.companyTz);
   configureSessions({ idleMs: config.tokenIdleMs });
   const app = Fastify({
@@ -120,7 +122,7 @@ export async function buildApp({ config, db, logger = true, logStream }: BuildOp
       req.log.error({ err: error }, 'unexpected error');
       body = { code: Code.FAILED, msg: '服务器繁忙，请稍后再试', data: null };
     }
-    void reply.status(200).send(body);
+    void sendEnvelope(reply, body);
   });
 
   registerCors(app, config.corsOrigins);
@@ -140,7 +142,7 @@ export async function buildApp({ config, db, logger = true, logStream }: BuildOp
     const header = req.headers.token;
     const id = workerIdForToken(db, typeof header === 'string' ? header : undefined);
     if (id === null) {
-      return reply.status(200).send({ code: Code.UNAUTHORIZED, msg: '登录已失效，请重新登录', data: null });
+      return sendEnvelope(reply, { code: Code.UNAUTHORIZED, msg: '登录已失效，请重新登录', data: null });
     }
     req.workerId = id;
   });
@@ -152,6 +154,7 @@ export async function buildApp({ config, db, logger = true, logStream }: BuildOp
   await app.register(
     async (api) => {
       for (const plugin of await loadRouteModules()) await api.register(plugin);
+      if (extraRoutes) await api.register(extraRoutes);
     },
     { prefix: '/api' },
   );
@@ -190,7 +193,7 @@ export async function buildApp({ config, db, logger = true, logStream }: BuildOp
   }
 
   app.setNotFoundHandler((req, reply) => {
-    if (req.url.startsWith('/api/')) return reply.status(200).send({ code: Code.NOT_FOUND, msg: '接口不存在', data: null });
+    if (req.url.startsWith('/api/')) return sendEnvelope(reply, { code: Code.NOT_FOUND, msg: '接口不存在', data: null });
     if (req.method === 'GET' && fs.existsSync(indexHtml) && !req.url.startsWith('/static/') && !req.url.startsWith(UPLOAD_PREFIX)) {
       return reply.type('text/html').header('Cache-Control', 'no-cache').send(fs.createReadStream(indexHtml));
     }

@@ -48,6 +48,11 @@ export interface ServerConfig {
    * calls. Never taken from a request's Host header, which is the sender's to write.
    */
   publicUrl: string;
+  /**
+   * Every reply is checked against its declared contract and a mismatch fails the call: on for
+   * the tests, so a reply that drifts from what the app expects is caught before it ships.
+   */
+  checkReplies: boolean;
 }
 
 function int(value: string | undefined, fallback: number): number {
@@ -111,6 +116,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     maxConnections: int(env.MAX_CONNECTIONS, 4096),
     socketPingMs: Math.max(1, int(env.SOCKET_PING_SECONDS, 30)) * 1000,
     publicUrl: publicUrlSetting(env.PUBLIC_URL),
+    checkReplies: env.CHECK_REPLIES === '1' || env.CHECK_REPLIES === 'true',
     companyTz: checkZone((env.COMPANY_TZ ?? '').trim() || 'Asia/Shanghai'),
     ...overrides,
   };

@@ -1,3 +1,5 @@
+import type { FastifyReply } from 'fastify';
+
 /**
  * Every reply is HTTP 200 carrying { code, msg, data }; the client reads only the envelope.
  * 401/403 mean "sign in again", so refusals of a right use REFUSED instead.
@@ -17,6 +19,14 @@ export const Code = {
   TOO_MANY: 429,
   FAILED: 500,
 } as const;
+
+/**
+ * Sends an envelope that is not a call's own success: its `data` is null, which the call's reply
+ * schema does not describe, so it is written as plain JSON instead of through that schema.
+ */
+export function sendEnvelope(reply: FastifyReply, body: Envelope<null>): FastifyReply {
+  return reply.status(200).serializer((payload) => JSON.stringify(payload)).send(body);
+}
 
 export function ok<T>(data: T, msg = '操作成功'): Envelope<T> {
   return { code: Code.OK, msg, data };

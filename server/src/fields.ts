@@ -45,3 +45,12 @@ export const yearInRange = (day: string): boolean => {
   const y = Number(day.slice(0, 4));
   return y >= FIRST_YEAR && y <= LAST_YEAR;
 };
+
+/**
+ * An id as a body carries it: a whole number from 1, or the same number written in digits (at
+ * most 15, nothing around them). Null for anything else; each call words its own refusal.
+ */
+export function idFrom(value: unknown): number | null {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && /^\d{1,15}$/.test(value) ? Number(value) : NaN;
+  return Number.isSafeInteger(n) && n >= 1 ? n : null;
+}

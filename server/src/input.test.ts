@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from './testing.js';
-import { cleanText, hasLoneSurrogate } from './fields.js';
+import { cleanText, hasLoneSurrogate, idFrom } from './fields.js';
 import { isDayText } from './time.js';
 import { dayText } from './routes/task.js';
 
@@ -87,5 +87,27 @@ describe('texts', () => {
   ])('the day %s may be recorded: %s', (day, ok) => {
     expect(isDayText(day)).toBe(ok);
     expect(dayText(day) !== null).toBe(ok);
+  });
+});
+
+describe('ids', () => {
+  it.each([
+    [7, 7],
+    ['7', 7],
+    ['000123', 123],
+    ['999999999999999', 999999999999999],
+    [0, null],
+    ['0', null],
+    [-3, null],
+    [1.5, null],
+    [2 ** 53, null],
+    ['1e3', null],
+    [' 7', null],
+    ['7a', null],
+    ['1234567890123456', null],
+    ['', null],
+    [null, null],
+  ])('%j is the id %j', (given, id) => {
+    expect(idFrom(given)).toBe(id);
   });
 });

@@ -1,5 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Static, TSchema } from '@sinclair/typebox';
+import { Kind, type Static, type TSchema } from '@sinclair/typebox';
+import { TypeCompiler } from '@sinclair/typebox/compiler';
+import { Envelope, type Contract } from '../../contract/kit.js';
 import { badRequest, ok } from './envelope.js';
 import { cleanTexts } from './fields.js';
 
@@ -12,29 +14,57 @@ export interface CallOptions {
 
 export type CallRequest<S extends TSchema> = FastifyRequest<{ Body: Static<S> }>;
 
+type BodySchema<C> = C extends Contract<infer B, TSchema> ? B : C extends TSchema ? C : never;
+
+const isContract = (c: Contract | TSchema): c is Contract => !(Kind in c);
+
 /**
- * Declares one server call: POST, a body schema, and a handler that returns the reply's data or
- * throws an ApiError. The envelope and the session check are applied here so no call can forget
- * them.
+ * The response schema of a call: the envelope around its reply. Serialising through it means a
+ * field the contract does not declare is never sent, whatever the handler's row carried.
  */
-export function call<S extends TSchema>(
+export const replySchema = (reply: TSchema) => ({ 200: Envelope(reply) });
+
+/**
+ * In checking mode (tests, the browser tests' server) a reply that does not match its contract
+ * exactly (a missing or extra field, a text where a number was declared, an unexpected null)
+ * fails the call loudly instead of being quietly reshaped by the serialiser.
+ */
+export function replyChecker(path: string, reply: TSchema): (data: unknown) => void {
+  const compiled = TypeCompiler.Compile(reply);
+  return (data) => {
+    if (compiled.Check(data)) return;
+    const first = [...compiled.Errors(data)].slice(0, 3).map((e) => `${e.path || '/'}: ${e.message}`);
+    throw new Error(`reply of ${path} does not match its contract: ${first.join('; ')}`);
+  };
+}
+
+/**
+ * Declares one server call: POST, its contract (body and reply), and a handler that returns the
+ * reply's data or throws an ApiError. The envelope and the session check are applied here so no
+ * call can forget them.
+ */
+export function call<C extends Contract | TSchema>(
   app: FastifyInstance,
   path: string,
-  body: S,
-  handler: (req: CallRequest<S>, reply: FastifyReply) => unknown,
+  contract: C,
+  handler: (req: CallRequest<BodySchema<C>>, reply: FastifyReply) => unknown,
   options: CallOptions = {},
 ): void {
+  const body = isContract(contract) ? contract.body : contract;
+  const reply = isContract(contract) ? contract.reply : null;
+  const check = reply && app.config.checkReplies ? replyChecker(path, reply) : null;
   app.post(
     path,
     {
-      schema: { body },
+      schema: { body, ...(reply ? { response: replySchema(reply) } : {}) },
       config: { public: options.public === true },
       ...(options.bodyLimit ? { bodyLimit: options.bodyLimit } : {}),
     },
-    async (req, reply) => {
+    async (req, res) => {
       if (!allFinite(req.body) || !cleanTexts(req.body)) throw badRequest();
-      const data = await handler(req as CallRequest<S>, reply);
-      return ok(data ?? null);
+      const data = (await handler(req as CallRequest<BodySchema<C>>, res)) ?? null;
+      check?.(data);
+      return ok(data);
     },
   );
 }

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import { loadConfig, type ServerConfig } from './config.js';
 import { openDatabase } from './db/index.js';
 import { buildApp } from './app.js';
@@ -23,12 +23,12 @@ export interface TestServer {
 }
 
 /** A server over a fresh, seeded database in a temporary folder. */
-export async function startTestServer(overrides: Partial<ServerConfig> = {}): Promise<TestServer> {
+export async function startTestServer(overrides: Partial<ServerConfig> = {}, extraRoutes?: FastifyPluginAsync): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-test-'));
-  const config = loadConfig({}, { dataDir, demoPassword: TEST_PASSWORD, appDir: path.join(dataDir, 'no-app'), loginMaxAttempts: 1000, ...overrides });
+  const config = loadConfig({}, { dataDir, demoPassword: TEST_PASSWORD, appDir: path.join(dataDir, 'no-app'), loginMaxAttempts: 1000, checkReplies: true, ...overrides });
   setCompanyZone(config.companyTz);
   const db = await openDatabase(path.join(dataDir, 'test.db'), { demoPassword: TEST_PASSWORD, dataDir });
-  const app = await buildApp({ config, db, logger: false });
+  const app = await buildApp({ config, db, logger: false, extraRoutes });
   const call: TestServer['call'] = async (p, body, token) => {
     const res = await app.inject({
       method: 'POST',

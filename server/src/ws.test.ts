@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { startTestServer, type TestServer } from './testing.js';
-import { notify } from './rules/notify.js';
+import { notify, type Notice } from './rules/notify.js';
+import { inTransaction } from './db/transaction.js';
 import { GREETING, HEARTBEAT, MAX_FRAMES_PER_SECOND, frameCounter } from './ws.js';
 import { CLOSE_REPLACED, CLOSE_SESSION_ENDED, MAX_SOCKETS_PER_WORKER } from './socket.js';
 import { tokenHash } from './auth.js';
@@ -18,6 +19,9 @@ beforeAll(async () => {
   tokenOf10 = await s.login(10);
 });
 afterAll(() => s.close());
+
+/** A notice on its own: the one write of its transaction. */
+const tell = (workerId: number, notice: Notice) => inTransaction(s.app.db, (tx) => notify(tx, s.app.hub, workerId, notice));
 
 /** Opens a socket and collects every text frame it receives, the greeting included. */
 function open(workerId: number | string, how: { protocol?: string; token?: string }) {
@@ -74,7 +78,7 @@ describe('notification socket', () => {
     await until(() => phone.frames.length === 1 && tablet.frames.length === 1 && other.frames.length === 1);
     const before = await s.call<number | null>('/message/notRead', {}, tokenOf3);
 
-    notify(s.app, 3, { type: 'approval', title: '您有一条请假申请待审批', content: '赵敏的请假申请' });
+    tell(3, { type: 'approval', title: '您有一条请假申请待审批', content: '赵敏的请假申请' });
 
     await until(() => phone.frames.length === 2 && tablet.frames.length === 2);
     for (const f of [phone.frames[1], tablet.frames[1]]) expect(JSON.parse(f!)).toEqual({ type: 'approval', title: '您有一条请假申请待审批' });
@@ -90,12 +94,12 @@ describe('notification socket', () => {
     const { socket, frames } = await open(3, { token: tokenOf3 });
     await until(() => frames.length === 1);
     expect(() =>
-      s.app.db.transaction(() => {
-        notify(s.app, 3, { type: 'task', title: '撤回的通知' });
+      inTransaction(s.app.db, (tx) => {
+        notify(tx, s.app.hub, 3, { type: 'task', title: '撤回的通知' });
         throw new Error('the change failed');
-      })(),
+      }),
     ).toThrow('the change failed');
-    s.app.db.transaction(() => notify(s.app, 3, { type: 'task', title: '您有一条新任务' }))();
+    tell(3, { type: 'task', title: '您有一条新任务' });
     await until(() => frames.length === 2);
     await new Promise((r) => setTimeout(r, 50));
     expect(frames.slice(1).map((f) => JSON.parse(f).title)).toEqual(['您有一条新任务']);
@@ -109,7 +113,7 @@ describe('notification socket', () => {
     await until(() => frames.length === 1);
     socket.close();
     await until(() => !s.app.hub.connectedWorkers().includes(10));
-    expect(() => notify(s.app, 10, { type: 'task', title: '您有一条新任务' })).not.toThrow();
+    expect(() => tell(10, { type: 'task', title: '您有一条新任务' })).not.toThrow();
   });
 });
 
@@ -157,7 +161,7 @@ describe('a socket within bounds', () => {
     const code = closed(socket);
     // The session runs out, as after its lifetime or idle limit.
     s.app.db.prepare('UPDATE sessions SET expires_at = ? WHERE token_hash = ?').run(Date.now() - 1, tokenHash(t));
-    notify(s.app, 13, { type: 'task', title: '过期后的通知' });
+    tell(13, { type: 'task', title: '过期后的通知' });
     expect(await code).toBe(CLOSE_SESSION_ENDED);
     expect(frames.join()).not.toContain('过期后的通知');
     await until(() => kept.frames.some((f) => f.includes('过期后的通知')));

@@ -1,12 +1,7 @@
+import type { ReplyOf } from '@contract/kit';
+import type { advert } from '@contract/advert';
 import { request } from './client';
 
-export interface Advert {
-  id?: number;
-  /** "image" and "video" are shown; other kinds are skipped by the client. */
-  type: string;
-  title: string;
-  image: string;
-  cover: string;
-}
+export type Advert = ReplyOf<typeof advert.list>[number];
 
-export const advertList = () => request<Advert[]>('/advert/list');
+export const advertList = () => request<ReplyOf<typeof advert.list>>('/advert/list');

@@ -1,8 +1,7 @@
+import type { BodyOf, ReplyOf } from '@contract/kit';
+import type { dict } from '@contract/dict';
 import { request } from './client';
 
-export interface DictEntry {
-  value: string;
-  name: string;
-}
+export type DictEntry = ReplyOf<typeof dict.data>[number];
 
-export const dictData = (body: { dictType: string }) => request<DictEntry[]>('/dict/data', body);
+export const dictData = (body: BodyOf<typeof dict.data>) => request<ReplyOf<typeof dict.data>>('/dict/data', body);

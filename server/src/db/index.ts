@@ -19,7 +19,7 @@ export interface SeedContext {
  * applied, then every seed module not yet run. Both are discovered from their folders so that a
  * feature adds its own files without touching anyone else's.
  */
-export async function openDatabase(file: string, seed: SeedContext | null): Promise<Db> {
+export async function openDatabase(file: string, seed: SeedContext | null, dirs: { migrations?: string; seeds?: string } = {}): Promise<Db> {
   fs.mkdirSync(path.dirname(file), { recursive: true });
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
@@ -27,15 +27,19 @@ export async function openDatabase(file: string, seed: SeedContext | null): Prom
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
-  migrate(db);
-  if (seed) await runSeeds(db, seed);
+  try {
+    migrate(db, dirs.migrations);
+    if (seed) await runSeeds(db, seed, dirs.seeds);
+  } catch (err) {
+    db.close();
+    throw err;
+  }
   return db;
 }
 
-function migrate(db: Db): void {
+function migrate(db: Db, dir = path.join(here, 'migrations')): void {
   db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)');
   const done = new Set(db.prepare('SELECT name FROM schema_migrations').pluck().all() as string[]);
-  const dir = path.join(here, 'migrations');
   const files = fs.readdirSync(dir).filter((f) => /^\d{3}_[\w-]+\.sql$/.test(f)).sort();
   for (const f of files) {
     if (done.has(f)) continue;
@@ -51,18 +55,27 @@ export interface SeedModule {
   seed(db: Db, ctx: SeedContext): void | Promise<void>;
 }
 
-async function runSeeds(db: Db, ctx: SeedContext): Promise<void> {
+async function runSeeds(db: Db, ctx: SeedContext, dir = path.join(here, 'seed')): Promise<void> {
   db.exec('CREATE TABLE IF NOT EXISTS seed_runs (name TEXT PRIMARY KEY, run_at TEXT NOT NULL)');
   const done = new Set(db.prepare('SELECT name FROM seed_runs').pluck().all() as string[]);
-  const dir = path.join(here, 'seed');
   const files = fs.readdirSync(dir).filter((f) => /^\d{2}_[\w-]+\.(ts|js)$/.test(f) && !f.includes('.test.')).sort();
   for (const f of files) {
     const name = f.replace(/\.(ts|js)$/, '');
     if (done.has(name)) continue;
     const mod = (await import(pathToFileURL(path.join(dir, f)).href)) as SeedModule;
-    // Hashing is async, so the module prepares what it needs first and writes in one transaction.
-    await mod.seed(db, ctx);
-    db.prepare('INSERT INTO seed_runs (name, run_at) VALUES (?, ?)').run(name, nowText());
+    // A seed's rows and the note that it ran are kept together or not at all, so a start that
+    // stops halfway leaves the seed to run again whole. The seed may await (hashing) inside the
+    // transaction: nothing else uses the connection before it is opened for good; the seed's own
+    // transactions become savepoints of this one.
+    db.exec('BEGIN');
+    try {
+      await mod.seed(db, ctx);
+      db.prepare('INSERT INTO seed_runs (name, run_at) VALUES (?, ?)').run(name, nowText());
+      db.exec('COMMIT');
+    } catch (err) {
+      if (db.inTransaction) db.exec('ROLLBACK');
+      throw err;
+    }
   }
 }
 

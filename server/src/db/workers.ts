@@ -22,11 +22,16 @@ type Row = Omit<WorkerRecord, 'isAdmin'> & { isAdmin: number };
 const toRecord = (r: Row | undefined): WorkerRecord | null => (r ? { ...r, isAdmin: r.isAdmin === 1 } : null);
 
 export function workerById(db: Db, id: number): WorkerRecord | null {
-  return toRecord(db.prepare(`${SELECT} WHERE w.id = ?`).get(id) as Row | undefined);
+  return toRecord(prepared(db, `${SELECT} WHERE w.id = ?`).get(id) as Row | undefined);
+}
+
+/** A worker's name, as every record that names a worker takes it; undefined for no such worker. */
+export function workerName(db: Db, id: number): string | undefined {
+  return prepared(db, 'SELECT name FROM workers WHERE id = ?').pluck().get(id) as string | undefined;
 }
 
 export function workerCredentials(db: Db, phone: string): { id: number; hash: string } | null {
-  const row = db.prepare('SELECT id, password_hash AS hash FROM workers WHERE phone = ?').get(phone) as
+  const row = prepared(db, 'SELECT id, password_hash AS hash FROM workers WHERE phone = ?').get(phone) as
     | { id: number; hash: string }
     | undefined;
   return row ?? null;
@@ -34,20 +39,46 @@ export function workerCredentials(db: Db, phone: string): { id: number; hash: st
 
 /** Direct subordinates, in a stable order. */
 export function subordinatesOf(db: Db, id: number): WorkerRecord[] {
-  return (db.prepare(`${SELECT} WHERE w.parent_id = ? ORDER BY w.id`).all(id) as Row[]).map((r) => toRecord(r)!);
+  return (prepared(db, `${SELECT} WHERE w.parent_id = ? ORDER BY w.id`).all(id) as Row[]).map((r) => toRecord(r)!);
 }
 
-/** Whether `id` is `rootId` or anywhere below it in the reporting tree (confirmed links only). */
-export function isInSubtree(db: Db, rootId: number, id: number): boolean {
-  if (rootId === id) return true;
-  const row = db
-    .prepare(
-      `WITH RECURSIVE below(id) AS (SELECT id FROM workers WHERE parent_id = ?
-         UNION SELECT w.id FROM workers w JOIN below b ON w.parent_id = b.id)
-       SELECT 1 FROM below WHERE id = ?`,
-    )
-    .get(rootId, id);
+/** The worker's confirmed superior, null at the top of the tree or for no such worker. */
+export function parentIdOf(db: Db, id: number): number | null {
+  return (prepared(db, 'SELECT parent_id FROM workers WHERE id = ?').pluck().get(id) as number | null | undefined) ?? null;
+}
+
+/*
+ * The reporting tree is walked through `parent_id`, which holds confirmed links only, so every
+ * right that follows the tree follows confirmed links and nothing else. Upwards a walk costs the
+ * depth of the tree, downwards the size of the team.
+ */
+
+/** Whether `upperId` stands anywhere above `id` in the reporting tree (never oneself). */
+export function isAbove(db: Db, upperId: number, id: number): boolean {
+  const row = prepared(
+    db,
+    `WITH RECURSIVE above(id) AS (SELECT parent_id FROM workers WHERE id = ?
+       UNION SELECT w.parent_id FROM workers w JOIN above a ON w.id = a.id WHERE w.parent_id IS NOT NULL)
+     SELECT 1 FROM above WHERE id = ?`,
+  ).get(id, upperId);
   return row !== undefined;
+}
+
+/** Whether `id` is `rootId` or anywhere below it in the reporting tree. */
+export function isInSubtree(db: Db, rootId: number, id: number): boolean {
+  return rootId === id || isAbove(db, rootId, id);
+}
+
+/** Everyone below the worker in the reporting tree, direct and indirect. */
+export function allBelow(db: Db, id: number): number[] {
+  return prepared(
+    db,
+    `WITH RECURSIVE below(id) AS (SELECT id FROM workers WHERE parent_id = ?
+       UNION SELECT w.id FROM workers w JOIN below b ON w.parent_id = b.id)
+     SELECT id FROM below`,
+  )
+    .pluck()
+    .all(id) as number[];
 }
 
 export interface TeamMember {
@@ -137,5 +168,5 @@ export function proposableFor(db: Db, id: number): { id: number; name: string }[
 }
 
 export function workerIdByPhone(db: Db, phone: string): number | null {
-  return (db.prepare('SELECT id FROM workers WHERE phone = ?').pluck().get(phone) as number | undefined) ?? null;
+  return (prepared(db, 'SELECT id FROM workers WHERE phone = ?').pluck().get(phone) as number | undefined) ?? null;
 }

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { call } from '../route.js';
 import { badRequest, notFound } from '../envelope.js';
 import { paged } from '../db/index.js';
+import { idFrom } from '../fields.js';
 import { addDays, isDayText, todayText } from '../time.js';
 
 /** The record every article call returns, in the client's field names. */
@@ -30,8 +31,8 @@ function kindOf(value: number | string): 1 | 2 {
 }
 
 function idOf(value: number | string): number {
-  const n = typeof value === 'number' ? value : /^\d{1,15}$/.test(value) ? Number(value) : NaN;
-  if (!Number.isSafeInteger(n) || n < 1) throw badRequest('文章编号不正确');
+  const n = idFrom(value);
+  if (n === null) throw badRequest('文章编号不正确');
   return n;
 }
 

@@ -4,6 +4,7 @@ import { call, workerOf } from '../route.js';
 import { audit, auditOf } from '../audit.js';
 import { badRequest } from '../envelope.js';
 import { RecordId, decide, isKind, logOf, mustRead } from '../rules/approvals.js';
+import { inTransaction } from '../db/transaction.js';
 
 export default async function checkRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app;
@@ -28,10 +29,10 @@ export default async function checkRoutes(app: FastifyInstance): Promise<void> {
     (req) => {
       const { atype, checkstate, remake = '' } = req.body;
       // The decision and its trace are kept together, or neither is.
-      app.db.transaction(() => {
+      inTransaction(app.db, () => {
         decide(app, workerOf(req), { fid: Number(req.body.fid), atype, checkstate, remake });
         audit(app.db, auditOf(req, 'approval-decided', `${atype} ${Number(req.body.fid)}: ${checkstate === '1' ? 'pass' : 'reject'}`));
-      })();
+      });
       return null;
     },
   );

@@ -1,9 +1,8 @@
-import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
+import { dict } from '../../../contract/dict.js';
 import { call } from '../route.js';
 
 export default async function dictRoutes(app: FastifyInstance): Promise<void> {
-  call(app, '/dict/data', Type.Object({ dictType: Type.String({ minLength: 1, maxLength: 60 }) }), (req) =>
-    app.db.prepare('SELECT value, name FROM dict_entries WHERE dict_type = ? ORDER BY sort').all(req.body.dictType),
-  );
+  const entries = app.db.prepare('SELECT value, name FROM dict_entries WHERE dict_type = ? ORDER BY sort');
+  call(app, '/dict/data', dict.data, (req) => entries.all(req.body.dictType));
 }

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { call, workerOf } from '../route.js';
 import { badRequest } from '../envelope.js';
 import { paged } from '../db/index.js';
+import { idFrom } from '../fields.js';
 import { examNow, examNowText } from '../rules/examClock.js';
 import {
   PAPER_LISTS,
@@ -20,8 +21,8 @@ const Id = Type.Union([Type.Integer({ minimum: 1 }), Type.String({ maxLength: 20
 const PageNum = Type.Integer({ minimum: 1, maximum: 100000 });
 
 function idOf(v: number | string, what: string): number {
-  const n = typeof v === 'number' ? v : /^\d{1,15}$/.test(v.trim()) ? Number(v.trim()) : NaN;
-  if (!Number.isSafeInteger(n) || n < 1) throw badRequest(`${what}编号不正确`);
+  const n = idFrom(typeof v === 'string' ? v.trim() : v);
+  if (n === null) throw badRequest(`${what}编号不正确`);
   return n;
 }
 

@@ -5,8 +5,10 @@ import { refuse } from '../envelope.js';
 import { PAGE_SIZE, nowText, paged, pagedFrom, prepared } from '../db/index.js';
 import { audit, auditOf } from '../audit.js';
 import { storedUploadPath } from '../rules/storedFiles.js';
-import { FIRST_YEAR, LAST_YEAR } from '../fields.js';
+import { FIRST_YEAR, LAST_YEAR, idFrom } from '../fields.js';
 import { notify } from '../rules/notify.js';
+import { inTransaction } from '../db/transaction.js';
+import { allBelow, parentIdOf, workerName } from '../db/workers.js';
 import { publicAddresses } from './common.js';
 import {
   TASK_SELECT,
@@ -33,8 +35,8 @@ const Figure = Type.Optional(Type.Union([Type.Number(), Type.String({ maxLength:
 const PageNum = Type.Integer({ minimum: 1, maximum: 100000 });
 
 function idOf(v: unknown, missing: string): number {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && /^\d{1,15}$/.test(v.trim()) ? Number(v.trim()) : NaN;
-  if (!Number.isSafeInteger(n) || n <= 0) throw refuse(missing);
+  const n = idFrom(typeof v === 'string' ? v.trim() : v);
+  if (n === null) throw refuse(missing);
   return n;
 }
 
@@ -62,11 +64,6 @@ const ORDER = 'ORDER BY t.id DESC';
 
 export default async function taskRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app;
-
-  const workerName = (id: number): string => (db.prepare('SELECT name FROM workers WHERE id = ?').pluck().get(id) as string | undefined) ?? '';
-
-  const superiorOf = (id: number): number | null =>
-    (db.prepare('SELECT parent_id FROM workers WHERE id = ?').pluck().get(id) as number | null | undefined) ?? null;
 
   /** The chooser's rows, checked one by one: each must be the signed-in worker or a direct subordinate. */
   function assigneesOf(me: number, fzr: string): Assignee[] {
@@ -169,8 +166,8 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
       );
       const setPath = db.prepare('UPDATE tasks SET tree_path = ? WHERE id = ?');
       const now = nowText();
-      const superior = superiorOf(me);
-      db.transaction(() => {
+      const superior = parentIdOf(db, me);
+      inTransaction(db, (tx) => {
         for (const a of assignees) {
           const id = Number(
             insert.run(parent?.id ?? null, itemId, name, type, TaskStatus.IN_PROGRESS, way, a.num, a.qz, start, end, memo, a.workerId, me, reviewerFor(me, a.workerId, superior), now)
@@ -178,9 +175,9 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
           );
           setPath.run(treePathOf(parent?.treePath ?? null, id), id);
           // One's own new task needs no message to oneself.
-          if (a.workerId !== me) notify(app, a.workerId, { type: 'task', title: '您有一条新任务', content: `${name}（${workerName(me)}交办）` });
+          if (a.workerId !== me) notify(tx, app.hub, a.workerId, { type: 'task', title: '您有一条新任务', content: `${name}（${workerName(db, me) ?? ''}交办）` });
         }
-      })();
+      });
       return null;
     },
   );
@@ -308,7 +305,7 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
       const next = applyReport(t, { tnum, rate });
       // A quantity report's share is derived from its quantity, so the log and the task agree.
       const share = t.num > 0 ? next.rate - t.rate : rate;
-      db.transaction(() => {
+      inTransaction(db, (tx) => {
         db.prepare('INSERT INTO task_logs (task_id, worker_id, rate, tnum, memo, imgs, create_time) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
           t.id,
           me,
@@ -320,9 +317,9 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
         );
         db.prepare('UPDATE tasks SET status = ?, rate = ?, tnum = ? WHERE id = ?').run(next.status, next.rate, next.tnum, t.id);
         if (next.status === TaskStatus.AWAITING_REVIEW && t.reviewerId !== me) {
-          notify(app, t.reviewerId, { type: 'task', title: '您有一条任务待审核', content: `${t.fzr}：${t.name}` });
+          notify(tx, app.hub, t.reviewerId, { type: 'task', title: '您有一条任务待审核', content: `${t.fzr}：${t.name}` });
         }
-      })();
+      });
       return null;
     },
   );
@@ -343,7 +340,7 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
       const rate = figure(req.body.rate ?? t.rate);
       if (tnum === null || rate === null) throw refuse('审核数据不正确');
       const next = applyReview(t, { status: req.body.status, tnum, rate });
-      db.transaction(() => {
+      inTransaction(db, (tx) => {
         db.prepare('UPDATE tasks SET status = ?, rate = ?, tnum = ?, is_qual = ?, check_memo = ?, check_time = ? WHERE id = ?').run(
           next.status,
           next.rate,
@@ -355,9 +352,9 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
         );
         audit(db, auditOf(req, 'task-reviewed', `task ${t.id}: ${next.status}`));
         if (t.workerId !== me) {
-          notify(app, t.workerId, { type: 'task', title: '您的任务已审核', content: `${t.name}：${next.status === TaskStatus.COMPLETED ? '已完成' : '未达标'}` });
+          notify(tx, app.hub, t.workerId, { type: 'task', title: '您的任务已审核', content: `${t.name}：${next.status === TaskStatus.COMPLETED ? '已完成' : '未达标'}` });
         }
-      })();
+      });
       return null;
     },
   );
@@ -382,14 +379,7 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
   call(app, '/task/teamList', Type.Object({ pageNum: PageNum, status: Type.Optional(Type.String({ maxLength: 20 })) }), (req) => {
     const me = workerOf(req);
     const status = req.body.status ?? '';
-    const team = prepared(
-      db,
-      `WITH RECURSIVE below(id) AS (SELECT id FROM workers WHERE parent_id = ?
-         UNION SELECT w.id FROM workers w JOIN below b ON w.parent_id = b.id)
-       SELECT id FROM below`,
-    )
-      .pluck()
-      .all(me) as number[];
+    const team = allBelow(db, me);
     const countOf = status === ''
       ? prepared(db, 'SELECT COALESCE(SUM(n), 0) FROM task_counts WHERE worker_id = ?').pluck()
       : prepared(db, 'SELECT COALESCE(SUM(n), 0) FROM task_counts WHERE worker_id = ? AND status = ?').pluck();

@@ -8,6 +8,7 @@ import { ApiError, Code, refuse } from '../envelope.js';
 import { accountFailed, accountSucceeded, accountWait, endSession, endSessions, hashPassword, verifyPassword } from '../auth.js';
 import { audit, auditOf } from '../audit.js';
 import { imageKind, publicAddress, storedFileQuota, UPLOAD_PREFIX, uploadDirOf, type ImageKind } from './common.js';
+import { inTransaction } from '../db/transaction.js';
 
 export const PASSWORD_MIN = 6;
 export const PASSWORD_MAX = 20;
@@ -61,14 +62,14 @@ export default async function workerAccountRoutes(app: FastifyInstance): Promise
       if (pwd.length < PASSWORD_MIN || pwd.length > PASSWORD_MAX) throw refuse(BAD_LENGTH);
       if (!(await rightPassword(req, me, opwd))) throw refuse(WRONG_OLD_PASSWORD);
       const hash = await hashPassword(pwd);
-      db.transaction(() => {
+      inTransaction(db, (tx) => {
         db.prepare('UPDATE workers SET password_hash = ? WHERE id = ?').run(hash, me);
         // A changed password is often a lost phone: every device signs in again.
         endSessions(db, me);
         audit(db, auditOf(req, 'password-changed'));
-      })();
-      // Their sockets go now, not at the next round of the socket check.
-      app.hub.closeEnded();
+        // Their sockets go now, not at the next round of the socket check.
+        tx.afterCommit(() => app.hub.closeEnded());
+      });
       return null;
     },
   );
@@ -116,11 +117,11 @@ export default async function workerAccountRoutes(app: FastifyInstance): Promise
   call(app, '/worker/logout', Type.Object({}), (req) => {
     // The session check let the call through, so the header holds this session's token.
     const token = String(req.headers.token);
-    db.transaction(() => {
+    inTransaction(db, (tx) => {
       endSession(db, token);
       audit(db, auditOf(req, 'sign-out'));
-    })();
-    app.hub.closeEnded();
+      tx.afterCommit(() => app.hub.closeEnded());
+    });
     return null;
   });
 }

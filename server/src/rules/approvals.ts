@@ -4,6 +4,8 @@ import { nowText, paged, pagedFrom, prepared, type Db, type Paged } from '../db/
 import { isDayText } from '../time.js';
 import { badRequest, notFound, refuse } from '../envelope.js';
 import { notify } from './notify.js';
+import { inTransaction } from '../db/transaction.js';
+import { workerName } from '../db/workers.js';
 
 /**
  * The one approval road of all four request kinds: a request carries its chain and copy-to list,
@@ -33,9 +35,8 @@ export function parseIds(text: string): number[] | null {
 
 /** The workers named by ids, in the given order, as the comma texts a record stores. */
 export function peopleOf(db: Db, ids: number[], what: string): { ids: string; names: string } {
-  const get = db.prepare('SELECT name FROM workers WHERE id = ?').pluck();
   const names = ids.map((id) => {
-    const name = get.get(id) as string | undefined;
+    const name = workerName(db, id);
     if (name === undefined) throw refuse(`${what}不存在`);
     return name;
   });
@@ -70,7 +71,7 @@ export interface Routing {
 
 export const requestTitle = (kind: Kind): string => `${KINDS[kind]}申请`;
 
-const nameOf = (db: Db, id: number): string => (db.prepare('SELECT name FROM workers WHERE id = ?').pluck().get(id) as string | undefined) ?? '';
+const nameOf = (db: Db, id: number): string => workerName(db, id) ?? '';
 
 /**
  * Creates a request of `kind`. The chain must be the kind's default flow's chain as it stands now
@@ -92,7 +93,7 @@ export function submit(app: App, kind: Kind, applicantId: number, routing: Routi
   const copies = [...new Set(copyList)];
   const copied = peopleOf(db, copies, '抄送人');
 
-  return db.transaction(() => {
+  return inTransaction(db, (tx) => {
     const id = Number(
       db
         .prepare(
@@ -108,11 +109,11 @@ export function submit(app: App, kind: Kind, applicantId: number, routing: Routi
     const applicant = nameOf(db, applicantId);
     const content = `${applicant}提交的${requestTitle(kind)}`;
     const turn = passOwnSteps(db, id, chain, applicantId, 0);
-    if (turn.state === STATE.waiting) notify(app, chain[turn.num]!, { type: 'approval', title: `您有一条${requestTitle(kind)}待审批`, content });
-    else notify(app, applicantId, { type: 'approval', title: `您的${requestTitle(kind)}已通过`, content: OWN_STEP_REMARK });
-    for (const w of copies) notify(app, w, { type: 'approval', title: `您有一条抄送的${requestTitle(kind)}`, content });
+    if (turn.state === STATE.waiting) notify(tx, app.hub, chain[turn.num]!, { type: 'approval', title: `您有一条${requestTitle(kind)}待审批`, content });
+    else notify(tx, app.hub, applicantId, { type: 'approval', title: `您的${requestTitle(kind)}已通过`, content: OWN_STEP_REMARK });
+    for (const w of copies) notify(tx, app.hub, w, { type: 'approval', title: `您有一条抄送的${requestTitle(kind)}`, content });
     return id;
-  })();
+  });
 }
 
 export const OWN_STEP_REMARK = '本人申请，自动通过';
@@ -160,7 +161,7 @@ export function decide(app: App, workerId: number, d: Decision): void {
   const { db } = app;
   if (!isKind(d.atype)) throw badRequest('审批类型不正确');
   const kind = d.atype;
-  db.transaction(() => {
+  inTransaction(db, (tx) => {
     const row = db
       .prepare('SELECT kind, applicant_id AS applicantId, check_ids AS checkIds, num, state FROM approvals WHERE id = ?')
       .get(d.fid) as RoadRow | undefined;
@@ -191,11 +192,11 @@ export function decide(app: App, workerId: number, d: Decision): void {
     // The applicant may stand further down the chain too.
     if (state === STATE.waiting) ({ num, state } = passOwnSteps(db, d.fid, chain, row.applicantId, num));
     if (state === STATE.waiting) {
-      notify(app, chain[num]!, { type: 'approval', title: `您有一条${title}待审批`, content: `${nameOf(db, row.applicantId)}提交的${title}，${name}已通过` });
+      notify(tx, app.hub, chain[num]!, { type: 'approval', title: `您有一条${title}待审批`, content: `${nameOf(db, row.applicantId)}提交的${title}，${name}已通过` });
     } else {
-      notify(app, row.applicantId, { type: 'approval', title: `您的${title}${rejected ? '已驳回' : '已通过'}`, content: `审批人：${name}` });
+      notify(tx, app.hub, row.applicantId, { type: 'approval', title: `您的${title}${rejected ? '已驳回' : '已通过'}`, content: `审批人：${name}` });
     }
-  })();
+  });
 }
 
 /** The applicant, anyone in the chain and anyone copied may read a request and its log. */

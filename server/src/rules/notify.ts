@@ -1,5 +1,6 @@
-import type { FastifyInstance } from 'fastify';
-import { nowText } from '../db/index.js';
+import { nowText, prepared } from '../db/index.js';
+import type { Tx } from '../db/transaction.js';
+import type { Hub } from '../socket.js';
 
 export interface Notice {
   /** Kind of event: "task", "approval" or "team"; "update_app" is reserved for new versions. */
@@ -11,31 +12,19 @@ export interface Notice {
 }
 
 /**
- * Records a message for the worker and pushes it to their open sockets. Call it inside the
- * transaction of the change it reports when there is one: the message then stands or falls with
- * the change, and the push waits until the transaction has ended and goes out only if the message
- * was kept, so nobody is told of a change that was rolled back. The push itself never throws.
+ * Records a message for the worker within the transaction of the change it reports, and pushes
+ * it to their open sockets once that transaction has committed. The message stands or falls with
+ * the change, and nobody is told of a change that was rolled back, nor before it can be read.
+ * The push itself never throws.
  */
-export function notify(app: Pick<FastifyInstance, 'db' | 'hub'>, workerId: number, notice: Notice): void {
-  const { db, hub } = app;
+export function notify(tx: Tx, hub: Pick<Hub, 'push'>, workerId: number, notice: Notice): void {
   const content = notice.content ?? notice.title;
-  const { lastInsertRowid } = db
-    .prepare('INSERT INTO messages (worker_id, type, title, content, time) VALUES (?, ?, ?, ?, ?)')
-    .run(workerId, notice.type, notice.title, content, nowText());
-  const push = () => hub.push(workerId, { type: notice.type, title: notice.title });
-  if (!db.inTransaction) {
-    push();
-    return;
-  }
-  // better-sqlite3 transactions run to their end synchronously, so by the next turn it is decided.
-  setImmediate(() => {
-    try {
-      const kept = db
-        .prepare('SELECT 1 FROM messages WHERE id = ? AND worker_id = ? AND type = ? AND title = ? AND content = ?')
-        .get(lastInsertRowid, workerId, notice.type, notice.title, content);
-      if (kept) push();
-    } catch {
-      // The database was closed meanwhile (server stopping): nobody is left to tell.
-    }
-  });
+  prepared(tx.db, 'INSERT INTO messages (worker_id, type, title, content, time) VALUES (?, ?, ?, ?, ?)').run(
+    workerId,
+    notice.type,
+    notice.title,
+    content,
+    nowText(),
+  );
+  tx.afterCommit(() => hub.push(workerId, { type: notice.type, title: notice.title }));
 }

@@ -1,5 +1,6 @@
 import type { Db } from '../db/index.js';
 import { refuse } from '../envelope.js';
+import { isAbove } from '../db/workers.js';
 
 /** Status codes the rules act on; labels live in the task_status dictionary. */
 export const TaskStatus = {
@@ -186,14 +187,7 @@ export function taskRow(db: Db, id: number): TaskRow | null {
  */
 export function maySee(db: Db, me: number, t: Pick<TaskRow, 'workerId' | 'creatorId' | 'reviewerId'>): boolean {
   if (t.workerId === me || t.creatorId === me || t.reviewerId === me) return true;
-  const row = db
-    .prepare(
-      `WITH RECURSIVE above(id) AS (SELECT parent_id FROM workers WHERE id = ?
-         UNION SELECT w.parent_id FROM workers w JOIN above a ON w.id = a.id WHERE w.parent_id IS NOT NULL)
-       SELECT 1 FROM above WHERE id = ?`,
-    )
-    .get(t.workerId, me);
-  return row !== undefined;
+  return isAbove(db, me, t.workerId);
 }
 
 /**

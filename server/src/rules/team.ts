@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { pinyin } from 'pinyin-pro';
 import { prepared, type Db } from '../db/index.js';
 import { refuse } from '../envelope.js';
-import { proposableFor } from '../db/workers.js';
+import { proposableFor, workerName } from '../db/workers.js';
+import { inTransaction } from '../db/transaction.js';
 import { notify } from './notify.js';
 
 /**
@@ -40,22 +41,21 @@ export function propose(app: Pick<FastifyInstance, 'db' | 'hub'>, me: number, id
   const wanted = [...new Set(ids)];
   if (wanted.length === 0) throw refuse('请选择人员');
   if (wanted.length > MAX_PROPOSALS) throw refuse(`一次最多选择${MAX_PROPOSALS}人`);
-  const nameOf = (id: number) => (prepared(db, 'SELECT name FROM workers WHERE id = ?').get(id) as { name: string } | undefined)?.name;
-  const myName = nameOf(me) ?? '';
+  const myName = workerName(db, me) ?? '';
   const setProposal = prepared(db, "UPDATE workers SET proposed_by = ?, pok = 'N' WHERE id = ? AND parent_id IS NULL");
-  db.transaction(() => {
+  inTransaction(db, (tx) => {
     const open = new Set(proposableFor(db, me).map((w) => w.id));
     for (const id of wanted) {
       if (!open.has(id)) {
-        const name = nameOf(id);
+        const name = workerName(db, id);
         throw refuse(name ? `${name}不能设为您的下级` : '所选人员不存在');
       }
     }
     for (const id of wanted) {
       setProposal.run(me, id);
-      notify(app, id, { type: 'team', title: '您有一条上级确认请求', content: `${myName}希望成为您的上级，请在“我的团队”中确认` });
+      notify(tx, app.hub, id, { type: 'team', title: '您有一条上级确认请求', content: `${myName}希望成为您的上级，请在“我的团队”中确认` });
     }
-  })();
+  });
 }
 
 /** The worker's answer to the proposal waiting for them: "Y" makes the link, "N" ends it. */
@@ -64,14 +64,14 @@ export function answerProposal(app: Pick<FastifyInstance, 'db' | 'hub'>, me: num
   const row = prepared(db, 'SELECT name, proposed_by AS proposer FROM workers WHERE id = ?').get(me) as { name: string; proposer: number | null } | undefined;
   if (!row || row.proposer === null) throw refuse('没有待确认的上级');
   const proposer = row.proposer;
-  db.transaction(() => {
+  inTransaction(db, (tx) => {
     if (pok === 'Y') {
       // A share agreed with an earlier superior does not carry over to this one.
       prepared(db, "UPDATE workers SET parent_id = proposed_by, proposed_by = NULL, pok = 'Y', bonus_share = NULL WHERE id = ?").run(me);
-      notify(app, proposer, { type: 'team', title: `${row.name}已确认您为上级` });
+      notify(tx, app.hub, proposer, { type: 'team', title: `${row.name}已确认您为上级` });
     } else {
       prepared(db, "UPDATE workers SET proposed_by = NULL, pok = 'N' WHERE id = ?").run(me);
-      notify(app, proposer, { type: 'team', title: `${row.name}拒绝了您的下级邀请` });
+      notify(tx, app.hub, proposer, { type: 'team', title: `${row.name}拒绝了您的下级邀请` });
     }
-  })();
+  });
 }

@@ -1,4 +1,5 @@
 import type { Db } from '../index.js';
+import { workerName } from '../workers.js';
 
 /**
  * A default flow for each request kind (two approvers one after the other, one person copied),
@@ -33,8 +34,8 @@ const LEAVES: SeedLeave[] = [
 ];
 
 export function seed(db: Db): void {
-  const name = db.prepare('SELECT name FROM workers WHERE id = ?').pluck();
-  const names = (ids: number[]) => ids.map((id) => name.get(id) as string).join(',');
+  const name = (id: number) => workerName(db, id);
+  const names = (ids: number[]) => ids.map((id) => name(id)!).join(',');
   db.transaction(() => {
     const flow = db.prepare(
       "INSERT INTO approval_flows (type, check_ids, check_names, copy_ids, copy_names, is_default) VALUES (?, ?, ?, ?, ?, 'Y')",
@@ -66,7 +67,7 @@ export function seed(db: Db): void {
       leaveChain.forEach((w, i) => member.run(id, w, 'check', i));
       leaveCopies.forEach((w) => member.run(id, w, 'copy', 0));
       detail.run(id, l.ltype, `${l.btime} 00:00:00`, l.binfo, `${l.etime} 00:00:00`, l.einfo, l.hours, l.reason, l.hours > 1 ? 2 : 1);
-      l.decisions.forEach((d, i) => log.run(id, leaveChain[i], name.get(leaveChain[i]), d, l.remarks[i] ?? '', `${day} ${10 + i}:30:00`));
+      l.decisions.forEach((d, i) => log.run(id, leaveChain[i], name(leaveChain[i]!), d, l.remarks[i] ?? '', `${day} ${10 + i}:30:00`));
     }
   })();
 }

@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Db, SeedContext } from '../index.js';
+import { workerName } from '../workers.js';
 import { UPLOAD_PREFIX, uploadDirOf } from '../../routes/common.js';
 import { receipt, type Rgb } from './png.js';
 
@@ -33,7 +34,7 @@ export function seed(db: Db, ctx: SeedContext): void {
   const GREEN: Rgb = [7, 193, 96];
   const ORANGE: Rgb = [237, 106, 12];
 
-  const name = db.prepare('SELECT name FROM workers WHERE id = ?').pluck();
+  const name = (id: number) => workerName(db, id);
   const flow = db.prepare("SELECT check_ids AS checkIds, check_names AS checkNames, copy_ids AS copyIds, copy_names AS copyNames FROM approval_flows WHERE type = ? AND is_default = 'Y'");
   const approval = db.prepare(
     `INSERT INTO approvals (kind, applicant_id, check_ids, check_names, copy_ids, copy_names, num, state, create_time)
@@ -53,7 +54,7 @@ export function seed(db: Db, ctx: SeedContext): void {
     chain.forEach((w, i) => member.run(id, w, 'check', i));
     f.copyIds.split(',').filter(Boolean).forEach((w) => member.run(id, Number(w), 'copy', 0));
     const day = r.time.slice(0, 10);
-    r.decisions.forEach((d, i) => log.run(id, chain[i], name.get(chain[i]), d, r.remarks[i] ?? '', `${day} ${15 + i}:10:00`));
+    r.decisions.forEach((d, i) => log.run(id, chain[i], name(chain[i]!), d, r.remarks[i] ?? '', `${day} ${15 + i}:10:00`));
     return id;
   }
 
