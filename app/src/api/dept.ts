@@ -1,17 +1,13 @@
+import type { Static } from '@sinclair/typebox';
+import type { BodyOf, ReplyOf } from '@contract/kit';
+import type { dept, Department as DepartmentRecord } from '@contract/dept';
 import { request } from './client';
 
 /** A sub-department as the directory lists it. */
-export interface Department {
-  id: number;
-  /** The department's key, sent to both directory calls. */
-  deptId: number;
-  deptName: string;
-  /** How many people work in it and below it; shown as received. */
-  num: number;
-}
+export type Department = Static<typeof DepartmentRecord>;
 
 /** The sub-departments of a department; empty text is the top of the organisation. */
-export const deptList = (body: { deptId: number | string }) => request<Department[]>('/dept/list', body);
+export const deptList = (body: BodyOf<typeof dept.list>) => request<ReplyOf<typeof dept.list>>('/dept/list', body);
 
 /*
  * The two calls below belong to the department resource of a company's own server; no screen of

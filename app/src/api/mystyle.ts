@@ -1,19 +1,14 @@
+import type { Static } from '@sinclair/typebox';
+import type { BodyOf, ReplyOf } from '@contract/kit';
+import type { StylePost as StylePostRow, mystyle } from '@contract/mystyle';
 import { request } from './client';
-import type { PagedResult } from '@/util/paging';
 
 /** A style post as the server lists it. */
-export interface StylePost {
-  id: number | string;
-  title: string;
-  /** Picture addresses joined by ","; null or empty when there are none. */
-  imgs: string | null;
-  createTime: string;
-  worker: { id: number | string; name: string; headImg: string };
-}
+export type StylePost = Static<typeof StylePostRow>;
 
 /** `type` "my": the signed-in worker's own posts; empty text: everybody's. */
-export const mystyleList = (body: { pageNum: number; type: 'my' | '' }) => request<PagedResult<StylePost>>('/mystyle/list', body);
+export const mystyleList = (body: BodyOf<typeof mystyle.list>) => request<ReplyOf<typeof mystyle.list>>('/mystyle/list', body);
 
-export const mystyleSave = (body: { title: string; imgs: string }) => request<null>('/mystyle/save', body);
+export const mystyleSave = (body: BodyOf<typeof mystyle.save>) => request<ReplyOf<typeof mystyle.save>>('/mystyle/save', body);
 
-export const mystyleDel = (body: { id: number | string }) => request<null>('/mystyle/del', body);
+export const mystyleDel = (body: BodyOf<typeof mystyle.del>) => request<ReplyOf<typeof mystyle.del>>('/mystyle/del', body);

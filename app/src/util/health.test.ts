@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { RosterEntry } from '@/api/healthy';
-import { completion, dayText, detailPictures, hasCheckedIn, tileAction } from './health';
+import { completion, dayText, detailPictures, hasCheckedIn, tileAction, type AnyRosterEntry } from './health';
 
-const entry = (name: string, phone: string, flag: number | string): RosterEntry => ({ name, phone, flag });
+const entry = (name: string, phone: string, flag: number | string): AnyRosterEntry => ({ name, phone, flag });
 const ME = '13800000008';
 
 describe('roster', () => {

@@ -111,7 +111,7 @@ export function parseItem(text: string | undefined): TaskShown {
 }
 
 /** "周期" of a task: both days as they came. */
-export const periodOf = (t: Pick<Task, 'startTime' | 'endTime'>): string => `${t.startTime ?? ''} ~ ${t.endTime ?? ''}`;
+export const periodOf = (t: Partial<Pick<Task, 'startTime' | 'endTime'>>): string => `${t.startTime ?? ''} ~ ${t.endTime ?? ''}`;
 
 /** A text field that may be missing shows as nothing. */
 export const text = (v: unknown): string => (v == null ? '' : String(v));

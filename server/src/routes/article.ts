@@ -1,5 +1,5 @@
-import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
+import { article } from '../../../contract/article.js';
 import { call } from '../route.js';
 import { badRequest, notFound } from '../envelope.js';
 import { paged } from '../db/index.js';
@@ -19,10 +19,6 @@ export interface ArticleRow {
   context: string | null;
   fileinfo: string;
 }
-
-// The list screen sends its route parameter as text, the home screen a number.
-const Kind = Type.Union([Type.Integer(), Type.String({ maxLength: 10 })]);
-const Id = Type.Union([Type.Integer({ minimum: 1 }), Type.String({ maxLength: 20 })]);
 
 function kindOf(value: number | string): 1 | 2 {
   const n = typeof value === 'number' ? value : /^\s*\d+\s*$/.test(value) ? Number(value) : NaN;
@@ -50,7 +46,7 @@ export default async function articleRoutes(app: FastifyInstance): Promise<void>
   call(
     app,
     '/article/list',
-    Type.Object({ type: Kind, pageNum: Type.Optional(Type.Integer({ minimum: 1, maximum: 100000 })) }),
+    article.list,
     (req) => {
       const type = kindOf(req.body.type);
       const page = paged<ArticleRow>(
@@ -65,7 +61,7 @@ export default async function articleRoutes(app: FastifyInstance): Promise<void>
   );
 
   const findOne = db.prepare(`SELECT ${COLUMNS} FROM articles WHERE id = ?`);
-  call(app, '/article/find', Type.Object({ id: Id }), (req) => {
+  call(app, '/article/find', article.find, (req) => {
     const row = findOne.get(idOf(req.body.id)) as ArticleRow | undefined;
     if (!row) throw notFound('文章不存在或已删除');
     return present(row);
@@ -78,7 +74,7 @@ export default async function articleRoutes(app: FastifyInstance): Promise<void>
   call(
     app,
     '/article/dayCount',
-    Type.Object({ day: Type.Optional(Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' })) }),
+    article.dayCount,
     (req) => {
       const day = req.body.day ?? todayText();
       if (!isDayText(day)) throw badRequest('日期不正确');

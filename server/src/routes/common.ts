@@ -1,11 +1,12 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
 import { pipeline } from 'node:stream/promises';
-import { ApiError, ok, refuse } from '../envelope.js';
-import { workerOf } from '../route.js';
+import { common } from '../../../contract/common.js';
+import { ApiError, Code, ok, refuse, type Envelope } from '../envelope.js';
+import { replyChecker, replySchema, workerOf } from '../route.js';
 import { prepared } from '../db/index.js';
 import { todayText } from '../time.js';
 
@@ -75,8 +76,14 @@ export default async function commonRoutes(app: FastifyInstance): Promise<void> 
   const dayLimitMb = Math.round(dayLimit / (1024 * 1024));
 
   // Not declared through call(): the body is a file stream, not a JSON record. The session check
-  // still runs for it, as for every /api call.
-  app.post('/common/upload', async (req) => {
+  // still runs for it, as for every /api call, and its reply is held to the contract like theirs.
+  const check = config.checkReplies ? replyChecker('/common/upload', common.upload.reply) : null;
+  const checkReply = async (_req: FastifyRequest, _res: FastifyReply, payload: unknown) => {
+    const sent = payload as Envelope<unknown>;
+    if (sent.code === Code.OK) check?.(sent.data);
+    return payload;
+  };
+  app.post('/common/upload', { schema: { response: replySchema(common.upload.reply) }, preSerialization: checkReply }, async (req) => {
     if (!req.isMultipart()) throw refuse('请选择要上传的图片');
     const worker = workerOf(req);
     const now = Date.now();

@@ -1,7 +1,7 @@
-import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
+import { dept } from '../../../contract/dept.js';
 import { call } from '../route.js';
-import { DeptKey, resolveDept } from '../rules/departments.js';
+import { resolveDept } from '../rules/departments.js';
 
 export default async function deptRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app;
@@ -19,7 +19,7 @@ export default async function deptRoutes(app: FastifyInstance): Promise<void> {
      FROM departments d WHERE d.parent_dept_id = @dept ORDER BY d.sort, d.dept_id`,
   );
 
-  call(app, '/dept/list', Type.Object({ deptId: DeptKey }), (req) => {
+  call(app, '/dept/list', dept.list, (req) => {
     const dept = resolveDept(db, req.body.deptId);
     return dept === null ? [] : children.all({ dept });
   });

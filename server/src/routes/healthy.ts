@@ -1,13 +1,10 @@
-import { Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { healthy } from '../../../contract/healthy.js';
 import { call, workerOf } from '../route.js';
 import { refuse } from '../envelope.js';
 import { isDayText, nowText, todayText } from '../time.js';
 import { storedUploadPath } from '../rules/storedFiles.js';
 import { publicAddresses } from './common.js';
-
-const Day = Type.String({ maxLength: 20 });
-const Picture = Type.String({ maxLength: 300 });
 
 const REQUIRED: [field: 'jkm' | 'xcm' | 'mj', missing: string][] = [
   ['jkm', '请上传健康码'],
@@ -43,7 +40,7 @@ export default async function healthyRoutes(app: FastifyInstance): Promise<void>
        FROM workers w LEFT JOIN health_checkins h ON h.worker_id = w.id AND h.day = ?
       ORDER BY w.id`,
   );
-  call(app, '/healthy/list', Type.Object({ createTime: Day }), (req) => roster.all(dayOf(req.body.createTime)));
+  call(app, '/healthy/list', healthy.list, (req) => roster.all(dayOf(req.body.createTime)));
 
   const insert = db.prepare(
     'INSERT INTO health_checkins (worker_id, day, jkm, xcm, mj, hs, create_time) VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT (worker_id, day) DO NOTHING',
@@ -51,7 +48,7 @@ export default async function healthyRoutes(app: FastifyInstance): Promise<void>
   call(
     app,
     '/healthy/add',
-    Type.Object({ jkm: Picture, xcm: Picture, mj: Picture, hs: Type.Optional(Type.Union([Picture, Type.Null()])) }),
+    healthy.add,
     (req) => {
       const b = req.body;
       const [jkm, xcm, mj] = REQUIRED.map(([field, missing]) => picture(req, b[field], missing)) as [string, string, string];
@@ -71,7 +68,7 @@ export default async function healthyRoutes(app: FastifyInstance): Promise<void>
        FROM workers w JOIN health_checkins h ON h.worker_id = w.id AND h.day = ?
       WHERE w.phone = ?`,
   );
-  call(app, '/healthy/find', Type.Object({ phone: Type.String({ maxLength: 20 }), createTime: Day }), (req) => {
+  call(app, '/healthy/find', healthy.find, (req) => {
     const row = find.get(dayOf(req.body.createTime), req.body.phone.trim()) as Record<string, string> | undefined;
     if (!row) return {};
     const shown = (field: 'jkm' | 'xcm' | 'mj' | 'hs') => publicAddresses(app.config.publicUrl, row[field]);

@@ -1,9 +1,8 @@
-import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
+import { mystyle } from '../../../contract/mystyle.js';
 import { call, workerOf } from '../route.js';
 import { badRequest, refuse } from '../envelope.js';
 import { nowText, paged } from '../db/index.js';
-import { RecordId } from '../rules/approvals.js';
 import { storedUploadPath } from '../rules/storedFiles.js';
 import { publicAddresses } from './common.js';
 
@@ -38,10 +37,7 @@ export default async function mystyleRoutes(app: FastifyInstance): Promise<void>
   call(
     app,
     '/mystyle/list',
-    Type.Object({
-      pageNum: Type.Optional(Type.Integer({ minimum: 1, maximum: 100000 })),
-      type: Type.Optional(Type.String({ maxLength: 10 })),
-    }),
+    mystyle.list,
     (req) => {
       const type = req.body.type ?? '';
       if (type !== '' && type !== 'my') throw badRequest('列表类型不正确');
@@ -63,7 +59,7 @@ export default async function mystyleRoutes(app: FastifyInstance): Promise<void>
   call(
     app,
     '/mystyle/save',
-    Type.Object({ title: Type.String({ maxLength: 1000 }), imgs: Type.Optional(Type.String({ maxLength: 5000 })) }),
+    mystyle.save,
     (req) => {
       const title = req.body.title.trim();
       if (title === '') throw refuse('请输入您此刻的想法');
@@ -79,7 +75,7 @@ export default async function mystyleRoutes(app: FastifyInstance): Promise<void>
 
   const authorOf = db.prepare('SELECT worker_id FROM style_posts WHERE id = ?').pluck();
   const remove = db.prepare('DELETE FROM style_posts WHERE id = ? AND worker_id = ?');
-  call(app, '/mystyle/del', Type.Object({ id: RecordId }), (req) => {
+  call(app, '/mystyle/del', mystyle.del, (req) => {
     const id = typeof req.body.id === 'number' ? req.body.id : Number(req.body.id);
     const author = authorOf.get(id) as number | undefined;
     if (author === undefined) throw refuse('该风采不存在或已删除');

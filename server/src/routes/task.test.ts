@@ -108,6 +108,20 @@ describe('creating tasks', () => {
     expect(tasksNamed(body.name)[0]).toMatchObject({ workerId: 1, reviewerId: 1 });
   });
 
+  it('a task made under an offered item carries that item; without one its item is empty', async () => {
+    const items = await s.call<{ id: number; name: string }[]>('/task/itemList', {}, await as(3));
+    expect(items.code).toBe(200);
+    const item = items.data[0]!;
+    expect(item).toEqual({ id: expect.any(Number), name: expect.any(String) });
+    const withItem = createBody([{ id: 6 }], { itemId: String(item.id) });
+    const without = createBody([{ id: 6 }]);
+    for (const body of [withItem, without]) expect((await s.call('/task/save', body, await as(3))).code).toBe(200);
+    const [a, b] = [tasksNamed(withItem.name)[0]!, tasksNamed(without.name)[0]!];
+    const found = async (id: number) => (await s.call<Task & { item: unknown }>('/task/find', { id }, await as(3))).data;
+    expect(await found(a.id)).toMatchObject({ itemId: item.id, item });
+    expect(await found(b.id)).toMatchObject({ itemId: '', item: null });
+  });
+
   it.each([
     ['a subordinate of a subordinate', 8, '不是您的直接下级'],
     ['one’s superior', 1, '不是您的直接下级'],

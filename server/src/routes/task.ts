@@ -1,5 +1,5 @@
-import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
+import { task } from '../../../contract/task.js';
 import { call, workerOf } from '../route.js';
 import { refuse } from '../envelope.js';
 import { PAGE_SIZE, nowText, paged, pagedFrom, prepared } from '../db/index.js';
@@ -27,12 +27,6 @@ import {
   wholePart,
   type TaskRow,
 } from '../rules/tasks.js';
-
-/** Ids arrive as numbers or as their text, depending on where the client took them from. */
-const Id = Type.Union([Type.Integer({ minimum: 1 }), Type.String({ maxLength: 20 })]);
-const OptionalId = Type.Optional(Type.Union([Type.Integer({ minimum: 0 }), Type.String({ maxLength: 20 })]));
-const Figure = Type.Optional(Type.Union([Type.Number(), Type.String({ maxLength: 20 })]));
-const PageNum = Type.Integer({ minimum: 1, maximum: 100000 });
 
 function idOf(v: unknown, missing: string): number {
   const n = idFrom(typeof v === 'string' ? v.trim() : v);
@@ -96,23 +90,7 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
   call(
     app,
     '/task/save',
-    Type.Object({
-      itemId: OptionalId,
-      parentId: OptionalId,
-      name: Type.String({ maxLength: 100 }),
-      startTime: Type.String({ maxLength: 20 }),
-      endTime: Type.String({ maxLength: 20 }),
-      type: Type.Optional(Type.String({ maxLength: 20 })),
-      status: Type.Optional(Type.String({ maxLength: 20 })),
-      memo: Type.String({ maxLength: 1000 }),
-      fzr: Type.String({ maxLength: 20000 }),
-      fzrPhone: Type.Optional(Type.String({ maxLength: 20 })),
-      rate: Figure,
-      tnum: Figure,
-      num: Figure,
-      qz: Figure,
-      way: Type.Optional(Type.String({ maxLength: 20 })),
-    }),
+    task.save,
     (req) => {
       const me = workerOf(req);
       const body = req.body;
@@ -206,7 +184,7 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
   const MAX_LISTS = 10_000;
   const MAX_PAGES = 2_000;
 
-  call(app, '/task/list', Type.Object({ pageNum: PageNum, status: Type.String({ maxLength: 20 }) }), (req) => {
+  call(app, '/task/list', task.list, (req) => {
     const me = workerOf(req);
     const { status } = req.body;
     const kept = prepared(db, 'SELECT n, version FROM task_counts WHERE worker_id = ? AND status = ?').get(me, status) as { n: number; version: number } | undefined;
@@ -233,7 +211,7 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
     });
   });
 
-  call(app, '/task/speed', Type.Object({}), (req) => {
+  call(app, '/task/speed', task.speed, (req) => {
     const me = workerOf(req);
     const s = db
       .prepare("SELECT COUNT(*) AS total, COALESCE(SUM(num), 0) AS num, COALESCE(SUM(tnum), 0) AS tnum, AVG(rate) AS avgRate FROM tasks WHERE worker_id = ? AND status <> '1'")
@@ -243,19 +221,19 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
     return { total: s.total, num: s.num, tnum: s.tnum, speed };
   });
 
-  call(app, '/task/find', Type.Object({ id: Id }), (req) => {
+  call(app, '/task/find', task.find, (req) => {
     const me = workerOf(req);
     const t = visibleTask(db, me, idOf(req.body.id, '任务不存在'));
     // The view offers "任务审核" only to whoever the review call accepts.
     return { ...toTask(t), mayCheck: mayReview(db, me, t) };
   });
 
-  call(app, '/task/children', Type.Object({ parentId: Id }), (req) => {
+  call(app, '/task/children', task.children, (req) => {
     const parent = visibleTask(db, workerOf(req), idOf(req.body.parentId, '任务不存在'));
     return (db.prepare(`${TASK_SELECT} WHERE t.parent_id = ? ORDER BY t.id`).all(parent.id) as TaskRow[]).map(toTask);
   });
 
-  call(app, '/task/logList', Type.Object({ treePath: Id }), (req) => {
+  call(app, '/task/logList', task.logList, (req) => {
     const root = visibleTask(db, workerOf(req), idOf(req.body.treePath, '任务不存在'));
     const [from, to] = treeRange(root.treePath);
     return db
@@ -271,7 +249,7 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
       });
   });
 
-  call(app, '/task/itemList', Type.Object({}), () => db.prepare('SELECT id, name FROM task_items ORDER BY id').all());
+  call(app, '/task/itemList', task.itemList, () => db.prepare('SELECT id, name FROM task_items ORDER BY id').all());
 
   // ---------------------------------------------------------------------------------------------
   // Reports and reviews
@@ -279,13 +257,7 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
   call(
     app,
     '/task/saveLog',
-    Type.Object({
-      taskId: Id,
-      tnum: Figure,
-      rate: Figure,
-      memo: Type.String({ maxLength: 1000 }),
-      imgs: Type.Optional(Type.String({ maxLength: 5000 })),
-    }),
+    task.saveLog,
     (req) => {
       const me = workerOf(req);
       const t = taskRow(db, idOf(req.body.taskId, '任务不存在'));
@@ -327,7 +299,7 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
   call(
     app,
     '/task/check',
-    Type.Object({ id: Id, status: Type.String({ maxLength: 20 }), tnum: Figure, rate: Figure, checkMemo: Type.String({ maxLength: 1000 }) }),
+    task.check,
     (req) => {
       const me = workerOf(req);
       const t = taskRow(db, idOf(req.body.id, '任务不存在'));
@@ -359,7 +331,7 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  call(app, '/task/myCheck', Type.Object({ pageNum: PageNum, status: Type.Optional(Type.String({ maxLength: 20 })) }), (req) => {
+  call(app, '/task/myCheck', task.myCheck, (req) => {
     const me = workerOf(req);
     const status = req.body.status || TaskStatus.AWAITING_REVIEW;
     const page = paged<TaskRow>(
@@ -372,11 +344,11 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
     return { ...page, rows: page.rows.map(toTask) };
   });
 
-  call(app, '/task/myCheckNum', Type.Object({}), (req) =>
+  call(app, '/task/myCheckNum', task.myCheckNum, (req) =>
     db.prepare('SELECT COUNT(*) FROM tasks WHERE reviewer_id = ? AND status = ?').pluck().get(workerOf(req), TaskStatus.AWAITING_REVIEW),
   );
 
-  call(app, '/task/teamList', Type.Object({ pageNum: PageNum, status: Type.Optional(Type.String({ maxLength: 20 })) }), (req) => {
+  call(app, '/task/teamList', task.teamList, (req) => {
     const me = workerOf(req);
     const status = req.body.status ?? '';
     const team = allBelow(db, me);

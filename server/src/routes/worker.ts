@@ -1,5 +1,5 @@
-import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
+import { worker } from '../../../contract/worker.js';
 import { call, workerOf } from '../route.js';
 import { ApiError, Code, refuse } from '../envelope.js';
 import { accountFailed, accountSucceeded, accountWait, createSession, decoy, hashPassword, needsRehash, verifyPassword } from '../auth.js';
@@ -19,12 +19,7 @@ export default async function workerRoutes(app: FastifyInstance): Promise<void> 
   call(
     app,
     '/worker/login',
-    Type.Object({
-      phone: Type.String({ maxLength: 20 }),
-      // Well above the longest password, so an over-long one is told its own message below.
-      password: Type.String({ maxLength: 4096 }),
-      cid: Type.Optional(Type.String({ maxLength: 200 })),
-    }),
+    worker.login,
     async (req) => {
       if (!app.loginLimiter.take(req.ip)) throw new ApiError(Code.TOO_MANY, '登录尝试过于频繁，请稍后再试');
       const { phone, password, cid = '' } = req.body;
@@ -58,7 +53,7 @@ export default async function workerRoutes(app: FastifyInstance): Promise<void> 
     { public: true },
   );
 
-  call(app, '/worker/getWorker', Type.Object({}), (req) => {
+  call(app, '/worker/getWorker', worker.getWorker, (req) => {
     const worker = workerById(db, workerOf(req));
     if (!worker) throw new ApiError(Code.UNAUTHORIZED, '登录已失效，请重新登录');
     return { worker };
@@ -67,10 +62,7 @@ export default async function workerRoutes(app: FastifyInstance): Promise<void> 
   call(
     app,
     '/worker/updateJwd',
-    Type.Object({
-      lng: Type.Number({ minimum: -180, maximum: 180 }),
-      lat: Type.Number({ minimum: -90, maximum: 90 }),
-    }),
+    worker.updateJwd,
     (req) => {
       db.prepare('UPDATE workers SET lng = ?, lat = ?, jwd_time = ? WHERE id = ?').run(req.body.lng, req.body.lat, nowText(), workerOf(req));
       return null;
@@ -78,7 +70,7 @@ export default async function workerRoutes(app: FastifyInstance): Promise<void> 
   );
 
   // Walking down the tree is limited to one's own team, so nobody can list another manager's staff.
-  call(app, '/worker/findSub', Type.Object({ phone: Type.Optional(Type.String({ maxLength: 20 })) }), (req) => {
+  call(app, '/worker/findSub', worker.findSub, (req) => {
     const me = workerOf(req);
     let of = me;
     if (req.body.phone) {
@@ -96,7 +88,7 @@ export default async function workerRoutes(app: FastifyInstance): Promise<void> 
   });
 
   // A colleague by part of the name, for pickers; only what a picker shows, never secrets.
-  call(app, '/worker/search', Type.Object({ name: Type.String({ maxLength: 40 }) }), (req) => {
+  call(app, '/worker/search', worker.search, (req) => {
     const name = req.body.name.trim();
     if (!name) return [];
     const pattern = `%${name.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;

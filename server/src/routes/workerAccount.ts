@@ -1,8 +1,8 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { worker } from '../../../contract/worker.js';
 import { call, workerOf } from '../route.js';
 import { ApiError, Code, refuse } from '../envelope.js';
 import { accountFailed, accountSucceeded, accountWait, endSession, endSessions, hashPassword, verifyPassword } from '../auth.js';
@@ -54,7 +54,7 @@ export default async function workerAccountRoutes(app: FastifyInstance): Promise
   call(
     app,
     '/worker/updatePwd',
-    Type.Object({ opwd: Type.String({ maxLength: 200 }), pwd: Type.String({ maxLength: 200 }) }),
+    worker.updatePwd,
     async (req) => {
       const me = workerOf(req);
       const { opwd, pwd } = req.body;
@@ -74,7 +74,7 @@ export default async function workerAccountRoutes(app: FastifyInstance): Promise
     },
   );
 
-  call(app, '/worker/checkPwd', Type.Object({ pwd: Type.String({ maxLength: 200 }) }), async (req) => {
+  call(app, '/worker/checkPwd', worker.checkPwd, async (req) => {
     const me = workerOf(req);
     if (!(await rightPassword(req, me, req.body.pwd))) throw refuse(WRONG_PASSWORD);
     return null;
@@ -87,7 +87,7 @@ export default async function workerAccountRoutes(app: FastifyInstance): Promise
     app,
     '/worker/updateHead',
     // The body limit bounds the text; a picture just over the size gets its own message below.
-    Type.Object({ headImg: Type.String() }),
+    worker.updateHead,
     (req) => {
       const me = workerOf(req);
       const text = req.body.headImg;
@@ -114,7 +114,7 @@ export default async function workerAccountRoutes(app: FastifyInstance): Promise
     { bodyLimit: 2 * HEAD_MAX_CHARS },
   );
 
-  call(app, '/worker/logout', Type.Object({}), (req) => {
+  call(app, '/worker/logout', worker.logout, (req) => {
     // The session check let the call through, so the header holds this session's token.
     const token = String(req.headers.token);
     inTransaction(db, (tx) => {

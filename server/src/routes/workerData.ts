@@ -1,9 +1,9 @@
-import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
+import { workerData } from '../../../contract/workerData.js';
 import { call, workerOf } from '../route.js';
 import { refuse } from '../envelope.js';
 import { nowText } from '../db/index.js';
-import { RecordId, validDate } from '../rules/approvals.js';
+import { validDate } from '../rules/approvals.js';
 import { MAX_RESUME_BYTES, cleanResume, honourWall, isPhoneText, resumeForReader } from '../rules/workerData.js';
 import { publicAddress } from './common.js';
 
@@ -19,20 +19,6 @@ interface Row {
   fileinfo: string;
   resume: string;
 }
-
-// Schema limits are generous on purpose: the real limits are checked below, each with its own message.
-const UpdateBody = Type.Object({
-  id: Type.Optional(Type.Union([Type.Literal(''), RecordId])),
-  phone: Type.String({ maxLength: 100 }),
-  email: Type.Optional(Type.String({ maxLength: 1000 })),
-  style: Type.Optional(Type.String({ maxLength: 2000 })),
-  sex: Type.Union([Type.Integer(), Type.String({ maxLength: 4 })]),
-  fileinfo: Type.Optional(Type.String({ maxLength: 20000 })),
-  itime: Type.String({ maxLength: 40 }),
-  resume: Type.Optional(Type.String({ maxLength: MAX_RESUME_BYTES * 2 })),
-  uName: Type.Optional(Type.String({ maxLength: 1000 })),
-  uPhone: Type.Optional(Type.String({ maxLength: 100 })),
-});
 
 const MAX_NAME = 50;
 const MAX_STYLE = 100;
@@ -56,7 +42,7 @@ export default async function workerDataRoutes(app: FastifyInstance): Promise<vo
 
   // Anyone signed in may read anyone's personal information: it is what colleagues see on the
   // person screen. Only the record's own fields go out, never anything of the account.
-  call(app, '/WorkerData/getWorkerDataByWid', Type.Object({ wid: RecordId }), (req) => {
+  call(app, '/WorkerData/getWorkerDataByWid', workerData.getWorkerDataByWid, (req) => {
     const wid = Number(req.body.wid);
     if (workerExists.get(wid) === undefined) throw refuse('该人员不存在');
     const row = byWorker.get(wid) as Row | undefined;
@@ -73,7 +59,7 @@ export default async function workerDataRoutes(app: FastifyInstance): Promise<vo
   });
 
   // The record is always the signed-in worker's: the body's `id` names nothing the server follows.
-  call(app, '/WorkerData/update', UpdateBody, (req) => {
+  call(app, '/WorkerData/update', workerData.update, (req) => {
     const me = workerOf(req);
     const b = req.body;
     const phone = b.phone.trim();

@@ -1,7 +1,7 @@
-import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
+import { worker } from '../../../contract/worker.js';
 import { call } from '../route.js';
-import { DeptKey, resolveDept } from '../rules/departments.js';
+import { resolveDept } from '../rules/departments.js';
 
 /** The most rows one directory call answers with. */
 export const MAX_CONTACTS = 100;
@@ -24,10 +24,7 @@ export default async function workerDirectoryRoutes(app: FastifyInstance): Promi
   call(
     app,
     '/worker/selectByDept',
-    Type.Object({
-      deptId: Type.Union([DeptKey, Type.Literal(-1), Type.Literal('-1')]),
-      key: Type.Optional(Type.String({ maxLength: 40 })),
-    }),
+    worker.selectByDept,
     (req) => {
       const key = (req.body.key ?? '').trim();
       const pattern = `%${key.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;

@@ -1,13 +1,12 @@
-import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
+import { worker } from '../../../contract/worker.js';
 import { call, workerOf } from '../route.js';
 import { refuse } from '../envelope.js';
 import { prepared } from '../db/index.js';
 import { pointsOf, superiorOf, teamOf, teamTotal } from '../db/workers.js';
-import { MAX_PROPOSALS, answerProposal, candidatesFor, propose } from '../rules/team.js';
+import { answerProposal, candidatesFor, propose } from '../rules/team.js';
 
 /** Ids arrive as numbers or as their text, depending on where the client took them from. */
-const Id = Type.Union([Type.Integer({ minimum: 1 }), Type.String({ pattern: '^\\s*\\d{1,15}\\s*$' })]);
 const idOf = (v: number | string): number => (typeof v === 'number' ? v : Number(v.trim()));
 
 interface MemberRow {
@@ -39,31 +38,31 @@ export default async function workerTeamRoutes(app: FastifyInstance): Promise<vo
     return m;
   }
 
-  call(app, '/worker/findPhone', Type.Object({}), (req) => {
+  call(app, '/worker/findPhone', worker.findPhone, (req) => {
     const s = superiorOf(db, workerOf(req));
     if (!s) return {};
     return { id: s.id, name: s.name, headImg: s.headImg, post: { postName: s.postName } };
   });
 
-  call(app, '/worker/confirmParent', Type.Object({ pok: Type.Union([Type.Literal('Y'), Type.Literal('N')]) }), (req) => {
+  call(app, '/worker/confirmParent', worker.confirmParent, (req) => {
     answerProposal(app, workerOf(req), req.body.pok);
     return null;
   });
 
-  call(app, '/worker/findLowLevel', Type.Object({}), (req) => candidatesFor(db, workerOf(req)));
+  call(app, '/worker/findLowLevel', worker.findLowLevel, (req) => candidatesFor(db, workerOf(req)));
 
   // The schema lets a few more through than are allowed so that too many gets a message that says so.
-  call(app, '/worker/setsub', Type.Object({ ids: Type.Array(Id, { maxItems: MAX_PROPOSALS * 4 }) }), (req) => {
+  call(app, '/worker/setsub', worker.setsub, (req) => {
     propose(app, workerOf(req), req.body.ids.map(idOf));
     return null;
   });
 
-  call(app, '/worker/bonusGet', Type.Object({ id: Id }), (req) => {
+  call(app, '/worker/bonusGet', worker.bonusGet, (req) => {
     const m = ownMember(workerOf(req), idOf(req.body.id));
     return { id: m.id, name: m.name, headImg: m.headImg, postName: m.postName, bonus: m.bonus };
   });
 
-  call(app, '/worker/bonusSet', Type.Object({ id: Id, bonus: Type.Number() }), (req) => {
+  call(app, '/worker/bonusSet', worker.bonusSet, (req) => {
     const me = workerOf(req);
     const m = ownMember(me, idOf(req.body.id));
     const { bonus } = req.body;
@@ -72,7 +71,7 @@ export default async function workerTeamRoutes(app: FastifyInstance): Promise<vo
     return null;
   });
 
-  call(app, '/worker/myBonus', Type.Object({}), (req) => {
+  call(app, '/worker/myBonus', worker.myBonus, (req) => {
     const me = workerOf(req);
     const superior = superiorOf(db, me);
     const confirmed = superior?.pok === 'Y' ? superior : null;

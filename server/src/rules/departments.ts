@@ -1,8 +1,7 @@
-import { Type } from '@sinclair/typebox';
 import { prepared, type Db } from '../db/index.js';
 
-/** A department as the directory names it: its key (number or digit text), or empty text for the top. */
-export const DeptKey = Type.Union([Type.Literal(''), Type.Integer({ minimum: 1 }), Type.String({ pattern: '^[1-9][0-9]{0,9}$' })]);
+/** The directory calls' department key is part of the department contract. */
+export { DeptKey } from '../../../contract/dept.js';
 
 /**
  * The department a directory call is about: the given one, or for empty text the top of the

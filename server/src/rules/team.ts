@@ -5,6 +5,7 @@ import { refuse } from '../envelope.js';
 import { proposableFor, workerName } from '../db/workers.js';
 import { inTransaction } from '../db/transaction.js';
 import { notify } from './notify.js';
+import { MAX_PROPOSALS } from '../../../contract/worker.js';
 
 /**
  * The letter a name is filed under: the capital initial of its romanised form, "#" when the name
@@ -30,7 +31,7 @@ export function candidatesFor(db: Db, me: number): Candidate[] {
   return proposableFor(db, me).map((w) => ({ id: w.id, name: w.name, py: initialOf(w.name) }));
 }
 
-export const MAX_PROPOSALS = 50;
+export { MAX_PROPOSALS };
 
 /**
  * Proposes the workers as the proposer's subordinates, all or none: every one must be a current

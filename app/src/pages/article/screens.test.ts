@@ -36,6 +36,7 @@ const article = (id: number, extra: Partial<Article> = {}): Article => ({
   facephoto: '/static/images/article/cover-1.svg',
   createBy: '综合管理部',
   createTime: '2026-12-01 09:00:00',
+  fileinfo: '',
   ...extra,
 });
 
@@ -134,7 +135,8 @@ describe('content screen', () => {
 
   it.each([
     ['no attachment', { fileinfo: '' }],
-    ['no attachment field', {}],
+    // undefined leaves the field out of the record the screen is opened with
+    ['no attachment field', { fileinfo: undefined }],
   ])('%s: no divider and no "查看"', async (_n, extra) => {
     const { w } = await open('/pages/article/view', View, { item: JSON.stringify(article(8, extra)) });
     expect(w.find('.article-view__file').exists()).toBe(false);

@@ -28,9 +28,15 @@ vi.mock('@/platform/navigator', () => ({ navigator: { push: api.push } }));
 
 const { default: CheckList } = await import('./checkList.vue');
 
+/** A whole task record as the lists send it; a test names only the fields it is about. */
+const taskOf = (fields: Partial<Task> & Pick<Task, 'id'>): Task => ({
+  parentId: '', name: '', type: '', status: '', way: 'num', rate: 0, num: 0, tnum: 0, qz: 0, startTime: '', endTime: '', memo: '',
+  fzr: '', fzrPhone: '', itemId: '', item: null, isQual: null, checkMemo: null, createTime: '', ...fields,
+});
+
 const reply = (prefix: string, statuses: string[], total: number, pageNum = 1, pageTotal = 1): PagedResult<Task> => ({
   page: { pageNum, pageTotal },
-  rows: statuses.map((status, i) => ({ id: `${prefix}-${pageNum}-${i}`, name: `${prefix}任务${pageNum}-${i}`, status, type: '1', fzr: '杨帆' })),
+  rows: statuses.map((status, i) => taskOf({ id: pageNum * 100 + i + 1, name: `${prefix}任务${pageNum}-${i}`, status, type: '1', fzr: '杨帆' })),
   total,
 });
 
@@ -108,6 +114,6 @@ describe('task review list', () => {
     const [route, query] = api.push.mock.calls[0] as [string, Record<string, string>];
     expect(route).toBe('/pages/task/view');
     expect(query.type).toBe('check');
-    expect(JSON.parse(query.item!)).toMatchObject({ id: '待审-1-0', status: { value: '3', name: '待审核' } });
+    expect(JSON.parse(query.item!)).toMatchObject({ id: 101, name: '待审任务1-0', status: { value: '3', name: '待审核' } });
   });
 });

@@ -28,9 +28,15 @@ vi.mock('@/platform/navigator', () => ({ navigator: { push: vi.fn() } }));
 
 const { default: MyTasks } = await import('./index.vue');
 
+/** A whole task record as the lists send it; a test names only the fields it is about. */
+const taskOf = (fields: Partial<Task> & Pick<Task, 'id'>): Task => ({
+  parentId: '', name: '', type: '', status: '', way: 'num', rate: 0, num: 0, tnum: 0, qz: 0, startTime: '', endTime: '', memo: '',
+  fzr: '', fzrPhone: '', itemId: '', item: null, isQual: null, checkMemo: null, createTime: '', ...fields,
+});
+
 const page = (status: string, total: number): PagedResult<Task> => ({
   page: { pageNum: 1, pageTotal: total ? 1 : 0 },
-  rows: Array.from({ length: total }, (_, i) => ({ id: `${status}-${i}`, name: `任务${i}`, status, type: '1' })),
+  rows: Array.from({ length: total }, (_, i) => taskOf({ id: Number(status) * 100 + i + 1, name: `任务${i}`, status, type: '1' })),
   total,
 });
 

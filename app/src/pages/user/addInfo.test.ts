@@ -93,7 +93,8 @@ async function chooseToday(w: VueWrapper): Promise<string> {
   return ((w.findAll('.van-field').find((f) => f.text().includes('入职时间'))!.find('input').element as HTMLInputElement).value);
 }
 
-const RECORD: WorkerData = {
+// Some servers write `sex` as its digit text; the form sends it back as the number.
+const RECORD: Omit<WorkerData, 'sex'> & { sex: string } = {
   id: 7,
   phone: '13911112222',
   email: 'a@b.cn',

@@ -1,0 +1,20 @@
+import { Type } from '@sinclair/typebox';
+import { Row, defineCall } from './kit.js';
+
+/** A stored upload: where the app loads it from, and the stored name to send back in later bodies. */
+export const StoredFile = Row({
+  /** Where the app loads the file from. */
+  url: Type.String(),
+  /** "/upload/<name>": the address below the server. */
+  fileName: Type.String(),
+});
+
+/**
+ * No JSON body: the upload is multipart/form-data with one file part named "file" (and the
+ * `token` header), read as a stream by the server. No JSON value stands for it.
+ */
+export const MultipartFile = Type.Never({ description: 'multipart/form-data: one file part named "file"' });
+
+export const common = {
+  upload: defineCall({ body: MultipartFile, reply: StoredFile }),
+};
