@@ -3,8 +3,8 @@ import { Done, RecordId, Row, defineCall } from './kit.js';
 
 /**
  * A worker's personal information; every field absent when the worker has none yet. Picture
- * addresses (the honour wall, the résumé's pictures) are full addresses on the server the
- * request reached.
+ * addresses (the honour wall, the résumé's pictures) are as upload replies give them: under the
+ * server's public address when it has one, else paths the app joins to its server.
  */
 export const WorkerData = Row({
   id: Type.Optional(Type.Integer()),

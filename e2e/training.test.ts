@@ -147,12 +147,18 @@ test.describe('style posts', () => {
     const body = (await saved).postDataJSON() as { title: string; imgs: string };
     expect(body.title).toBe(text);
     expect(body.imgs.split(',')).toHaveLength(2);
+    // The server names its files by path, whatever host the page was reached by.
+    for (const a of body.imgs.split(',')) expect(a).toMatch(/^\/upload\/[0-9a-f]{32}\.png$/);
     await expect(page.getByText('发表成功')).toBeVisible();
     await expectTitle(page, '我的风采');
 
     const mine = screen(page).locator('.style-post').filter({ hasText: text });
     await expect(mine).toHaveCount(1);
     await expect(mine.locator('.style-post__thumb')).toHaveCount(2);
+    // A page from the server loads the paths as they are, and the pictures really arrive.
+    const thumbs = mine.locator('.style-post__thumb img');
+    await expect(thumbs.first()).toHaveAttribute('src', /^\/upload\/[0-9a-f]{32}\.png$/);
+    await expect.poll(() => thumbs.evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth))).toEqual([30, 20]);
     await expect(mine.getByText('刘洋')).toBeVisible();
 
     // The showcase lists it with everybody's; only the worker's own posts carry the delete glyph.

@@ -54,3 +54,29 @@ export let config: AppConfig = loadConfig();
 export function configure(next: AppConfig): void {
   config = next;
 }
+
+const hasScheme = (text: string): boolean => /^[a-z][a-z0-9+.-]*:/i.test(text);
+
+/** The origin the app's page was loaded from: the server on the web, the shell in the native apps. */
+const pageOrigin = (): string => (typeof location !== 'undefined' ? location.origin : '');
+
+/**
+ * Where the app loads a file the server names. The server names its own files by their path
+ * ("/upload/<name>"): on the web the page comes from that server, so the path is right as it is;
+ * in the native shells the page comes from the shell (capacitor://localhost, https://localhost),
+ * so the path is joined to the origin of the server the app calls. Full addresses, blob: and data:
+ * pictures, and anything not starting with a single "/" are left as they are.
+ */
+export function fileUrl(address: string, baseUrl: string = config.baseUrl, here: string = pageOrigin()): string {
+  if (!address.startsWith('/') || address.startsWith('//')) return address;
+  // A base address without a scheme is on the page's own server.
+  if (!hasScheme(baseUrl)) return address;
+  let server: string;
+  try {
+    server = new URL(baseUrl).origin;
+  } catch {
+    return address;
+  }
+  if (server === 'null' || server === here) return address;
+  return `${server}${address}`;
+}

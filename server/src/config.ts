@@ -43,6 +43,12 @@ export interface ServerConfig {
   /** How often each socket is pinged; one that has not answered by the next ping is ended. */
   socketPingMs: number;
   /**
+   * Where clients load stored files from, without a trailing "/": upload replies name a file as
+   * `${publicUrl}/upload/<name>`. Empty: as the path alone, which a client joins to the server it
+   * calls. Never taken from a request's Host header, which is the sender's to write.
+   */
+  publicUrl: string;
+  /**
    * Every reply is checked against its declared contract and a mismatch fails the call: on for
    * the tests, so a reply that drifts from what the app expects is caught before it ships.
    */
@@ -70,6 +76,21 @@ function shareId(value: string | undefined): string {
   return id;
 }
 
+/** Empty, or an absolute http(s) address with no query, fragment or credentials; kept without its trailing "/". */
+export function publicUrlSetting(value: string | undefined): string {
+  const v = (value ?? '').trim();
+  if (v === '') return '';
+  const bad = new Error(`PUBLIC_URL must be an absolute http(s) address without query or fragment, got "${v}"`);
+  let u: URL;
+  try {
+    u = new URL(v);
+  } catch {
+    throw bad;
+  }
+  if ((u.protocol !== 'http:' && u.protocol !== 'https:') || v.includes('?') || v.includes('#') || u.username || u.password) throw bad;
+  return `${u.origin}${u.pathname}`.replace(/\/+$/, '');
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<ServerConfig> = {}): ServerConfig {
   return {
     port: int(env.PORT, 8080),
@@ -94,6 +115,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     requestTimeoutMs: int(env.REQUEST_TIMEOUT_SECONDS, 30) * 1000,
     maxConnections: int(env.MAX_CONNECTIONS, 4096),
     socketPingMs: Math.max(1, int(env.SOCKET_PING_SECONDS, 30)) * 1000,
+    publicUrl: publicUrlSetting(env.PUBLIC_URL),
     checkReplies: env.CHECK_REPLIES === '1' || env.CHECK_REPLIES === 'true',
     companyTz: checkZone((env.COMPANY_TZ ?? '').trim() || 'Asia/Shanghai'),
     ...overrides,

@@ -6,14 +6,16 @@ import { isDocPath } from './openapi.js';
  * makes itself (data: and blob:), and frames of web pages (the web-page screen shows any http(s)
  * address). Vant sets inline styles on its components, so styles may be inline; scripts may not.
  */
-export function appPolicy(host: string | undefined): string {
+export function appPolicy(host: string | undefined, fileOrigin = ''): string {
   const socket = host ? ` ws://${host} wss://${host}` : '';
+  // Stored pictures and videos come from the public address when one is set, which may be another origin.
+  const files = fileOrigin ? ` ${fileOrigin}` : '';
   return [
     "default-src 'self'",
     "script-src 'self'",
     "style-src 'self' 'unsafe-inline'",
-    "img-src 'self' data: blob:",
-    "media-src 'self' blob:",
+    `img-src 'self'${files} data: blob:`,
+    `media-src 'self'${files} blob:`,
     "font-src 'self' data:",
     `connect-src 'self'${socket}`,
     "worker-src 'self'",
@@ -41,7 +43,8 @@ export async function securityHeaders(req: FastifyRequest, reply: FastifyReply, 
   // Pages that bring their own policy (the dashboard, the API reader) keep it.
   if (type.startsWith('text/html') && !reply.hasHeader('content-security-policy')) {
     const host = req.headers.host;
-    reply.header('Content-Security-Policy', appPolicy(host && HOST.test(host) ? host : undefined));
+    const publicUrl = req.server.config.publicUrl;
+    reply.header('Content-Security-Policy', appPolicy(host && HOST.test(host) ? host : undefined, publicUrl ? new URL(publicUrl).origin : ''));
     reply.header('X-Content-Type-Options', 'nosniff');
   }
   return payload;

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { config, configure } from '@/config';
 import { isWebAddress, sanitizeHtml } from './sanitize';
 
 describe('sanitizeHtml', () => {
@@ -46,4 +47,26 @@ describe('isWebAddress', () => {
     ['/pages/user/index', false],
     ['', false],
   ])('%s → %s', (text, ok) => expect(isWebAddress(text)).toBe(ok));
+});
+
+describe('server pictures in rich text', () => {
+  const before = config;
+  afterEach(() => configure(before));
+  const html = '<p><img src="/upload/0123456789abcdef0123456789abcdef.png"><video src="/upload/clip.mp4" poster="/upload/p.png"></video><img src="https://elsewhere.example/a.png"></p>';
+
+  it('are loaded from the server the app calls when the page came from elsewhere (a native shell)', () => {
+    configure({ ...before, baseUrl: 'https://corvane.example/api/' });
+    const out = sanitizeHtml(html);
+    expect(out).toContain('<img src="https://corvane.example/upload/0123456789abcdef0123456789abcdef.png">');
+    expect(out).toContain('src="https://corvane.example/upload/clip.mp4"');
+    expect(out).toContain('poster="https://corvane.example/upload/p.png"');
+    expect(out).toContain('<img src="https://elsewhere.example/a.png">');
+  });
+
+  it('stay paths when the page came from that server', () => {
+    configure({ ...before, baseUrl: `${location.origin}/api/` });
+    const out = sanitizeHtml(html);
+    expect(out).toContain('<img src="/upload/0123456789abcdef0123456789abcdef.png">');
+    expect(out).toContain('poster="/upload/p.png"');
+  });
 });

@@ -1,4 +1,5 @@
 import DOMPurify from 'dompurify';
+import { fileUrl } from '@/config';
 
 /**
  * Rich text from the server is written by people and pasted from anywhere, so it is cleaned
@@ -9,6 +10,8 @@ import DOMPurify from 'dompurify';
 // http(s), or no scheme at all (relative addresses, "#anchors").
 const SAFE_URI = /^(?:https?:|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i;
 const DATA_IMAGE = /^data:image\/(?:png|jpe?g|gif|webp|bmp|svg\+xml)[;,]/i;
+/** Elements whose `src` the page loads: a server path among them belongs to the server, not to the page. */
+const LOADED = new Set(['IMG', 'VIDEO', 'AUDIO', 'SOURCE']);
 
 let purifier: ReturnType<typeof DOMPurify> | null = null;
 
@@ -20,6 +23,12 @@ function instance(): ReturnType<typeof DOMPurify> {
     if (!el.getAttribute) return;
     const src = el.getAttribute('src');
     if (src && /^\s*data:/i.test(src) && !(el.tagName === 'IMG' && DATA_IMAGE.test(src.trim()))) el.removeAttribute('src');
+    if (LOADED.has(el.tagName)) {
+      for (const name of ['src', 'poster']) {
+        const value = el.getAttribute(name)?.trim();
+        if (value && fileUrl(value) !== value) el.setAttribute(name, fileUrl(value));
+      }
+    }
     // A link inside an article must not navigate the app itself away.
     if (el.tagName === 'A' && el.hasAttribute('href')) {
       el.setAttribute('target', '_blank');

@@ -131,9 +131,9 @@ describe('goods requisitions', () => {
     expect(count('goods_requests')).toBe(before);
   });
 
-  it('take a picture at the full address the upload call answered with', async () => {
-    const pic = `http://localhost:80${storedPicture()}`;
-    expect((await callAs(9, '/goods/add', form({ fileinfo: pic }))).code).toBe(200);
+  it('take a picture at the full address older upload replies gave, on the host the call came to, and keep it as its path', async () => {
+    const pic = storedPicture();
+    expect((await callAs(9, '/goods/add', form({ fileinfo: `http://localhost:80${pic}` }))).code).toBe(200);
     expect((await newest<{ fileinfo: string }>(9, 'goods')).fileinfo).toBe(pic);
   });
 });

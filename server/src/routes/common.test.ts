@@ -71,7 +71,8 @@ describe('upload', () => {
     const r = await upload(png, { filename: 'my photo.png' });
     expect(r.code).toBe(200);
     expect(r.data!.fileName).toMatch(/^\/upload\/[0-9a-f]{32}\.png$/);
-    expect(r.data!.url).toBe(`http://corvane.test:8080${r.data!.fileName}`);
+    // No public address is set: the reply names the file by its path, whatever host the call named.
+    expect(r.data!.url).toBe(r.data!.fileName);
     expect(r.data!.fileName).not.toContain('my photo');
 
     const got = await s.app.inject({ method: 'GET', url: r.data!.fileName });
@@ -81,12 +82,14 @@ describe('upload', () => {
     expect(got.rawPayload.equals(png)).toBe(true);
   });
 
-  it('ignores forwarding headers from a proxy the server is not set to trust', async () => {
+  it('builds the address from neither the Host nor the forwarding headers', async () => {
     const body = multipartBody([{ name: 'file', filename: 'p.png', type: 'image/png', data: png }]);
-    const headers = { 'content-type': body.contentType, host: 'corvane.test:8080', token, 'x-forwarded-proto': 'https', 'x-forwarded-host': 'elsewhere.example' };
+    const headers = { 'content-type': body.contentType, host: 'forged.example:8080', token, 'x-forwarded-proto': 'https', 'x-forwarded-host': 'elsewhere.example' };
     const res = await s.app.inject({ method: 'POST', url: '/api/common/upload', headers, payload: body.payload });
     const r = res.json() as { data: { url: string; fileName: string } };
-    expect(r.data.url).toBe(`http://corvane.test:8080${r.data.fileName}`);
+    expect(r.data.fileName).toMatch(/^\/upload\/[0-9a-f]{32}\.png$/);
+    expect(r.data.url).toBe(r.data.fileName);
+    expect(res.body).not.toMatch(/forged|elsewhere/);
   });
 
   it('names the stored file by what its bytes are, not by what the sender called it', async () => {

@@ -35,13 +35,25 @@ export function imageKind(b: Buffer): ImageKind | null {
 const NOT_AN_IMAGE = '不支持的文件类型';
 
 /**
- * The address a client loads a stored file from: this server, as the client reached it. A proxy's
- * forwarding headers count only when the server is set to trust its proxy; they are anyone's to
- * send otherwise.
+ * The address a client loads a stored file from: under the configured public address when there
+ * is one, else the path alone, which the client joins to the server it calls. Never built from
+ * the request: its Host header is the sender's to write, and a reply that echoed it would hand
+ * out addresses on any host a sender names.
  */
-export function publicAddress(req: FastifyRequest, fileName: string): string {
-  const host = req.host;
-  return host ? `${req.protocol}://${host}${fileName}` : fileName;
+export function publicAddress(publicUrl: string, fileName: string): string {
+  return publicUrl ? `${publicUrl}${fileName}` : fileName;
+}
+
+/**
+ * A record's stored addresses ("," joined) as a reply gives them: each stored path under the
+ * public address, like an upload reply; anything else (an older full address) as it was kept.
+ */
+export function publicAddresses<T extends string | null | undefined>(publicUrl: string, text: T): T {
+  if (!publicUrl || !text) return text;
+  return text
+    .split(',')
+    .map((a) => (a.startsWith(UPLOAD_PREFIX) ? `${publicUrl}${a}` : a))
+    .join(',') as T;
 }
 
 export default async function commonRoutes(app: FastifyInstance): Promise<void> {
@@ -105,7 +117,7 @@ export default async function commonRoutes(app: FastifyInstance): Promise<void> 
       fs.renameSync(pending, path.join(dir, name));
       record.run(worker, name, bytes, today, now);
       const fileName = `${UPLOAD_PREFIX}${name}`;
-      return ok({ url: publicAddress(req, fileName), fileName });
+      return ok({ url: publicAddress(config.publicUrl, fileName), fileName });
     } finally {
       fs.rmSync(pending, { force: true });
     }

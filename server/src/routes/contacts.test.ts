@@ -192,14 +192,14 @@ const read = async (worker: number, reader = 8) =>
   (await as<Record<string, unknown>>(reader, '/WorkerData/getWorkerDataByWid', { wid: worker })).data;
 
 describe('personal information', () => {
-  it('anyone may read anyone’s record; it holds only the record’s fields, its pictures addressed to the reader', async () => {
+  it('anyone may read anyone’s record; it holds only the record’s fields, its pictures as the paths the client joins to its server', async () => {
     const r = await read(8, 13);
     expect(Object.keys(r).sort()).toEqual(['email', 'fileinfo', 'id', 'itime', 'phone', 'resume', 'sex', 'style', 'uName', 'uPhone']);
     expect(r).toMatchObject({ sex: 1, itime: '2021-07-12', style: '把每一个像素都做到位。' });
     const pictures = String(r.fileinfo).split(',');
     expect(pictures).toHaveLength(3);
-    for (const p of pictures) expect(p).toMatch(/^http:\/\/localhost(:\d+)?\/upload\/[0-9a-f]{32}\.png$/);
-    expect(r.resume).toMatch(/<h2>工作经历<\/h2>.*<ul><li>.*<img src="http:\/\/localhost(:\d+)?\/upload\/[0-9a-f]{32}\.png"/);
+    for (const p of pictures) expect(p).toMatch(/^\/upload\/[0-9a-f]{32}\.png$/);
+    expect(r.resume).toMatch(/<h2>工作经历<\/h2>.*<ul><li>.*<img src="\/upload\/[0-9a-f]{32}\.png"/);
   });
 
   it('a worker without a record reads as an empty record; a worker who does not exist is refused', async () => {

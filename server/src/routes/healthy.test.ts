@@ -89,10 +89,9 @@ describe('health check-in', () => {
   it('refuses pictures this server did not store', async () => {
     const token = await s.tokenOf(13);
     const real = await stored(token);
-    const name = real.slice(real.indexOf('/upload/'));
     for (const foreign of [
       'http://elsewhere.example/upload/0123456789abcdef0123456789abcdef.png',
-      real.replace('localhost', 'evil.example'),
+      `http://evil.example${real}`,
       '/upload/0123456789abcdef0123456789abcdef.png',
       '/upload/../corvane.db',
       '/upload/health/../../test.db',
@@ -107,8 +106,9 @@ describe('health check-in', () => {
     // The optional test result is held to the same rule.
     expect((await s.call('/healthy/add', { ...(await pictures(token)), hs: 'https://elsewhere.example/a.png' }, token)).code).toBe(409);
     expect(rowsOf(13)).toEqual([]);
-    // A bare path of a stored file is as good as its full address.
-    expect((await s.call('/healthy/add', { ...(await pictures(token)), hs: name }, token)).code).toBe(200);
+    // The full address older replies gave, on the host the call came to, is as good as the path, and kept as the path.
+    expect((await s.call('/healthy/add', { ...(await pictures(token)), hs: `http://localhost:80${real}` }, token)).code).toBe(200);
+    expect(rowsOf(13)).toEqual([expect.objectContaining({ hs: real })]);
   });
 
   it('counts the day in the company zone across midnight', async () => {

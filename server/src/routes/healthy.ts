@@ -3,7 +3,8 @@ import { healthy } from '../../../contract/healthy.js';
 import { call, workerOf } from '../route.js';
 import { refuse } from '../envelope.js';
 import { isDayText, nowText, todayText } from '../time.js';
-import { isStoredPicture } from '../rules/storedFiles.js';
+import { storedUploadPath } from '../rules/storedFiles.js';
+import { publicAddresses } from './common.js';
 
 const REQUIRED: [field: 'jkm' | 'xcm' | 'mj', missing: string][] = [
   ['jkm', '请上传健康码'],
@@ -28,8 +29,9 @@ export default async function healthyRoutes(app: FastifyInstance): Promise<void>
       return '';
     }
     if (list.length > 1) throw refuse('每项只能上传一张图片');
-    if (!isStoredPicture(list[0]!, app.config.dataDir, req.host)) throw refuse('图片地址不正确，请重新上传');
-    return list[0]!;
+    const stored = storedUploadPath(list[0]!, app.config, req.host);
+    if (stored === null) throw refuse('图片地址不正确，请重新上传');
+    return stored;
   };
 
   // Every worker, in the company's order, with whether they checked in on that day.
@@ -67,6 +69,9 @@ export default async function healthyRoutes(app: FastifyInstance): Promise<void>
       WHERE w.phone = ?`,
   );
   call(app, '/healthy/find', healthy.find, (req) => {
-    return find.get(dayOf(req.body.createTime), req.body.phone.trim()) ?? {};
+    const row = find.get(dayOf(req.body.createTime), req.body.phone.trim()) as Record<string, string> | undefined;
+    if (!row) return {};
+    const shown = (field: 'jkm' | 'xcm' | 'mj' | 'hs') => publicAddresses(app.config.publicUrl, row[field]);
+    return { ...row, jkm: shown('jkm'), xcm: shown('xcm'), mj: shown('mj'), hs: shown('hs') };
   });
 }

@@ -91,18 +91,27 @@ describe('style posts', () => {
     ['a made-up stored name', async () => ({ title: '伪造', imgs: `/upload/${'0'.repeat(32)}.png` }), '图片地址不正确，请重新上传'],
     ['a seeded document', async () => ({ title: '文档', imgs: '/upload/study/clip-bars.mp4' }), '图片地址不正确，请重新上传'],
     ['a path out of the upload folder', async () => ({ title: '越界', imgs: '/upload/../test.db' }), '图片地址不正确，请重新上传'],
-    ['a stored picture at another host', async () => ({ title: '换主机', imgs: (await upload(5)).replace(/^http:\/\/[^/]+/, 'http://evil.example') }), '图片地址不正确，请重新上传'],
+    ['a stored picture at another host', async () => ({ title: '换主机', imgs: `http://evil.example${await upload(5)}` }), '图片地址不正确，请重新上传'],
   ])('refuses %s and stores nothing', async (_n, body, msg) => {
     const before = (await as<Page>(5, '/mystyle/list', { pageNum: 1, type: 'my' })).data.total;
     expect(await as(5, '/mystyle/save', await body())).toMatchObject({ msg });
     expect((await as<Page>(5, '/mystyle/list', { pageNum: 1, type: 'my' })).data.total).toBe(before);
   });
 
-  it('accepts exactly 200 characters and nine stored pictures, also by their path alone', async () => {
-    const nine = await Promise.all(Array.from({ length: 9 }, () => upload(5)));
-    const paths = nine.map((u) => new URL(u).pathname);
-    expect((await as(5, '/mystyle/save', { title: '字'.repeat(200), imgs: paths.join(',') })).code).toBe(200);
+  it('accepts exactly 200 characters and nine stored pictures, also at the full address of the host it was reached at, kept as their paths', async () => {
+    const paths = await Promise.all(Array.from({ length: 9 }, () => upload(5)));
+    const sent = paths.map((p, i) => (i % 2 ? `http://corvane.test:8080${p}` : p));
+    const title = '字'.repeat(200);
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/api/mystyle/save',
+      headers: { 'content-type': 'application/json', host: 'corvane.test:8080', token: await s.tokenOf(5) },
+      payload: JSON.stringify({ title, imgs: sent.join(',') }),
+    });
+    expect(res.json()).toMatchObject({ code: 200 });
     expect(fs.existsSync(path.join(s.dataDir, 'upload', path.basename(paths[0]!)))).toBe(true);
+    const mine = (await as<Page>(5, '/mystyle/list', { pageNum: 1, type: 'my' })).data.rows[0]!;
+    expect(mine).toMatchObject({ title, imgs: paths.join(',') });
   });
 
   it("deletes only the author's own post; another worker is refused and nothing goes", async () => {

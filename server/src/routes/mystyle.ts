@@ -3,7 +3,8 @@ import { mystyle } from '../../../contract/mystyle.js';
 import { call, workerOf } from '../route.js';
 import { badRequest, refuse } from '../envelope.js';
 import { nowText, paged } from '../db/index.js';
-import { isStoredPicture } from '../rules/storedFiles.js';
+import { storedUploadPath } from '../rules/storedFiles.js';
+import { publicAddresses } from './common.js';
 
 export const MAX_STYLE_TEXT = 200;
 export const MAX_STYLE_PICTURES = 9;
@@ -22,17 +23,16 @@ interface PostRow {
 const COLUMNS = `p.id, p.title, p.imgs, p.create_time AS createTime,
   w.id AS workerId, w.name AS workerName, w.head_img AS headImg`;
 
-const shape = (r: PostRow) => ({
+const shape = (r: PostRow, publicUrl: string) => ({
   id: r.id,
   title: r.title,
-  imgs: r.imgs,
+  imgs: publicAddresses(publicUrl, r.imgs),
   createTime: r.createTime,
   worker: { id: r.workerId, name: r.workerName, headImg: r.headImg ?? '' },
 });
 
 export default async function mystyleRoutes(app: FastifyInstance): Promise<void> {
   const db = app.db;
-  const dataDir = app.config.dataDir;
 
   call(
     app,
@@ -51,7 +51,7 @@ export default async function mystyleRoutes(app: FastifyInstance): Promise<void>
         params,
         req.body.pageNum ?? 1,
       );
-      return { ...page, rows: page.rows.map(shape) };
+      return { ...page, rows: page.rows.map((r) => shape(r, app.config.publicUrl)) };
     },
   );
 
@@ -64,9 +64,10 @@ export default async function mystyleRoutes(app: FastifyInstance): Promise<void>
       const title = req.body.title.trim();
       if (title === '') throw refuse('请输入您此刻的想法');
       if ([...title].length > MAX_STYLE_TEXT) throw refuse(`内容不能超过${MAX_STYLE_TEXT}个字`);
-      const imgs = (req.body.imgs ?? '').split(',').map((s) => s.trim()).filter((s) => s !== '');
-      if (imgs.length > MAX_STYLE_PICTURES) throw refuse(`最多上传${MAX_STYLE_PICTURES}张图片`);
-      if (!imgs.every((a) => isStoredPicture(a, dataDir, req.host))) throw refuse('图片地址不正确，请重新上传');
+      const sent = (req.body.imgs ?? '').split(',').map((s) => s.trim()).filter((s) => s !== '');
+      if (sent.length > MAX_STYLE_PICTURES) throw refuse(`最多上传${MAX_STYLE_PICTURES}张图片`);
+      const imgs = sent.map((a) => storedUploadPath(a, app.config, req.host));
+      if (!imgs.every((p) => p !== null)) throw refuse('图片地址不正确，请重新上传');
       insert.run(workerOf(req), title, imgs.length ? imgs.join(',') : null, nowText());
       return null;
     },

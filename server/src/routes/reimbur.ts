@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { CostLineForm, reimbur } from '../../../contract/reimbur.js';
 import { refuse } from '../envelope.js';
 import { isDictValue, validDate } from '../rules/approvals.js';
-import { requestKindRoutes } from '../rules/requestKinds.js';
+import { requestKindRoutes, withPublicFiles } from '../rules/requestKinds.js';
 
 const MAX_LINES = 50;
 
@@ -62,6 +62,6 @@ export default async function reimburRoutes(app: FastifyInstance): Promise<void>
     writeMore: (rid, { lines }) => {
       for (const l of lines) addLine.run(rid, l.mtype, l.utime, l.money, l.mreason, l.fileinfo);
     },
-    readMore: (rid) => ({ reimburDetailList: linesOf.all(rid) }),
+    readMore: (rid) => ({ reimburDetailList: (linesOf.all(rid) as Record<string, unknown>[]).map((l) => withPublicFiles(app, l)) }),
   });
 }

@@ -4,11 +4,12 @@ import { call, workerOf } from '../route.js';
 import { refuse } from '../envelope.js';
 import { PAGE_SIZE, nowText, paged, pagedFrom, prepared } from '../db/index.js';
 import { audit, auditOf } from '../audit.js';
-import { isStoredPicture } from '../rules/storedFiles.js';
+import { storedUploadPath } from '../rules/storedFiles.js';
 import { FIRST_YEAR, LAST_YEAR, idFrom } from '../fields.js';
 import { notify } from '../rules/notify.js';
 import { inTransaction } from '../db/transaction.js';
 import { allBelow, parentIdOf, workerName } from '../db/workers.js';
+import { publicAddresses } from './common.js';
 import {
   TASK_SELECT,
   MAX_QUANTITY,
@@ -243,8 +244,8 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
       )
       .all(from, to)
       .map((r) => {
-        const { taskId, taskName, ...log } = r as Record<string, unknown>;
-        return { ...log, task: { id: taskId, name: taskName } };
+        const { taskId, taskName, imgs, ...log } = r as Record<string, unknown>;
+        return { ...log, imgs: publicAddresses(app.config.publicUrl, imgs as string | null), task: { id: taskId, name: taskName } };
       });
   });
 
@@ -268,10 +269,11 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
       const tnum = figure(req.body.tnum);
       const rate = figure(req.body.rate);
       if (tnum === null || rate === null) throw refuse('填报数据不正确');
-      const imgs = (req.body.imgs ?? '').split(',').map((s) => s.trim()).filter(Boolean);
-      if (imgs.length > 9) throw refuse('最多上传9张图片');
+      const sent = (req.body.imgs ?? '').split(',').map((s) => s.trim()).filter(Boolean);
+      if (sent.length > 9) throw refuse('最多上传9张图片');
       // A report shows its pictures to the whole tree: only pictures this server stored.
-      if (!imgs.every((a) => a.length <= 300 && isStoredPicture(a, app.config.dataDir, req.host))) throw refuse('图片地址不正确');
+      const imgs = sent.map((a) => (a.length <= 300 ? storedUploadPath(a, app.config, req.host) : null));
+      if (!imgs.every((p) => p !== null)) throw refuse('图片地址不正确');
       const next = applyReport(t, { tnum, rate });
       // A quantity report's share is derived from its quantity, so the log and the task agree.
       const share = t.num > 0 ? next.rate - t.rate : rate;

@@ -147,10 +147,10 @@ describe('changing the avatar', () => {
     const picture = png();
     expect((await s.call('/worker/updateHead', { headImg: dataUrl('image/png', picture) }, token)).code).toBe(200);
     const { worker } = (await s.call<{ worker: { headImg: string } }>('/worker/getWorker', {}, token)).data;
-    expect(worker.headImg).toMatch(/^http:\/\/[^/]+\/upload\/[0-9a-f]{32}\.png$/);
+    expect(worker.headImg).toMatch(/^\/upload\/[0-9a-f]{32}\.png$/);
     const stored = path.join(uploadDirOf(s.dataDir), path.basename(worker.headImg));
     expect(fs.readFileSync(stored).equals(picture)).toBe(true);
-    const served = await s.app.inject({ method: 'GET', url: new URL(worker.headImg).pathname });
+    const served = await s.app.inject({ method: 'GET', url: worker.headImg });
     expect(served.headers['content-type']).toMatch(/^image\/png/);
   });
 

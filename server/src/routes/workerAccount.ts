@@ -103,7 +103,7 @@ export default async function workerAccountRoutes(app: FastifyInstance): Promise
       quota.check(me, bytes.length);
       const name = `${crypto.randomBytes(16).toString('hex')}.${kind}`;
       fs.writeFileSync(path.join(uploadDir, name), bytes, { flag: 'wx' });
-      const headImg = publicAddress(req, `${UPLOAD_PREFIX}${name}`);
+      const headImg = publicAddress(config.publicUrl, `${UPLOAD_PREFIX}${name}`);
       db.transaction(() => {
         quota.record(me, name, bytes.length);
         db.prepare('UPDATE workers SET head_img = ? WHERE id = ?').run(headImg, me);

@@ -1,13 +1,11 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { workerData } from '../../../contract/workerData.js';
 import { call, workerOf } from '../route.js';
 import { refuse } from '../envelope.js';
 import { nowText } from '../db/index.js';
 import { validDate } from '../rules/approvals.js';
 import { MAX_RESUME_BYTES, cleanResume, honourWall, isPhoneText, resumeForReader } from '../rules/workerData.js';
-
-/** The server the request reached, as stored pictures are addressed to that reader. */
-const originOf = (req: FastifyRequest): string | null => (req.host ? `${req.protocol}://${req.host}` : null);
+import { publicAddress } from './common.js';
 
 interface Row {
   id: number;
@@ -49,15 +47,14 @@ export default async function workerDataRoutes(app: FastifyInstance): Promise<vo
     if (workerExists.get(wid) === undefined) throw refuse('该人员不存在');
     const row = byWorker.get(wid) as Row | undefined;
     if (!row) return {};
-    const origin = originOf(req);
     return {
       ...row,
       fileinfo: row.fileinfo
         .split(',')
         .filter((p) => p !== '')
-        .map((p) => (origin ? `${origin}${p}` : p))
+        .map((p) => publicAddress(config.publicUrl, p))
         .join(','),
-      resume: resumeForReader(row.resume, origin),
+      resume: resumeForReader(row.resume, config.publicUrl),
     };
   });
 
@@ -81,7 +78,7 @@ export default async function workerDataRoutes(app: FastifyInstance): Promise<vo
     if ([...email].length > MAX_EMAIL) throw refuse(`联系邮箱不能超过${MAX_EMAIL}个字符`);
     if ([...uName].length > MAX_NAME) throw refuse(`紧急联系人不能超过${MAX_NAME}个字`);
     if (Buffer.byteLength(resume, 'utf8') > MAX_RESUME_BYTES) throw refuse('个人履历内容过长');
-    const pictures = honourWall(b.fileinfo ?? '', config.dataDir, req.host);
+    const pictures = honourWall(b.fileinfo ?? '', config, req.host);
     if (pictures === null) throw refuse('荣誉墙最多12张图片，且须是已上传的图片');
     upsert.run({
       worker: me,
@@ -93,7 +90,7 @@ export default async function workerDataRoutes(app: FastifyInstance): Promise<vo
       uName,
       uPhone,
       fileinfo: pictures.join(','),
-      resume: cleanResume(resume, config.dataDir, req.host),
+      resume: cleanResume(resume, config, req.host),
       now: nowText(),
     });
     return null;

@@ -1,10 +1,9 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import type { Static, TObject } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { call, workerOf } from '../route.js';
 import type { Db } from '../db/index.js';
-import { UPLOAD_PREFIX, uploadDirOf } from '../routes/common.js';
+import { storedPathList } from './storedFiles.js';
+import { publicAddresses } from '../routes/common.js';
 import type { ListBody } from '../../../contract/approvals.js';
 import type { Contract, RecordId } from '../../../contract/kit.js';
 import { MAX_FILES, listRequests, mustRead, requestById, submit, type Kind, type Routing } from './approvals.js';
@@ -64,40 +63,33 @@ export function requestKindRoutes<C extends KindCalls, Row extends Record<string
     return null;
   });
 
-  call(app, `/${k.resource}/list`, k.contract.list, (req) =>
-    listRequests(db, { kind: k.kind, workerId: workerOf(req), type: req.body.type, state: req.body.state ?? '', pageNum: req.body.pageNum ?? 1, join, columns }),
-  );
+  call(app, `/${k.resource}/list`, k.contract.list, (req) => {
+    const query = { kind: k.kind, workerId: workerOf(req), type: req.body.type, state: req.body.state ?? '', pageNum: req.body.pageNum ?? 1, join, columns };
+    const page = listRequests<Record<string, unknown>>(db, query);
+    return { ...page, rows: page.rows.map((r) => withPublicFiles(app, r)) };
+  });
 
   call(app, `/${k.resource}/selectById`, k.contract.selectById, (req) => {
     const id = Number(req.body.id);
     mustRead(db, id, k.kind, workerOf(req));
-    const record = requestById<Record<string, unknown>>(db, id, join, columns);
+    const record = withPublicFiles(app, requestById<Record<string, unknown>>(db, id, join, columns));
     return k.readMore ? { ...record, ...k.readMore(id) } : record;
   });
+}
+
+/** A record's stored pictures (`fileinfo`) as replies give them: under the public address when one is set. */
+export function withPublicFiles<T extends Record<string, unknown>>(app: Pick<FastifyInstance, 'config'>, record: T): T {
+  return typeof record.fileinfo === 'string' ? { ...record, fileinfo: publicAddresses(app.config.publicUrl, record.fileinfo) } : record;
 }
 
 /** A count typed in a numeric field: digits only, at least 1, so "1.5", "1e2" and "-1" are not counts. */
 export const isCount = (text: string, max: number): boolean => /^[1-9]\d{0,8}$/.test(text) && Number(text) <= max;
 
-/** The name the upload call gives a stored file: random hex and the kind read from its bytes. */
-const STORED_NAME = /^[0-9a-f]{32}\.(jpg|png|gif|webp|bmp)$/;
-
 /**
- * Picture addresses joined with commas, each one a file this server stored: its upload path, alone
- * or behind this server's own address as the upload call answered it. Anything else (another
- * site's picture, a made-up name, a path that climbs out of the upload folder) makes the whole
- * list null. At most `max` pictures.
+ * Picture addresses joined with commas, each one a file this server stored, as their stored paths;
+ * null when any one is not (another site's picture, a made-up name, a path that climbs out of the
+ * upload folder). At most `max` pictures.
  */
-export function storedFileList(app: Pick<FastifyInstance, 'config'>, req: Pick<FastifyRequest, 'protocol' | 'host'>, text: string, max = MAX_FILES): string[] | null {
-  const list = text.split(',').map((s) => s.trim()).filter((s) => s !== '');
-  if (list.length > max) return null;
-  const origin = `${req.protocol}://${req.host}`;
-  const dir = uploadDirOf(app.config.dataDir);
-  const stored = (address: string): boolean => {
-    const local = address.startsWith(origin + UPLOAD_PREFIX) ? address.slice(origin.length) : address;
-    if (!local.startsWith(UPLOAD_PREFIX)) return false;
-    const name = local.slice(UPLOAD_PREFIX.length);
-    return STORED_NAME.test(name) && fs.existsSync(path.join(dir, name));
-  };
-  return list.every(stored) ? list : null;
+export function storedFileList(app: Pick<FastifyInstance, 'config'>, req: Pick<FastifyRequest, 'host'>, text: string, max = MAX_FILES): string[] | null {
+  return storedPathList(text, app.config, req.host, max);
 }

@@ -1,25 +1,55 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import type { ServerConfig } from '../config.js';
 import { UPLOAD_PREFIX, uploadDirOf } from '../routes/common.js';
 
 // Exactly the names the upload call gives: 32 hex digits and the kind its bytes showed.
 const STORED_NAME = /^[0-9a-f]{32}\.(jpg|png|gif|webp|bmp)$/;
 
+/** What a stored-file check needs to know of the server: where files live and where clients load them. */
+export type StoreConfig = Pick<ServerConfig, 'dataDir' | 'publicUrl'>;
+
 /**
- * Whether `address` names a picture this server stored through its upload call: the path the
- * upload answered ("/upload/<name>"), or that path on this very server as the client reached it
- * (`host`), and the file is still there. Anything else (another site's picture, a seeded document,
- * a made-up name) is not one.
+ * The stored path ("/upload/<name>") of an address that names a file this server stored through
+ * its upload call, or null. An address counts in three spellings:
+ * - the path itself, as upload replies give it when no public address is set;
+ * - that path under the configured public address (`PUBLIC_URL`), as upload replies give it then;
+ * - that path behind the very host the request came to (`host`), the spelling older replies
+ *   carried, which clients and stored records still hold. The Host header only narrows what is
+ *   accepted here: the result is always the bare path, so no sender's Host ever reaches a record.
+ * Anything else (another site's picture, a made-up name, a path that climbs out of the upload
+ * folder, a file no longer there) is not one.
  */
-export function isStoredPicture(address: string, dataDir: string, host: string | undefined): boolean {
-  let pathname = address;
-  const full = /^https?:\/\/([^/?#]+)(\/[^?#]*)$/i.exec(address);
-  if (full) {
-    if (!host || full[1]!.toLowerCase() !== host.toLowerCase()) return false;
+export function storedUploadPath(address: string, config: StoreConfig, host: string | undefined): string | null {
+  let pathname: string;
+  if (address.startsWith(UPLOAD_PREFIX)) {
+    pathname = address;
+  } else if (config.publicUrl !== '' && address.startsWith(config.publicUrl + UPLOAD_PREFIX)) {
+    pathname = address.slice(config.publicUrl.length);
+  } else {
+    const full = /^https?:\/\/([^/?#@]+)(\/[^?#]*)$/i.exec(address);
+    if (!full || !host || full[1]!.toLowerCase() !== host.toLowerCase()) return null;
     pathname = full[2]!;
   }
-  if (!pathname.startsWith(UPLOAD_PREFIX)) return false;
+  if (!pathname.startsWith(UPLOAD_PREFIX)) return null;
   const name = pathname.slice(UPLOAD_PREFIX.length);
-  if (!STORED_NAME.test(name)) return false;
-  return fs.existsSync(path.join(uploadDirOf(dataDir), name));
+  if (!STORED_NAME.test(name)) return null;
+  return fs.existsSync(path.join(uploadDirOf(config.dataDir), name)) ? pathname : null;
+}
+
+/** Whether `address` names a file this server stored (see storedUploadPath for the spellings). */
+export function isStoredPicture(address: string, config: StoreConfig, host: string | undefined): boolean {
+  return storedUploadPath(address, config, host) !== null;
+}
+
+/**
+ * Addresses joined with commas, each one a file this server stored, as their stored paths. Null
+ * when there are more than `max` or any one is not such a file, so a list is taken whole or not
+ * at all.
+ */
+export function storedPathList(text: string, config: StoreConfig, host: string | undefined, max: number): string[] | null {
+  const list = text.split(',').map((s) => s.trim()).filter((s) => s !== '');
+  if (list.length > max) return null;
+  const paths = list.map((a) => storedUploadPath(a, config, host));
+  return paths.every((p): p is string => p !== null) ? paths : null;
 }

@@ -1,6 +1,6 @@
 import sanitize from 'sanitize-html';
 import { UPLOAD_PREFIX } from '../routes/common.js';
-import { isStoredPicture } from './storedFiles.js';
+import { storedPathList, storedUploadPath, type StoreConfig } from './storedFiles.js';
 
 /** The most pictures an honour wall holds. */
 export const MAX_HONOURS = 12;
@@ -8,27 +8,11 @@ export const MAX_HONOURS = 12;
 export const MAX_RESUME_BYTES = 200 * 1024;
 
 /**
- * The stored path ("/upload/<name>") of an address that names a picture this server stored, or
- * null. An address on another host would make every reader's phone load it from there, so only
- * the path or the same path on the server the request reached (`host`) count.
- */
-export function storedPicture(address: string, dataDir: string, host: string | undefined): string | null {
-  if (!isStoredPicture(address, dataDir, host)) return null;
-  return address.slice(address.indexOf(UPLOAD_PREFIX));
-}
-
-/**
  * The honour wall as stored paths, from the addresses the client sends joined with ",". Null when
  * there are too many or any is not a picture this server stored.
  */
-export function honourWall(text: string, dataDir: string, host: string | undefined): string[] | null {
-  const list = text
-    .split(',')
-    .map((s) => s.trim())
-    .filter((s) => s !== '');
-  if (list.length > MAX_HONOURS) return null;
-  const stored = list.map((a) => storedPicture(a, dataDir, host));
-  return stored.every((s): s is string => s !== null) ? stored : null;
+export function honourWall(text: string, config: StoreConfig, host: string | undefined): string[] | null {
+  return storedPathList(text, config, host, MAX_HONOURS);
 }
 
 const ALIGN = /^(?:left|right|center|justify)$/;
@@ -40,7 +24,7 @@ const SIZE = /^\d{1,4}$/;
  * addresses; pictures stay only when they are pictures this server stored, and are kept by their
  * stored path.
  */
-export function cleanResume(html: string, dataDir: string, host: string | undefined): string {
+export function cleanResume(html: string, config: StoreConfig, host: string | undefined): string {
   return sanitize(html, {
     allowedTags: ['p', 'br', 'h1', 'h2', 'h3', 'h4', 'strong', 'b', 'em', 'i', 'u', 's', 'strike', 'ul', 'ol', 'li', 'blockquote', 'hr', 'code', 'pre', 'a', 'img', 'span'],
     allowedAttributes: {
@@ -61,7 +45,7 @@ export function cleanResume(html: string, dataDir: string, host: string | undefi
     transformTags: {
       img: (tagName, attribs) => {
         const out: Record<string, string> = {};
-        const src = storedPicture(attribs.src ?? '', dataDir, host);
+        const src = storedUploadPath(attribs.src ?? '', config, host);
         if (src) out.src = src;
         if (attribs.alt) out.alt = attribs.alt;
         for (const k of ['width', 'height'] as const) if (SIZE.test(attribs[k] ?? '')) out[k] = attribs[k]!;
@@ -78,14 +62,14 @@ export function cleanResume(html: string, dataDir: string, host: string | undefi
 }
 
 /**
- * The picture paths of a stored résumé written as addresses on the server the reader reached, so
- * a phone that loads the app from elsewhere (the native shells) still finds them. The stored HTML
+ * The picture paths of a stored résumé written under the public address (`PUBLIC_URL`), when one
+ * is set; without one they stay paths, which the client joins to its server. The stored HTML
  * was written by the cleaner above, which quotes every attribute with `"` and escapes quotes in
  * text, so this spelling occurs only in a picture's own source.
  */
-export function resumeForReader(html: string, origin: string | null): string {
-  if (!origin) return html;
-  return html.split(`<img src="${UPLOAD_PREFIX}`).join(`<img src="${origin}${UPLOAD_PREFIX}`);
+export function resumeForReader(html: string, publicUrl: string): string {
+  if (!publicUrl) return html;
+  return html.split(`<img src="${UPLOAD_PREFIX}`).join(`<img src="${publicUrl}${UPLOAD_PREFIX}`);
 }
 
 /** Phone fields: digits and "-", at most 11 characters. */

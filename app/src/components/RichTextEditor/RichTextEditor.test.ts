@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { defineComponent, h, nextTick, ref } from 'vue';
 import type { ApiEnvelope } from '@/api/client';
+import { config, configure } from '@/config';
 import RichTextEditor from './RichTextEditor.vue';
 import { CLEAR_MESSAGE, CLEAR_TITLE } from './formats';
 
@@ -119,6 +120,30 @@ describe('RichTextEditor', () => {
     await flushPromises();
     expect(value.value).toContain('<img src="http://srv/upload/abc.png"');
     w.unmount();
+  });
+
+  it('in a native shell, shows stored pictures from the server it calls and hands them back as their paths', async () => {
+    const before = config;
+    configure({ ...before, baseUrl: 'https://corvane.example/api/' });
+    try {
+      const saved = '<p>文字</p><img src="/upload/0123456789abcdef0123456789abcdef.png">';
+      const { w, value, editor } = mountEditor();
+      await flushPromises();
+      editor.value!.setContents(saved);
+      await nextTick();
+      expect(w.find('.rich-editor__content img').attributes('src')).toBe('https://corvane.example/upload/0123456789abcdef0123456789abcdef.png');
+      expect(value.value).toContain('<img src="/upload/0123456789abcdef0123456789abcdef.png"');
+
+      env.upload = { code: 200, msg: '', data: { url: '/upload/fedcba9876543210fedcba9876543210.png' } };
+      await tool(w, '插入图片').trigger('click');
+      await flushPromises();
+      expect(w.findAll('.rich-editor__content img').map((i) => i.attributes('src'))).toContain('https://corvane.example/upload/fedcba9876543210fedcba9876543210.png');
+      expect(value.value).toContain('<img src="/upload/fedcba9876543210fedcba9876543210.png"');
+      expect(value.value).not.toContain('corvane.example');
+      w.unmount();
+    } finally {
+      configure(before);
+    }
   });
 
   it('the toolbar shows the formats at the cursor', async () => {

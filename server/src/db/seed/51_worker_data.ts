@@ -128,6 +128,6 @@ export function seed(db: Db, ctx: SeedContext): void {
   );
   const now = nowText();
   db.transaction(() => {
-    for (const r of records) insert.run({ ...r, resume: cleanResume(r.resume, ctx.dataDir, undefined), now });
+    for (const r of records) insert.run({ ...r, resume: cleanResume(r.resume, { dataDir: ctx.dataDir, publicUrl: '' }, undefined), now });
   })();
 }
