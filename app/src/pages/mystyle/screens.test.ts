@@ -48,9 +48,11 @@ vi.mock('@/platform/ui', () => ({
 }));
 vi.mock('@/platform/upload', () => ({
   pickImages: async () => calls.picked,
+}));
+vi.mock('@/api/upload', () => ({
   uploadFile: async (_b: Blob, name: string) => {
     calls.uploads += 1;
-    return { code: 200, msg: '', data: { url: `http://srv/upload/${name}.png`, fileName: `/upload/${name}.png` } };
+    return { url: `http://srv/upload/${name}.png`, fileName: `/upload/${name}.png` };
   },
 }));
 

@@ -37,9 +37,9 @@ vi.mock('@/platform/ui', () => ({
 vi.mock('@/platform/navigator', () => ({ navigator: { pop: async () => void (calls.popped += 1) } }));
 vi.mock('@/platform/upload', () => ({
   pickImages: async () => [{ url: 'blob:local/a', blob: new Blob(['a']), name: 'a.png' }],
-  // Stays on its way, as a slow upload does.
-  uploadFile: () => new Promise(() => {}),
 }));
+// Stays on its way, as a slow upload does.
+vi.mock('@/api/upload', () => ({ uploadFile: () => new Promise(() => {}) }));
 
 // Two submits in one test must not fall within the submit button's 1000 ms guard.
 let clock = 10_000;

@@ -1,0 +1,64 @@
+import { createApiClient, isEnvelope, setApiClient, type ApiEnvelope } from '@/api/client';
+import { ui } from '@/platform/ui';
+
+/**
+ * One server call as a test answers it: the returned value is the data of a success; a thrown
+ * envelope (`{ code, msg, data }`) is that reply; a thrown Error is an exchange without reply, or,
+ * marked `replied: true`, a reply that is no envelope (a proxy's error page). Uploads are handed
+ * the file that was sent.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type Handler = (body: any) => unknown;
+
+export interface ServerCall {
+  path: string;
+  body: unknown;
+  headers: Record<string, string>;
+}
+
+export const BASE_URL = 'http://srv.test/api/';
+const UPLOAD = 'common/upload';
+
+/**
+ * Puts a real ApiClient in front of in-memory handlers, keyed by call path as the server names it
+ * ("worker/upwd", "common/upload"), so a screen's calls go through the same envelope rules,
+ * toasts and sign-in-again as in the app. A call without a handler fails the test loudly.
+ */
+export function installServer(handlers: Record<string, Handler>, session: { token?: () => string; resetToLogin?: () => void } = {}) {
+  const calls: ServerCall[] = [];
+  const answer = async (path: string, body: unknown): Promise<Response> => {
+    const handler = handlers[path];
+    if (!handler) return Response.json({ code: 500, msg: `no handler for ${path}`, data: null });
+    try {
+      return Response.json({ code: 200, msg: '', data: (await handler(body)) ?? null });
+    } catch (err) {
+      if (isEnvelope(err)) return Response.json(err satisfies ApiEnvelope);
+      if ((err as { replied?: unknown } | null)?.replied === true) return new Response('<html>502 Bad Gateway</html>', { status: 502 });
+      throw new TypeError('Failed to fetch', { cause: err });
+    }
+  };
+  const fetch = (async (url: string, init: RequestInit) => {
+    const path = url.startsWith(BASE_URL) ? url.slice(BASE_URL.length) : url;
+    const headers = { ...(init.headers as Record<string, string>) };
+    const body = init.body instanceof FormData ? init.body.get('file') : JSON.parse(String(init.body));
+    calls.push({ path, body, headers });
+    return answer(path, body);
+  }) as unknown as typeof globalThis.fetch;
+  setApiClient(
+    createApiClient({
+      baseUrl: () => BASE_URL,
+      headers: () => ({}),
+      token: session.token ?? (() => 'test-token'),
+      toast: (msg) => ui.toast(msg),
+      hideToast: () => ui.hideToast(),
+      resetToLogin: session.resetToLogin ?? (() => {}),
+      fetch,
+    }),
+  );
+  return {
+    calls,
+    /** The bodies sent to one path, in order. */
+    sent: (path: string) => calls.filter((c) => c.path === path).map((c) => c.body),
+    uploads: () => calls.filter((c) => c.path === UPLOAD).map((c) => c.body as File),
+  };
+}
