@@ -26,8 +26,9 @@ const UPLOAD = 'common/upload';
  */
 export function installServer(handlers: Record<string, Handler>, session: { token?: () => string; resetToLogin?: () => void } = {}) {
   const calls: ServerCall[] = [];
+  const byPath = new Map(Object.entries(handlers).map(([path, h]) => [path.replace(/^\/+/, ''), h]));
   const answer = async (path: string, body: unknown): Promise<Response> => {
-    const handler = handlers[path];
+    const handler = byPath.get(path);
     if (!handler) return Response.json({ code: 500, msg: `no handler for ${path}`, data: null });
     try {
       return Response.json({ code: 200, msg: '', data: (await handler(body)) ?? null });
@@ -58,7 +59,7 @@ export function installServer(handlers: Record<string, Handler>, session: { toke
   return {
     calls,
     /** The bodies sent to one path, in order. */
-    sent: (path: string) => calls.filter((c) => c.path === path).map((c) => c.body),
+    sent: (path: string) => calls.filter((c) => c.path === path.replace(/^\/+/, '')).map((c) => c.body),
     uploads: () => calls.filter((c) => c.path === UPLOAD).map((c) => c.body as File),
   };
 }
