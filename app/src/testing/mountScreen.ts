@@ -45,6 +45,8 @@ export async function mountScreen(route: string, options: MountOptions = {}) {
 
   /** What the navigator and the ui were asked, in order: "push /pages/x {..}", "success 提交成功". */
   const log: string[] = [];
+  /** The navigator's calls with their arguments as given. */
+  const moves: { op: string; args: unknown[] }[] = [];
   const dialogs = { confirm: options.confirm ?? true };
 
   let now = 1_000_000;
@@ -76,6 +78,7 @@ export async function mountScreen(route: string, options: MountOptions = {}) {
   const record =
     (op: string) =>
     async (...args: unknown[]) => {
+      moves.push({ op, args });
       const shown = args.filter((a) => a !== undefined).map((a) => (typeof a === 'string' || typeof a === 'number' ? String(a) : JSON.stringify(a)));
       log.push([op, ...shown].join(' '));
     };
@@ -131,7 +134,7 @@ export async function mountScreen(route: string, options: MountOptions = {}) {
     vi.restoreAllMocks();
   });
 
-  return { wrapper, ctx, log, dialogs, clock, kv: store, session, server, ws };
+  return { wrapper, ctx, log, moves, dialogs, clock, kv: store, session, server, ws };
 }
 
 /** Lets every pending reply, timer of no delay and re-render run. */
