@@ -1,6 +1,6 @@
 import { onTestFinished, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import { defineComponent, h, markRaw } from 'vue';
+import { defineComponent, h, markRaw, type Component } from 'vue';
 import { createPinia, setActivePinia } from 'pinia';
 import { config } from '@/config';
 import { findRoute, screenLoader } from '@/routes';
@@ -38,9 +38,8 @@ export interface MountOptions {
  */
 export async function mountScreen(route: string, options: MountOptions = {}) {
   const def = findRoute(route);
-  const load = screenLoader(route);
-  if (!def || !load) throw new Error(`no screen for ${route}`);
-  const screen = (await load()).default;
+  if (!def) throw new Error(`no route ${route}`);
+  const screen = await screenOf(route);
   const query = options.query ?? {};
 
   /** What the navigator and the ui were asked, in order: "push /pages/x {..}", "success 提交成功". */
@@ -135,6 +134,26 @@ export async function mountScreen(route: string, options: MountOptions = {}) {
   });
 
   return { wrapper, ctx, log, moves, dialogs, clock, kv: store, session, server, ws };
+}
+
+const loaded = new Map<string, Component>();
+
+async function screenOf(route: string): Promise<Component> {
+  const known = loaded.get(route);
+  if (known) return known;
+  const load = screenLoader(route);
+  if (!load) throw new Error(`no screen file for ${route}`);
+  const screen = (await load()).default;
+  loaded.set(route, screen);
+  return screen;
+}
+
+/**
+ * Loads screens ahead, at the top of a test file: a screen's first load compiles it and all it
+ * imports, which is no part of what a test measures and must not count against its time.
+ */
+export async function preloadScreens(...routes: string[]): Promise<void> {
+  await Promise.all(routes.map(screenOf));
 }
 
 /** Lets every pending reply, timer of no delay and re-render run. */

@@ -1,6 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { mountScreen, settle } from '@/testing/mountScreen';
+import { mountScreen, settle, preloadScreens } from '@/testing/mountScreen';
+
+await preloadScreens('/pages/examine/check');
 
 type Screen = Awaited<ReturnType<typeof mountScreen>>;
 let current: Screen;

@@ -3,7 +3,9 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import type { LoginReply } from '@/store/session';
 import type { StylePost } from '@/api/mystyle';
 import type { PickedImage } from '@/platform/upload';
-import { mountScreen } from '@/testing/mountScreen';
+import { mountScreen, preloadScreens } from '@/testing/mountScreen';
+
+await preloadScreens('/pages/mystyle/add', '/pages/mystyle/index', '/pages/mystyle/list');
 
 type Screen = Awaited<ReturnType<typeof mountScreen>>;
 let current: Screen;

@@ -3,7 +3,9 @@ import { flushPromises } from '@vue/test-utils';
 import type { Query } from '@/platform/screen';
 import type { LoginReply } from '@/store/session';
 import type { PaperExam, PaperInfo, PaperTopic } from '@/api/paper';
-import { heldOpen, mountScreen, settle } from '@/testing/mountScreen';
+import { heldOpen, mountScreen, settle, preloadScreens } from '@/testing/mountScreen';
+
+await preloadScreens('/pages/paper/exam', '/pages/paper/index', '/pages/paper/view');
 
 type Screen = Awaited<ReturnType<typeof mountScreen>>;
 let current: Screen;

@@ -1,6 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { LoginReply } from '@/store/session';
-import { heldOpen, mountScreen, settle } from '@/testing/mountScreen';
+import { heldOpen, mountScreen, settle, preloadScreens } from '@/testing/mountScreen';
+
+await preloadScreens('/pages/setting/updateHead');
 
 // The cropper needs a laid-out picture, which the test page cannot give: it stands in with the
 // square it would cut.

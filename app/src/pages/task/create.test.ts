@@ -1,7 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import type { LoginReply } from '@/store/session';
-import { mountScreen } from '@/testing/mountScreen';
+import { mountScreen, preloadScreens } from '@/testing/mountScreen';
+
+await preloadScreens('/pages/task/create');
 
 vi.mock('@/util/dict', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/util/dict')>()),

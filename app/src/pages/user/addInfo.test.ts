@@ -4,7 +4,9 @@ import { defineComponent, h } from 'vue';
 import type { AttachmentEntry } from '@/components/uploadImg/attachments';
 import type { WorkerData } from '@/api/workerData';
 import type { LoginReply } from '@/store/session';
-import { mountScreen } from '@/testing/mountScreen';
+import { mountScreen, preloadScreens } from '@/testing/mountScreen';
+
+await preloadScreens('/pages/user/addInfo');
 
 type Screen = Awaited<ReturnType<typeof mountScreen>>;
 let current: Screen;

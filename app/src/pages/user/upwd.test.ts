@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { LoginReply } from '@/store/session';
-import { heldOpen, mountScreen, settle } from '@/testing/mountScreen';
+import { heldOpen, mountScreen, settle, preloadScreens } from '@/testing/mountScreen';
+
+await preloadScreens('/pages/user/upwd');
 
 const signedIn: LoginReply = { token: 'tok-1', worker: { id: 7, name: '周杰', phone: '13800000007' } } as LoginReply;
 

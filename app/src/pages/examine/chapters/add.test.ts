@@ -1,6 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
-import { mountScreen } from '@/testing/mountScreen';
+import { mountScreen, preloadScreens } from '@/testing/mountScreen';
+
+await preloadScreens('/pages/examine/chapters/add');
 
 type Screen = Awaited<ReturnType<typeof mountScreen>>;
 let current: Screen;

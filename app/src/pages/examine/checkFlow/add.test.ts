@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { LoginReply } from '@/store/session';
-import { heldOpen, mountScreen, settle } from '@/testing/mountScreen';
+import { heldOpen, mountScreen, settle, preloadScreens } from '@/testing/mountScreen';
+
+await preloadScreens('/pages/examine/checkFlow/add');
 
 const admin = { token: 't', worker: { id: 2, name: '李娜', phone: '13800000002' } } as LoginReply;
 const kinds = [

@@ -2,7 +2,9 @@ import { describe, expect, it, vi } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { defineComponent, h } from 'vue';
 import type { AttachmentEntry } from '@/components/uploadImg/attachments';
-import { mountScreen } from '@/testing/mountScreen';
+import { mountScreen, preloadScreens } from '@/testing/mountScreen';
+
+await preloadScreens('/pages/examine/leave/add');
 
 type Screen = Awaited<ReturnType<typeof mountScreen>>;
 let current: Screen;
