@@ -154,6 +154,13 @@ describe('upload', () => {
     expect([file.name, await file.text()]).toEqual(['a.png', 'abc']);
   });
 
+  it("leaves the type to the multipart body, whatever type the settings' headers name", async () => {
+    const { client, calls, deps } = setup({ code: 200, msg: '', data: {} });
+    deps.headers = () => ({ 'Content-Type': 'application/json', 'content-type': 'text/plain', 'X-App': 'corvane' });
+    await client.upload(new File(['abc'], 'a.png'), 'a.png');
+    expect(calls[0]!.init.headers).toEqual({ token: 'tok', 'X-App': 'corvane' });
+  });
+
   it.each([
     { name: 'a refusal', reply: { code: 409, msg: '不支持的文件类型', data: null }, reset: false },
     { name: 'an ended session', reply: { code: 401, msg: '登录已失效', data: null }, reset: true },

@@ -75,7 +75,10 @@ export function createApiClient(deps: ApiClientDeps) {
   /** One POST to `url`: a JSON body, or a multipart form (whose own boundary names its type). */
   async function exchange(url: string, body: unknown, token: string): Promise<ApiEnvelope> {
     const multipart = body instanceof FormData;
-    const headers: Record<string, string> = multipart ? { ...deps.headers() } : { 'Content-Type': 'application/json', ...deps.headers() };
+    const headers: Record<string, string> = { 'Content-Type': 'application/json', ...deps.headers() };
+    // A multipart body names its own type, with the boundary that separates its parts; a default
+    // type among the settings' headers would hide it and leave the server unable to read the file.
+    if (multipart) for (const name of Object.keys(headers)) if (name.toLowerCase() === 'content-type') delete headers[name];
     // The session token is for our own server only; an absolute address elsewhere never sees it.
     if (originOf(url) === originOf(deps.baseUrl())) headers.token = token;
     const abort = new AbortController();

@@ -1,5 +1,6 @@
 import { createApiClient, isEnvelope, setApiClient, type ApiEnvelope } from '@/api/client';
 import { ui } from '@/platform/ui';
+import { config } from '@/config';
 
 /**
  * One server call as a test answers it: the returned value is the data of a success; a thrown
@@ -41,14 +42,18 @@ export function installServer(handlers: Record<string, Handler>, session: { toke
   const fetch = (async (url: string, init: RequestInit) => {
     const path = url.startsWith(BASE_URL) ? url.slice(BASE_URL.length) : url;
     const headers = { ...(init.headers as Record<string, string>) };
-    const body = init.body instanceof FormData ? init.body.get('file') : JSON.parse(String(init.body));
+    const multipart = init.body instanceof FormData;
+    const body = multipart ? (init.body as FormData).get('file') : JSON.parse(String(init.body));
     calls.push({ path, body, headers });
+    // As the real server: a file under a type that is not the multipart one is no file at all.
+    const typed = Object.entries(headers).find(([name]) => name.toLowerCase() === 'content-type');
+    if (multipart && typed) return Response.json({ code: 409, msg: '请选择要上传的图片', data: null });
     return answer(path, body);
   }) as unknown as typeof globalThis.fetch;
   setApiClient(
     createApiClient({
       baseUrl: () => BASE_URL,
-      headers: () => ({}),
+      headers: () => config.header,
       token: session.token ?? (() => 'test-token'),
       toast: (msg) => ui.toast(msg),
       hideToast: () => ui.hideToast(),

@@ -133,7 +133,13 @@ export async function mountScreen(route: string, options: MountOptions = {}) {
     vi.restoreAllMocks();
   });
 
-  return { wrapper, ctx, log, moves, dialogs, clock, kv: store, session, server, ws };
+  /** What the worker was told: a toast as its text, a success as "success …" (and, when asked, the waits as "loading …"). */
+  const told = (waits = false) =>
+    log.filter((e) => /^(toast|success) /.test(e) || (waits && e.startsWith('loading '))).map((e) => (e.startsWith('toast ') ? e.slice('toast '.length) : e));
+  /** The arguments of each navigator call of one kind ("push", "pop", ...). */
+  const moved = (op: string) => moves.filter((m) => m.op === op).map((m) => m.args);
+
+  return { wrapper, ctx, log, moves, told, moved, dialogs, clock, kv: store, session, server, ws };
 }
 
 const loaded = new Map<string, Component>();

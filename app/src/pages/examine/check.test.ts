@@ -20,7 +20,7 @@ const env = {
     return current.log.filter((e) => e.startsWith('success ')).map((e) => e.slice('success '.length));
   },
   get popped() {
-    return current.moves.filter((m) => m.op === 'pop').length;
+    return current.moved('pop').length;
   },
 };
 

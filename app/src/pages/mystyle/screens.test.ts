@@ -25,10 +25,10 @@ const calls = vi.hoisted(() => ({
     return current.server.sent('mystyle/del');
   },
   get pushed() {
-    return current.moves.filter((m) => m.op === 'push').map((m) => m.args[0]);
+    return current.moved('push').map((a) => a[0]);
   },
   get popped() {
-    return current.moves.filter((m) => m.op === 'pop').length;
+    return current.moved('pop').length;
   },
 }));
 

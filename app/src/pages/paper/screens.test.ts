@@ -30,7 +30,7 @@ const calls = {
     return current.server.sent('paper/list');
   },
   get toasts() {
-    return current.log.filter((e) => /^(toast|success) /.test(e)).map((e) => (e.startsWith('toast ') ? e.slice('toast '.length) : e));
+    return current.told();
   },
   get confirms() {
     return said('confirm ');

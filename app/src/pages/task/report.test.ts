@@ -20,10 +20,10 @@ const calls = {
     fail = yes;
   },
   get toasts() {
-    return current.log.filter((e) => /^(toast|success|loading) /.test(e)).map((e) => (e.startsWith('toast ') ? e.slice('toast '.length) : e));
+    return current.told(true);
   },
   get popped() {
-    return current.moves.filter((m) => m.op === 'pop').length;
+    return current.moved('pop').length;
   },
 };
 

@@ -23,10 +23,10 @@ const env = vi.hoisted(() => ({
     return current.server.sent('WorkerData/update') as Record<string, unknown>[];
   },
   get toasts() {
-    return current.log.filter((e) => /^(toast|success) /.test(e)).map((e) => (e.startsWith('toast ') ? e.slice('toast '.length) : e));
+    return current.told();
   },
   get popped() {
-    return current.moves.filter((m) => m.op === 'pop').length;
+    return current.moved('pop').length;
   },
 }));
 

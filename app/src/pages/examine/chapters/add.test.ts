@@ -13,7 +13,7 @@ const env = {
     return current.server.sent('chapters/add') as Record<string, unknown>[];
   },
   get toasts() {
-    return current.log.filter((e) => /^(toast|success) /.test(e)).map((e) => (e.startsWith('toast ') ? e.slice('toast '.length) : e));
+    return current.told();
   },
 };
 

@@ -16,8 +16,8 @@ const env = vi.hoisted(() => ({
 }));
 // What was sent and shown, read from the open screen's fakes.
 const sent = () => current.server.sent('reimbur/add') as Record<string, unknown>[];
-const toasts = () => current.log.filter((e) => /^(toast|success) /.test(e)).map((e) => (e.startsWith('toast ') ? e.slice('toast '.length) : e));
-const replaced = () => current.moves.filter((m) => m.op === 'replace').map((m) => m.args[0]);
+const toasts = () => current.told();
+const replaced = () => current.moved('replace').map((a) => a[0]);
 
 vi.mock('@/util/dict', async (original) => ({
   ...(await original<typeof import('@/util/dict')>()),
