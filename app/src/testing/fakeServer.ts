@@ -68,3 +68,11 @@ export function installServer(handlers: Record<string, Handler>, session: { toke
     uploads: () => calls.filter((c) => c.path === UPLOAD).map((c) => c.body as File),
   };
 }
+
+/** A handler that refuses with `msg` (code 409) while `refused()` holds, and otherwise succeeds. */
+export const refusedWhile =
+  (refused: () => boolean, msg: string): Handler =>
+  () => {
+    if (refused()) throw { code: 409, msg, data: null };
+    return {};
+  };

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
+import { refusedWhile } from '@/testing/fakeServer';
 import { mountScreen, settle, preloadScreens } from '@/testing/mountScreen';
 
 await preloadScreens('/pages/examine/check');
@@ -34,10 +35,7 @@ async function open(query: Record<string, string>) {
   current = await mountScreen('/pages/examine/check', {
     query,
     services: {
-      'check/checkSave': () => {
-        if (env.fail) throw { code: 409, msg: '当前不是您的审批环节', data: null };
-        return {};
-      },
+      'check/checkSave': refusedWhile(() => env.fail, '当前不是您的审批环节'),
       'reimbur/selectById': () => ({
         rid: 9,
         reimburDetailList: [

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
+import { refusedWhile } from '@/testing/fakeServer';
 import { mountScreen, settle, preloadScreens } from '@/testing/mountScreen';
 
 await preloadScreens('/pages/task/check', '/pages/task/report');
@@ -31,10 +32,7 @@ vi.mock('@/platform/upload', () => ({
   pickImages: async () => [{ url: 'blob:local/a', blob: new Blob(['a']), name: 'a.png' }],
 }));
 
-const refusing = (msg: string) => () => {
-  if (fail) throw { code: 409, msg, data: null };
-  return {};
-};
+const refusing = (msg: string) => refusedWhile(() => fail, msg);
 
 async function open(path: string, task: Record<string, unknown>) {
   fail = false;

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { defineComponent, h } from 'vue';
 import type { AttachmentEntry } from '@/components/uploadImg/attachments';
+import { refusedWhile } from '@/testing/fakeServer';
 import { mountScreen, preloadScreens } from '@/testing/mountScreen';
 
 await preloadScreens('/pages/examine/leave/add');
@@ -45,10 +46,7 @@ async function open(): Promise<VueWrapper> {
   Object.assign(env, { fail: false, uploader: null });
   current = await mountScreen('/pages/examine/leave/add', {
     services: {
-      'leave/add': () => {
-        if (env.fail) throw { code: 409, msg: '审批人与默认审批流程不一致，请重新进入页面', data: null };
-        return {};
-      },
+      'leave/add': refusedWhile(() => env.fail, '审批人与默认审批流程不一致，请重新进入页面'),
       'checkFlow/find': () => ({ id: 1, type: 'qj', checkIds: '3,1', checkNames: '王强,张伟', copyIds: '2', copyNames: '李娜', isDefault: 'Y' }),
     },
   });

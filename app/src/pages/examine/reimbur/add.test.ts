@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { defineComponent, h } from 'vue';
 import type { AttachmentEntry } from '@/components/uploadImg/attachments';
+import { refusedWhile } from '@/testing/fakeServer';
 import { mountScreen, preloadScreens } from '@/testing/mountScreen';
 
 await preloadScreens('/pages/examine/reimbur/add');
@@ -45,10 +46,7 @@ async function open(): Promise<VueWrapper> {
   Object.assign(env, { fail: false, uploaders: [] });
   current = await mountScreen('/pages/examine/reimbur/add', {
     services: {
-      'reimbur/add': () => {
-        if (env.fail) throw { code: 409, msg: '审批人与默认审批流程不一致，请重新进入页面', data: null };
-        return {};
-      },
+      'reimbur/add': refusedWhile(() => env.fail, '审批人与默认审批流程不一致，请重新进入页面'),
       'checkFlow/find': () => ({ id: 4, type: 'bx', checkIds: '5,1', checkNames: '陈静,张伟', copyIds: '2', copyNames: '李娜', isDefault: 'Y' }),
     },
   });
