@@ -140,3 +140,45 @@ describe('request', () => {
     vi.useRealTimers();
   });
 });
+
+describe('upload', () => {
+  it('posts the file as the multipart part "file" to the upload address, with the token and default headers but no JSON type', async () => {
+    const { client, calls } = setup({ code: 200, msg: '', data: { url: 'http://srv.test/upload/a.png', fileName: '/upload/a.png' } });
+    // The name given wins over the file's own (a camera shot has none worth keeping).
+    const reply = await client.upload(new File(['abc'], 'picked', { type: 'image/png' }), 'a.png');
+    expect(reply).toEqual({ url: 'http://srv.test/upload/a.png', fileName: '/upload/a.png' });
+    expect(calls[0]!.url).toBe('http://srv.test/api/common/upload');
+    expect(calls[0]!.init.method).toBe('POST');
+    expect(calls[0]!.init.headers).toEqual({ token: 'tok', 'X-App': 'corvane' });
+    const file = (calls[0]!.init.body as FormData).get('file') as File;
+    expect([file.name, await file.text()]).toEqual(['a.png', 'abc']);
+  });
+
+  it("leaves the type to the multipart body, whatever type the settings' headers name", async () => {
+    const { client, calls, deps } = setup({ code: 200, msg: '', data: {} });
+    deps.headers = () => ({ 'Content-Type': 'application/json', 'content-type': 'text/plain', 'X-App': 'corvane' });
+    await client.upload(new File(['abc'], 'a.png'), 'a.png');
+    expect(calls[0]!.init.headers).toEqual({ token: 'tok', 'X-App': 'corvane' });
+  });
+
+  it.each([
+    { name: 'a refusal', reply: { code: 409, msg: '不支持的文件类型', data: null }, reset: false },
+    { name: 'an ended session', reply: { code: 401, msg: '登录已失效', data: null }, reset: true },
+  ])('$name fails with its envelope under the same rules as a call', async ({ reply, reset }) => {
+    const { client, deps } = setup(reply);
+    expect(await settle(client.upload(new Blob(['x']), 'x.png', { toast: false }))).toEqual({ err: reply });
+    expect(deps.toast).not.toHaveBeenCalled();
+    expect(deps.resetToLogin).toHaveBeenCalledTimes(reset ? 1 : 0);
+  });
+
+  it.each([
+    ['a reply that is not JSON', { raw: '<html>413 Request Entity Too Large</html>', status: 413 }, true],
+    ['JSON that is not an envelope', { raw: '{"ok":true}' }, true],
+    ['no reply at all', { reject: true }, false],
+  ])('%s fails with a transport error that tells whether the server answered', async (_n, opts, replied) => {
+    const { client } = setup(null, opts);
+    const r = (await settle(client.upload(new Blob(['x']), 'x.png'))) as { err: TransportError };
+    expect(r.err).toBeInstanceOf(TransportError);
+    expect(r.err.replied).toBe(replied);
+  });
+});

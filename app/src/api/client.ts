@@ -13,7 +13,12 @@ export interface CallOptions {
 
 /** The exchange ended without a readable envelope: network failure, time-out, or a reply of another kind. */
 export class TransportError extends Error {
-  constructor(message: string, override readonly cause?: unknown) {
+  constructor(
+    message: string,
+    override readonly cause?: unknown,
+    /** The server (or a proxy before it) did answer, only not with an envelope: a refusal of another kind. */
+    readonly replied = false,
+  ) {
     super(message);
     this.name = 'TransportError';
   }
@@ -67,22 +72,28 @@ export function createApiClient(deps: ApiClientDeps) {
   const doFetch = deps.fetch ?? ((...a: Parameters<typeof fetch>) => fetch(...a));
   const timeoutMs = deps.timeoutMs ?? TIMEOUT_MS;
 
+  /** One POST to `url`: a JSON body, or a multipart form (whose own boundary names its type). */
   async function exchange(url: string, body: unknown, token: string): Promise<ApiEnvelope> {
+    const multipart = body instanceof FormData;
     const headers: Record<string, string> = { 'Content-Type': 'application/json', ...deps.headers() };
+    // A multipart body names its own type, with the boundary that separates its parts; a default
+    // type among the settings' headers would hide it and leave the server unable to read the file.
+    if (multipart) for (const name of Object.keys(headers)) if (name.toLowerCase() === 'content-type') delete headers[name];
     // The session token is for our own server only; an absolute address elsewhere never sees it.
     if (originOf(url) === originOf(deps.baseUrl())) headers.token = token;
     const abort = new AbortController();
     const timer = setTimeout(() => abort.abort(), timeoutMs);
     try {
-      const res = await doFetch(url, { method: 'POST', headers, body: JSON.stringify(body ?? {}), signal: abort.signal });
+      const payload = multipart ? body : JSON.stringify(body ?? {});
+      const res = await doFetch(url, { method: 'POST', headers, body: payload, signal: abort.signal });
       const text = await res.text();
       let parsed: unknown;
       try {
         parsed = JSON.parse(text);
       } catch (err) {
-        throw new TransportError(`reply is not JSON (HTTP ${res.status})`, err);
+        throw new TransportError(`reply is not JSON (HTTP ${res.status})`, err, true);
       }
-      if (!isEnvelope(parsed)) throw new TransportError(`reply is not an envelope (HTTP ${res.status})`);
+      if (!isEnvelope(parsed)) throw new TransportError(`reply is not an envelope (HTTP ${res.status})`, undefined, true);
       return parsed;
     } catch (err) {
       if (err instanceof TransportError) throw err;
@@ -92,13 +103,13 @@ export function createApiClient(deps: ApiClientDeps) {
     }
   }
 
-  async function post<T = unknown>(path: string, body?: object, options: CallOptions = {}): Promise<T> {
+  async function call<T>(url: string, body: unknown, options: CallOptions): Promise<T> {
     const toast = options.toast !== false;
     const fail = options.catch !== false;
     const sentToken = deps.token();
     let envelope: ApiEnvelope;
     try {
-      envelope = await exchange(joinUrl(deps.baseUrl(), path), body ?? {}, sentToken);
+      envelope = await exchange(url, body, sentToken);
     } catch (err) {
       deps.hideToast();
       throw err;
@@ -117,7 +128,18 @@ export function createApiClient(deps: ApiClientDeps) {
     return never<T>();
   }
 
-  return { post };
+  function post<T = unknown>(path: string, body?: object, options: CallOptions = {}): Promise<T> {
+    return call<T>(joinUrl(deps.baseUrl(), path), body ?? {}, options);
+  }
+
+  /** One file to the upload address as the multipart part "file", under the same envelope rules. */
+  function upload<T = unknown>(file: Blob, name: string, options: CallOptions = {}): Promise<T> {
+    const form = new FormData();
+    form.append('file', file, name);
+    return call<T>(uploadUrl(deps.baseUrl()), form, options);
+  }
+
+  return { post, upload };
 }
 
 export type ApiClient = ReturnType<typeof createApiClient>;
@@ -132,4 +154,10 @@ export function setApiClient(next: ApiClient): void {
 export function request<T = unknown>(path: string, body?: object, options?: CallOptions): Promise<T> {
   if (!client) throw new Error('ApiClient used before it was configured');
   return client.post<T>(path, body, options);
+}
+
+/** Used by the uploaders (through api/upload.ts), like `request` for calls. */
+export function upload<T = unknown>(file: Blob, name: string, options?: CallOptions): Promise<T> {
+  if (!client) throw new Error('ApiClient used before it was configured');
+  return client.upload<T>(file, name, options);
 }

@@ -1,6 +1,3 @@
-import { getUploadUrl } from '@/api/upload';
-import { isEnvelope, TIMEOUT_MS, TransportError, type ApiEnvelope } from '@/api/client';
-import { kv } from './kv';
 import { isNative } from './system';
 
 /** One image the user picked: a local address to preview it by, and its bytes. */
@@ -69,40 +66,4 @@ async function pickNative(max: number, quality: number): Promise<PickedImage[]> 
     out.push({ url: p.webPath, blob, name: `image-${i + 1}.${p.format || 'jpg'}` });
   }
   return out;
-}
-
-/** The server answered, but not with an envelope (a proxy's error page, for one). */
-export class UploadReplyError extends TransportError {
-  readonly replied = true;
-}
-
-/**
- * Posts one file to the upload address: multipart, part "file", the stored session token in the
- * `token` header. Resolves with the reply envelope, whatever its code; an exchange that ends
- * without a reply (no network, time-out) fails with a TransportError, a reply that is no envelope
- * with an UploadReplyError.
- */
-export async function uploadFile(blob: Blob, name: string, timeoutMs = TIMEOUT_MS): Promise<ApiEnvelope> {
-  const token = (await kv.get<string>('userToken')) ?? '';
-  const body = new FormData();
-  body.append('file', blob, name);
-  const abort = new AbortController();
-  const timer = setTimeout(() => abort.abort(), timeoutMs);
-  try {
-    const res = await fetch(getUploadUrl(), { method: 'POST', headers: { token: String(token) }, body, signal: abort.signal });
-    const text = await res.text();
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(text);
-    } catch (err) {
-      throw new UploadReplyError(`upload reply is not JSON (HTTP ${res.status})`, err);
-    }
-    if (!isEnvelope(parsed)) throw new UploadReplyError(`upload reply is not an envelope (HTTP ${res.status})`);
-    return parsed;
-  } catch (err) {
-    if (err instanceof TransportError) throw err;
-    throw new TransportError(abort.signal.aborted ? 'upload timed out' : 'network failure', err);
-  } finally {
-    clearTimeout(timer);
-  }
 }

@@ -5,11 +5,12 @@ import { ui } from '@/platform/ui';
  * The end of every review and report form: one request at a time (`sending` drives the button),
  * the server's refusal leaves the form as typed, success is told and the screen pops (or, for an
  * application form, `then` replaces it by its records). A call while a send is pending sends nothing.
+ * A `done` of null tells nothing: the screen that follows shows the outcome.
  */
 export async function sendThenPop(
   state: { sending: boolean },
   send: () => Promise<unknown>,
-  done: string,
+  done: string | null,
   wait?: string,
   doneMs?: number,
   then: () => Promise<unknown> = () => navigator.pop(),
@@ -25,7 +26,7 @@ export async function sendThenPop(
     return;
   }
   if (wait) ui.hideToast();
-  await ui.success(done, doneMs);
+  if (done !== null) await ui.success(done, doneMs);
   state.sending = false;
   await then();
 }

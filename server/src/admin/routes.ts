@@ -5,6 +5,7 @@ import { ApiError, Code, badRequest, ok } from '../envelope.js';
 import { adminKey, keyMatches } from './key.js';
 import { audit } from '../audit.js';
 import { Manifest, readManifest, writeManifest } from './manifest.js';
+import { escapeHtml } from '../html.js';
 
 export const UPDATE_APP = 'update_app';
 export const DEFAULT_UPDATE_TITLE = '发现新版本，请前往下载页更新';
@@ -69,9 +70,6 @@ export async function registerAdmin(app: FastifyInstance): Promise<void> {
     },
   );
 }
-
-const escapeHtml = (text: string): string =>
-  text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 
 /** The description is shown as text; only its line breaks are kept. */
 const describe = (content: string): string =>

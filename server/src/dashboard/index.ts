@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/index.js';
 import { nowText } from '../db/index.js';
+import { escapeHtml } from '../html.js';
 
 /**
  * The company dashboard: one small server-rendered page at /dashboard/<share id>, shown by the
@@ -68,9 +69,6 @@ export function dashboardFigures(db: Db): DashboardFigures {
     workers: db.prepare('SELECT count(*) FROM workers').pluck().get() as number,
   };
 }
-
-const escapeHtml = (s: string): string =>
-  s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 
 const COLOURS = ['#1b6fff', '#19be6b', '#ff9900', '#ed4014', '#9b59b6', '#2db7f5'];
 

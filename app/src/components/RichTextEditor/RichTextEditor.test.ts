@@ -3,6 +3,7 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { defineComponent, h, nextTick, ref } from 'vue';
 import type { ApiEnvelope } from '@/api/client';
 import { config, configure } from '@/config';
+import { installServer } from '@/testing/fakeServer';
 import RichTextEditor from './RichTextEditor.vue';
 import { CLEAR_MESSAGE, CLEAR_TITLE } from './formats';
 
@@ -27,13 +28,18 @@ vi.mock('@/platform/ui', () => ({
 }));
 vi.mock('@/platform/upload', () => ({
   pickImages: vi.fn(async () => (env.picked ? [{ url: 'blob:local/a', blob: new Blob(['a']), name: 'a.png' }] : [])),
-  uploadFile: vi.fn(async () => {
-    if (env.upload instanceof Error) throw env.upload;
-    return env.upload;
-  }),
 }));
 
-beforeEach(() => Object.assign(env, { confirms: [], answer: true, toasts: [], upload: null, picked: 1 }));
+beforeEach(() => {
+  Object.assign(env, { confirms: [], answer: true, toasts: [], upload: null, picked: 1 });
+  installServer({
+    'common/upload': () => {
+      const a = env.upload;
+      if (a instanceof Error || !a || a.code !== 200) throw a;
+      return a.data;
+    },
+  });
+});
 
 /** The editor under a parent that owns its value, as a form does. */
 function mountEditor(initial = '') {

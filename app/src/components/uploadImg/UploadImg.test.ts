@@ -3,6 +3,7 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { reactive } from 'vue';
 import type { ApiEnvelope } from '@/api/client';
 import { pickImages, type PickedImage } from '@/platform/upload';
+import { installServer } from '@/testing/fakeServer';
 import UploadImg from './UploadImg.vue';
 import { thumbnailFor, type AttachmentEntry } from './attachments';
 
@@ -22,18 +23,23 @@ vi.mock('@/platform/upload', () => ({
     picker.asked.push(max);
     return picker.next;
   }),
-  uploadFile: vi.fn(async (_blob: Blob, name: string) => {
-    picker.uploads.push(name);
-    if (picker.gate) await picker.gate.waiting;
-    const a = picker.answers.shift();
-    if (!a) throw new Error('no answer prepared');
-    if (a instanceof Error) throw a;
-    return a;
-  }),
 }));
-vi.mock('@/platform/ui', () => ({ ui: { toast: (m: string) => void picker.toasts.push(m) } }));
+vi.mock('@/platform/ui', () => ({ ui: { toast: (m: string) => void picker.toasts.push(m), hideToast: () => {} } }));
 
-const images = (...names: string[]): PickedImage[] => names.map((n) => ({ url: `blob:local/${n}`, blob: new Blob([n]), name: n }));
+// The server's side of each upload: the prepared answer, in order.
+const server = () =>
+  installServer({
+    'common/upload': async (file: File) => {
+      picker.uploads.push(file.name);
+      if (picker.gate) await picker.gate.waiting;
+      const a = picker.answers.shift();
+      if (!a) throw new Error('no answer prepared');
+      if (a instanceof Error || a.code !== 200) throw a;
+      return a.data;
+    },
+  });
+
+const images = (...names: string[]): PickedImage[] => names.map((n) => ({ url: `blob:local/${n}`, blob: new File([n], n), name: n }));
 const stored = (name: string): ApiEnvelope => ({ code: 200, msg: '', data: { url: `http://srv/upload/${name}.png`, fileName: `/upload/${name}.png` } });
 const refused: ApiEnvelope = { code: 409, msg: '不支持的文件类型', data: null };
 
@@ -52,6 +58,7 @@ async function pick(w: ReturnType<typeof mount>, ...names: string[]) {
 
 beforeEach(() => {
   Object.assign(picker, { next: [], asked: [], uploads: [], answers: [], gate: null, toasts: [] });
+  server();
 });
 
 describe('uploadImg', () => {

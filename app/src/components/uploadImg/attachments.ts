@@ -1,4 +1,5 @@
-import type { ApiEnvelope } from '@/api/client';
+import { isEnvelope, type ApiEnvelope } from '@/api/client';
+import type { UploadReply } from '@/api/upload';
 import type { PickedImage } from '@/platform/upload';
 
 /** One attachment as the uploader shows it. */
@@ -19,8 +20,8 @@ export const NO_REPLY = '图片上传失败，请检查网络后重试';
 const SHOWABLE = ['.bmp', '.gif', '.jpg', '.jpeg', '.png', '.mp4', '.avi', '.rmvb'];
 
 /** The server's own reason when its refusal gives one ("图片不能超过 10 MB"), else the general one. */
-function refusalText(reply: ApiEnvelope | null): string {
-  const msg = reply && reply.code !== 200 && typeof reply.msg === 'string' ? reply.msg.trim() : '';
+function refusalText(reply: ApiEnvelope): string {
+  const msg = typeof reply.msg === 'string' ? reply.msg.trim() : '';
   return msg || REFUSED;
 }
 
@@ -35,7 +36,8 @@ export function filePaths(list: readonly AttachmentEntry[]): string[] {
 }
 
 export interface PickDeps {
-  upload: (image: PickedImage) => Promise<ApiEnvelope>;
+  /** The stored file, or a failure: the refusing envelope, or the client's TransportError. */
+  upload: (image: PickedImage) => Promise<UploadReply>;
   toast: (message: string) => void;
   /** Gives back what a local preview holds once the entry no longer shows it. */
   release?: (localUrl: string) => void;
@@ -62,18 +64,17 @@ export async function addPick(list: AttachmentEntry[], picked: readonly PickedIm
     }
   };
   for (const [i, image] of picked.entries()) {
-    let reply: ApiEnvelope | null;
-    // A reply that is no envelope is the server (or a proxy before it) turning the file down.
-    let answered = true;
+    let address: unknown;
+    let refusal: string | null = null;
     try {
-      reply = await deps.upload(image);
+      address = (await deps.upload(image)).url;
     } catch (err) {
-      reply = null;
-      answered = (err as { replied?: unknown } | null)?.replied === true;
+      // A reply that is no envelope is the server (or a proxy before it) turning the file down.
+      if (isEnvelope(err)) refusal = refusalText(err);
+      else refusal = (err as { replied?: unknown } | null)?.replied === true ? REFUSED : NO_REPLY;
     }
-    const address = reply?.code === 200 ? (reply.data as { url?: unknown } | null)?.url : undefined;
     if (typeof address !== 'string' || address === '') {
-      deps.toast(answered ? refusalText(reply) : NO_REPLY);
+      deps.toast(refusal ?? REFUSED);
       drop(i);
       return;
     }

@@ -1,54 +1,61 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, mount } from '@vue/test-utils';
-import { ScreenContext, SCREEN } from '@/platform/screen';
-import { findRoute } from '@/routes';
-import Review from './check.vue';
+import { describe, expect, it, vi } from 'vitest';
+import { flushPromises } from '@vue/test-utils';
+import { refusedWhile } from '@/testing/fakeServer';
+import { mountScreen, settle, preloadScreens } from '@/testing/mountScreen';
 
-const env = vi.hoisted(() => ({ sent: [] as unknown[], fail: false, popped: 0, toasts: [] as string[], reads: [] as unknown[] }));
+await preloadScreens('/pages/examine/check');
 
-vi.mock('@/api/check', () => ({
-  checkSave: vi.fn(async (body: unknown) => {
-    env.sent.push(body);
-    if (env.fail) throw { code: 409, msg: '当前不是您的审批环节', data: null };
-    return {};
-  }),
-}));
-vi.mock('@/api/reimbur', () => ({
-  selectByInfo: vi.fn(async (body: unknown) => {
-    env.reads.push(body);
-    return {
-      rid: 9,
-      reimburDetailList: [
-        { id: 1, mtype: '1', utime: '2026-12-15', money: '553', mreason: '往返高铁票', fileinfo: '/upload/a.png,/upload/b.png' },
-        { id: 2, mtype: '9', utime: '2026-12-16', money: '53.5', mreason: '工作餐', fileinfo: '' },
-      ],
-    };
-  }),
-}));
+type Screen = Awaited<ReturnType<typeof mountScreen>>;
+let current: Screen;
+
+// What was sent and shown, read from the open screen's fakes.
+const env = {
+  fail: false,
+  get sent() {
+    return current.server.sent('check/checkSave');
+  },
+  get reads() {
+    return current.server.sent('reimbur/selectById');
+  },
+  get toasts() {
+    return current.log.filter((e) => e.startsWith('success ')).map((e) => e.slice('success '.length));
+  },
+  get popped() {
+    return current.moved('pop').length;
+  },
+};
+
 vi.mock('@/util/dict', async (original) => ({
   ...(await original<typeof import('@/util/dict')>()),
   getDictData: async (key: string) => (key === 'dict_cost_type' ? [{ value: '1', name: '交通费' }] : []),
 }));
-vi.mock('@/platform/navigator', () => ({ navigator: { pop: vi.fn(async () => void (env.popped += 1)) } }));
-vi.mock('@/platform/ui', () => ({ ui: { success: vi.fn(async (m: string) => void env.toasts.push(m)) } }));
 
-beforeEach(() => Object.assign(env, { sent: [], fail: false, popped: 0, toasts: [], reads: [] }));
-
-function open(query: Record<string, string>) {
-  const ctx = new ScreenContext(1, findRoute('/pages/examine/check')!, query);
-  const w = mount(Review, { global: { provide: { [SCREEN as symbol]: ctx } } });
-  ctx.emit('load', query);
-  return w;
+async function open(query: Record<string, string>) {
+  env.fail = false;
+  current = await mountScreen('/pages/examine/check', {
+    query,
+    services: {
+      'check/checkSave': refusedWhile(() => env.fail, '当前不是您的审批环节'),
+      'reimbur/selectById': () => ({
+        rid: 9,
+        reimburDetailList: [
+          { id: 1, mtype: '1', utime: '2026-12-15', money: '553', mreason: '往返高铁票', fileinfo: '/upload/a.png,/upload/b.png' },
+          { id: 2, mtype: '9', utime: '2026-12-16', money: '53.5', mreason: '工作餐', fileinfo: '' },
+        ],
+      }),
+    },
+  });
+  return current.wrapper;
 }
 
-const submit = async (w: ReturnType<typeof mount>) => {
+const submit = async (w: Screen['wrapper']) => {
   await w.find('form').trigger('submit');
-  await flushPromises();
+  await settle();
 };
 
 describe('review screen', () => {
   it('passes a leave request with its remark, says so, and pops', async () => {
-    const w = open({ item: JSON.stringify({ lid: 41, uname: '黄敏', state: { value: '0', name: '待审批' }, fileinfo: [] }), type: 'qj' });
+    const w = await open({ item: JSON.stringify({ lid: 41, uname: '黄敏', state: { value: '0', name: '待审批' }, fileinfo: [] }), type: 'qj' });
     await flushPromises();
     expect(w.text()).toContain('黄敏');
     await w.find('textarea').setValue('同意');
@@ -59,7 +66,7 @@ describe('review screen', () => {
   });
 
   it('a reject of a goods request sends its gid, the kind and an empty remark', async () => {
-    const w = open({ item: JSON.stringify({ gid: 7, uname: '周杰' }), type: 'wp' });
+    const w = await open({ item: JSON.stringify({ gid: 7, uname: '周杰' }), type: 'wp' });
     await flushPromises();
     await w.findAll('.van-radio')[1]!.trigger('click');
     await submit(w);
@@ -67,8 +74,8 @@ describe('review screen', () => {
   });
 
   it('a refused decision stays on the screen with what was entered', async () => {
+    const w = await open({ item: JSON.stringify({ lid: 41 }), type: 'qj' });
     env.fail = true;
-    const w = open({ item: JSON.stringify({ lid: 41 }), type: 'qj' });
     await flushPromises();
     await w.find('textarea').setValue('请补充材料');
     await submit(w);
@@ -79,7 +86,7 @@ describe('review screen', () => {
 
   it('a reimbursement shows the cost lines its block fetched once, and is decided by its rid', async () => {
     const item = { rid: 9, uname: '孙悦', state: { value: '0', name: '待审批' }, rtype: { value: '1', name: '银行转账' }, allmoney: 606.5, reason: '差旅' };
-    const w = open({ item: JSON.stringify(item), type: 'bx' });
+    const w = await open({ item: JSON.stringify(item), type: 'bx' });
     await flushPromises();
     expect(env.reads).toEqual([{ id: 9 }]);
     const lines = w.findAll('.cost-lines__line');

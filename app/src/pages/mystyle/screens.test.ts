@@ -1,57 +1,39 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, mount } from '@vue/test-utils';
-import { defineComponent, h, markRaw, type Component } from 'vue';
-import { createPinia, setActivePinia } from 'pinia';
-import { SCREEN, ScreenContext } from '@/platform/screen';
-import { findRoute } from '@/routes';
-import { useSessionStore, type Worker } from '@/store/session';
+import { flushPromises, type VueWrapper } from '@vue/test-utils';
+import type { LoginReply } from '@/store/session';
 import type { StylePost } from '@/api/mystyle';
 import type { PickedImage } from '@/platform/upload';
-import Mine from './index.vue';
-import Showcase from './list.vue';
-import Add from './add.vue';
+import { mountScreen, preloadScreens } from '@/testing/mountScreen';
+
+await preloadScreens('/pages/mystyle/add', '/pages/mystyle/index', '/pages/mystyle/list');
+
+type Screen = Awaited<ReturnType<typeof mountScreen>>;
+let current: Screen;
 
 const calls = vi.hoisted(() => ({
-  list: [] as { pageNum: number; type: string }[],
-  saved: [] as { title: string; imgs: string }[],
-  deleted: [] as unknown[],
   rows: [] as unknown[],
   confirm: true,
-  pushed: [] as string[],
-  popped: 0,
   picked: [] as PickedImage[],
-  uploads: 0,
+  // What was sent and asked, read from the open screen's fakes.
+  get list() {
+    return current.server.sent('mystyle/list') as { pageNum: number; type: string }[];
+  },
+  get saved() {
+    return current.server.sent('mystyle/save');
+  },
+  get deleted() {
+    return current.server.sent('mystyle/del');
+  },
+  get pushed() {
+    return current.moved('push').map((a) => a[0]);
+  },
+  get popped() {
+    return current.moved('pop').length;
+  },
 }));
 
-vi.mock('@/api/mystyle', () => ({
-  mystyleList: async (body: { pageNum: number; type: string }) => {
-    calls.list.push(body);
-    return { page: { pageNum: body.pageNum, pageTotal: 3 }, rows: calls.rows, total: 30 };
-  },
-  mystyleSave: async (body: { title: string; imgs: string }) => void calls.saved.push(body),
-  mystyleDel: async (body: unknown) => void calls.deleted.push(body),
-}));
-vi.mock('@/platform/navigator', () => ({
-  navigator: {
-    push: async (route: string) => void calls.pushed.push(route),
-    pop: async () => void (calls.popped += 1),
-  },
-}));
-vi.mock('@/platform/ui', () => ({
-  ui: {
-    toast: () => {},
-    loading: () => {},
-    hideToast: () => {},
-    success: async () => {},
-    confirm: async () => calls.confirm,
-  },
-}));
 vi.mock('@/platform/upload', () => ({
   pickImages: async () => calls.picked,
-  uploadFile: async (_b: Blob, name: string) => {
-    calls.uploads += 1;
-    return { code: 200, msg: '', data: { url: `http://srv/upload/${name}.png`, fileName: `/upload/${name}.png` } };
-  },
 }));
 
 const post = (id: number, author: number, imgs: string | null = null): StylePost => ({
@@ -62,30 +44,31 @@ const post = (id: number, author: number, imgs: string | null = null): StylePost
   worker: { id: author, name: `员工${author}`, headImg: '' },
 });
 
-async function open(path: string, screen: Component) {
-  const ctx = markRaw(new ScreenContext(1, findRoute(path)!, {}));
-  const Host = defineComponent({ provide: { [SCREEN as symbol]: ctx }, render: () => h(screen) });
-  const w = mount(Host);
-  ctx.mounted = true;
-  ctx.emit('load', {});
-  ctx.emit('show');
-  await flushPromises();
-  return { w, ctx };
-}
+beforeEach(() => Object.assign(calls, { rows: [], confirm: true, picked: [] }));
 
-beforeEach(() => {
-  setActivePinia(createPinia());
-  useSessionStore().userInfo = { id: 4, name: '刘洋' } as Worker;
-  Object.assign(calls, { list: [], saved: [], deleted: [], rows: [], confirm: true, pushed: [], popped: 0, picked: [], uploads: 0 });
-});
+const author = { token: 't', worker: { id: 4, name: '刘洋' } } as unknown as LoginReply;
+
+async function open(path: string) {
+  current = await mountScreen(path, {
+    session: author,
+    confirm: calls.confirm,
+    services: {
+      'mystyle/list': (body: { pageNum: number }) => ({ page: { pageNum: body.pageNum, pageTotal: 3 }, rows: calls.rows, total: 30 }),
+      'mystyle/save': () => null,
+      'mystyle/del': () => null,
+      'common/upload': (file: File) => ({ url: `http://srv/upload/${file.name}.png`, fileName: `/upload/${file.name}.png` }),
+    },
+  });
+  return { w: current.wrapper, ctx: current.ctx };
+}
 
 describe('style lists', () => {
   it.each([
-    ['my style', '/pages/mystyle/index', Mine, 'my'],
-    ['the showcase', '/pages/mystyle/list', Showcase, ''],
-  ] as const)('%s lists its posts; only the signed-in author\'s carry the delete glyph; no pictures, no album', async (_n, path, screen, type) => {
+    ['my style', '/pages/mystyle/index', 'my'],
+    ['the showcase', '/pages/mystyle/list', ''],
+  ] as const)('%s lists its posts; only the signed-in author\'s carry the delete glyph; no pictures, no album', async (_n, path, type) => {
     calls.rows = [post(1, 4, '/upload/a.png,/upload/b.png'), post(2, 7)];
-    const { w } = await open(path, screen);
+    const { w } = await open(path);
     expect(calls.list).toEqual([{ pageNum: 1, type }]);
     const rows = w.findAll('.style-post');
     expect(rows.map((r) => r.find('button[aria-label="删除"]').exists())).toEqual([true, false]);
@@ -95,7 +78,7 @@ describe('style lists', () => {
 
   it('deleting after scrolling to page 3 confirms, deletes and reloads page 1 alone', async () => {
     calls.rows = [post(1, 4)];
-    const { w, ctx } = await open('/pages/mystyle/list', Showcase);
+    const { w, ctx } = await open('/pages/mystyle/list');
     ctx.emit('reachBottom');
     await flushPromises();
     ctx.emit('reachBottom');
@@ -110,7 +93,7 @@ describe('style lists', () => {
   it('a declined confirm deletes nothing', async () => {
     calls.rows = [post(1, 4)];
     calls.confirm = false;
-    const { w } = await open('/pages/mystyle/index', Mine);
+    const { w } = await open('/pages/mystyle/index');
     await w.find('button[aria-label="删除"]').trigger('click');
     await flushPromises();
     expect(calls.deleted).toEqual([]);
@@ -118,25 +101,25 @@ describe('style lists', () => {
   });
 
   it("my style's title-bar button opens the new post screen", async () => {
-    const { ctx } = await open('/pages/mystyle/index', Mine);
+    const { ctx } = await open('/pages/mystyle/index');
     ctx.emit('titleButton');
     expect(calls.pushed).toEqual(['/pages/mystyle/add']);
   });
 });
 
 describe('new style post', () => {
-  const submit = async (w: ReturnType<typeof mount>) => {
+  const submit = async (w: VueWrapper) => {
     await w.find('form').trigger('submit');
     await flushPromises();
   };
-  const pick = async (w: ReturnType<typeof mount>, ...names: string[]) => {
-    calls.picked = names.map((n) => ({ url: `blob:local/${n}`, blob: new Blob([n]), name: n }));
+  const pick = async (w: VueWrapper, ...names: string[]) => {
+    calls.picked = names.map((n) => ({ url: `blob:local/${n}`, blob: new File([n], n), name: n }));
     await w.find('button[aria-label="添加图片"]').trigger('click');
     await flushPromises();
   };
 
   it('an empty text shows the message at the field and sends nothing', async () => {
-    const { w } = await open('/pages/mystyle/add', Add);
+    const { w } = await open('/pages/mystyle/add');
     await submit(w);
     expect(w.text()).toContain('请输入您此刻的想法');
     expect(calls.saved).toEqual([]);
@@ -147,7 +130,7 @@ describe('new style post', () => {
     ['two pictures, both deleted', ['a', 'b'], 2, ''],
     ['two pictures', ['a', 'b'], 0, 'http://srv/upload/a.png,http://srv/upload/b.png'],
   ])('%s sends imgs %j', async (_n, names, removed, imgs) => {
-    const { w } = await open('/pages/mystyle/add', Add);
+    const { w } = await open('/pages/mystyle/add');
     await w.find('textarea').setValue('今天很开心');
     if (names.length) await pick(w, ...names);
     for (let i = 0; i < removed; i++) await w.find('button[aria-label="删除图片"]').trigger('click');

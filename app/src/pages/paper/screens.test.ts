@@ -1,76 +1,72 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, mount } from '@vue/test-utils';
-import { defineComponent, h, markRaw, type Component } from 'vue';
-import { SCREEN, ScreenContext, type Query } from '@/platform/screen';
-import { SERVICES, type Services } from '@/services';
-import { findRoute } from '@/routes';
+import { flushPromises } from '@vue/test-utils';
+import type { Query } from '@/platform/screen';
+import type { LoginReply } from '@/store/session';
 import type { PaperExam, PaperInfo, PaperTopic } from '@/api/paper';
-import Exam from './exam.vue';
-import View from './view.vue';
-import Index from './index.vue';
+import { heldOpen, mountScreen, settle, preloadScreens } from '@/testing/mountScreen';
 
-const calls = vi.hoisted(() => ({
+await preloadScreens('/pages/paper/exam', '/pages/paper/index', '/pages/paper/view');
+
+type Screen = Awaited<ReturnType<typeof mountScreen>>;
+let current: Screen;
+const said = (prefix: string) => current.log.filter((e) => e.startsWith(prefix)).map((e) => e.slice(prefix.length));
+const moved = (op: string) => current.moves.filter((m) => m.op === op).map((m) => m.args);
+
+// What the server was sent and what the worker was shown, read from the open screen's fakes.
+const calls = {
   exam: null as unknown,
   info: null as unknown,
   records: [] as unknown[],
-  answers: [] as Record<string, unknown>[],
-  submits: [] as unknown[],
-  exist: [] as unknown[],
-  lists: [] as unknown[],
-  toasts: [] as string[],
-  confirms: [] as string[],
-  confirmWith: true,
-  pushed: [] as [string, unknown][],
-  popped: 0,
-  replaced: [] as [string, unknown][],
+  get answers() {
+    return current.server.sent('answerRec/record') as Record<string, unknown>[];
+  },
+  get submits() {
+    return current.server.sent('myPaper/submit');
+  },
+  get exist() {
+    return current.server.sent('myPaper/exist');
+  },
+  get lists() {
+    return current.server.sent('paper/list');
+  },
+  get toasts() {
+    return current.told();
+  },
+  get confirms() {
+    return said('confirm ');
+  },
+  set confirmWith(yes: boolean) {
+    current.dialogs.confirm = yes;
+  },
+  get pushed() {
+    return moved('push');
+  },
+  get popped() {
+    return moved('pop').length;
+  },
+  get replaced() {
+    return moved('replace');
+  },
   below: '/pages/paper/view',
-  types: [
-    { value: '1', name: '单选题' },
-    { value: '2', name: '多选题' },
-    { value: '3', name: '判断题' },
-    { value: '4', name: '主观题' },
-  ],
-}));
+};
+const types = [
+  { value: '1', name: '单选题' },
+  { value: '2', name: '多选题' },
+  { value: '3', name: '判断题' },
+  { value: '4', name: '主观题' },
+];
 
-vi.mock('@/api/paper', () => ({
-  paperList: async (body: unknown) => {
-    calls.lists.push(body);
-    return { page: { pageNum: 1, pageTotal: 1 }, rows: [{ id: 3, pname: '安全考试', begTime: '2026-12-01 08:00:00', endTime: '2026-12-31 22:00:00', score: 100, pass: 60, time: 30 }], total: 1 };
-  },
-  myPaperInfo: async () => structuredClone(calls.info),
-  existExam: async (body: unknown) => void calls.exist.push(body),
-  myPaperExam: async () => structuredClone(calls.exam),
-  answer: async (body: Record<string, unknown>) => {
-    calls.answers.push(body);
-    return {};
-  },
-  answerRecList: async () => structuredClone(calls.records),
-  myPaperSubmit: async (body: unknown) => void calls.submits.push(body),
-}));
-vi.mock('@/util/dict', async (orig) => ({ ...(await orig<typeof import('@/util/dict')>()), getDictData: async () => calls.types }));
-vi.mock('@/platform/ui', () => ({
-  ui: {
-    toast: (m: string) => void calls.toasts.push(m),
-    success: async (m: string) => void calls.toasts.push(`success ${m}`),
-    confirm: async (_t: string, m: string) => {
-      calls.confirms.push(m);
-      return calls.confirmWith;
-    },
-    closeDialog: () => {},
-  },
-}));
-vi.mock('@/platform/navigator', () => ({
-  navigator: {
-    push: async (route: string, query: unknown) => void calls.pushed.push([route, query]),
-    pop: async () => void (calls.popped += 1),
-    replace: async (route: string, query: unknown) => void calls.replaced.push([route, query]),
-    state: {
-      get stack() {
-        return [{ route: { path: calls.below } }, { route: { path: '/pages/paper/exam' } }];
-      },
-    },
-  },
-}));
+vi.mock('@/util/dict', async (orig) => ({ ...(await orig<typeof import('@/util/dict')>()), getDictData: async () => types }));
+
+const services = {
+  'paper/list': () => ({ page: { pageNum: 1, pageTotal: 1 }, rows: [{ id: 3, pname: '安全考试', begTime: '2026-12-01 08:00:00', endTime: '2026-12-31 22:00:00', score: 100, pass: 60, time: 30 }], total: 1 }),
+  'myPaper/find': () => calls.info,
+  'myPaper/exist': () => ({}),
+  'myPaper/exam': () => calls.exam,
+  'answerRec/record': () => ({}),
+  'answerRec/find': () => calls.records,
+  'myPaper/submit': () => ({}),
+};
 
 const topic = (id: number, type: string, extra: Partial<PaperTopic> = {}): PaperTopic => ({
   id,
@@ -109,34 +105,22 @@ function examReply(records: number, extra: Partial<PaperExam> = {}): PaperExam {
   return { paper, myPaper: attempt(), pts: tenTopics(), arList: recordsFor(records), diffMin: 0, ...extra };
 }
 
-let now = 1_000_000;
 beforeEach(() => {
-  Object.assign(calls, { answers: [], submits: [], exist: [], lists: [], toasts: [], confirms: [], confirmWith: true, pushed: [], popped: 0, replaced: [], below: '/pages/paper/view', records: [] });
-  now = 1_000_000;
-  vi.spyOn(Date, 'now').mockImplementation(() => now);
+  Object.assign(calls, { below: '/pages/paper/view', records: [] });
 });
 afterEach(() => {
-  vi.restoreAllMocks();
   vi.useRealTimers();
 });
 
-async function open(path: string, screen: Component, query: Query) {
-  const ctx = markRaw(new ScreenContext(1, findRoute(path)!, query));
-  const $store = { userInfo: { name: '周杰' } };
-  const Host = defineComponent({
-    provide: { [SCREEN as symbol]: ctx, [SERVICES as symbol]: { $store } as unknown as Services },
-    render: () => h(screen),
-  });
-  const w = mount(Host, { attachTo: document.body });
-  ctx.mounted = true;
-  ctx.emit('load', query);
-  ctx.emit('show');
-  await flushPromises();
-  return { w, ctx };
+const worker = { token: 't', worker: { id: 9, name: '周杰', phone: '13800000009' } } as LoginReply;
+
+async function open(path: string, query: Query, answers: Record<string, (body: unknown) => unknown> = {}) {
+  current = await mountScreen(path, { query, session: worker, below: [calls.below], services: { ...services, ...answers } });
+  return { w: current.wrapper, ctx: current.ctx };
 }
 
 /** Moves the phone's clock past the next button guard. */
-const wait = (ms = 1100) => (now += ms);
+const wait = (ms = 1100) => current.clock.advance(ms);
 
 describe('exam screen', () => {
   it.each([
@@ -145,7 +129,7 @@ describe('exam screen', () => {
     [10, '第10题 / 共10题', '交卷', '我的看法'],
   ])('resumes after %i records at "%s" with "%s", the answer filled from its record', async (n, stepLine, button, text) => {
     calls.exam = examReply(n);
-    const { w, ctx } = await open('/pages/paper/exam', Exam, { paperId: '3' });
+    const { w, ctx } = await open('/pages/paper/exam', { paperId: '3' });
     expect(ctx.title.value).toBe('安全考试');
     expect(w.find('.exam__figures').text()).toBe('考试时长：30分钟总分数：100分');
     expect(w.find('.exam__step').text()).toBe(stepLine);
@@ -158,7 +142,7 @@ describe('exam screen', () => {
   it('shows the type line with the half-points note, refuses an empty answer, and records before moving on', async () => {
     calls.exam = examReply(5);
     calls.records = recordsFor(5);
-    const { w } = await open('/pages/paper/exam', Exam, { paperId: '3' });
+    const { w } = await open('/pages/paper/exam', { paperId: '3' });
     expect(w.find('.exam__type').text()).toBe('多选题（答案不全得2.5分）');
     await w.find('.exam__next').trigger('click');
     await flushPromises();
@@ -185,7 +169,7 @@ describe('exam screen', () => {
   it('"上一题" records nothing and fills the earlier answer back', async () => {
     calls.exam = examReply(3);
     calls.records = recordsFor(3);
-    const { w } = await open('/pages/paper/exam', Exam, { paperId: '3' });
+    const { w } = await open('/pages/paper/exam', { paperId: '3' });
     await w.find('.exam__prev').trigger('click');
     await flushPromises();
     expect(calls.answers).toEqual([]);
@@ -196,7 +180,7 @@ describe('exam screen', () => {
 
   it('the last question records, asks, hands in and goes back to the paper', async () => {
     calls.exam = examReply(9);
-    const { w } = await open('/pages/paper/exam', Exam, { paperId: '3' });
+    const { w } = await open('/pages/paper/exam', { paperId: '3' });
     await w.find('textarea[placeholder="请输入您的答案"]').setValue('锁屏');
     await w.find('.exam__next').trigger('click');
     await flushPromises();
@@ -210,7 +194,7 @@ describe('exam screen', () => {
 
   it('the title-bar "交卷" hands in without recording; declined, nothing is sent', async () => {
     calls.exam = examReply(2);
-    const { w, ctx } = await open('/pages/paper/exam', Exam, { paperId: '3' });
+    const { w, ctx } = await open('/pages/paper/exam', { paperId: '3' });
     calls.confirmWith = false;
     ctx.emit('titleButton');
     await flushPromises();
@@ -227,15 +211,15 @@ describe('exam screen', () => {
   it('counts down from the server\'s minutes on the phone\'s clock, and at zero records the shown answer and hands in', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     calls.exam = examReply(0, { diffMin: 29 });
-    const { w } = await open('/pages/paper/exam', Exam, { paperId: '3' });
+    const { w } = await open('/pages/paper/exam', { paperId: '3' });
     expect(w.find('.exam__clock').text()).toBe('00:1:0');
     await w.findAll('.exam__options .van-cell')[1]!.trigger('click');
     // The phone slept for 50 seconds: one tick later the clock shows what is truly left.
-    now += 50_000;
+    wait(50_000);
     vi.advanceTimersByTime(1000);
     await flushPromises();
     expect(w.find('.exam__clock').text()).toBe('00:0:10');
-    now += 10_000;
+    wait(10_000);
     vi.advanceTimersByTime(1000);
     await flushPromises();
     expect(calls.answers).toEqual([{ id: '', myPaperId: 77, paperTopicId: 1, answer: 'B' }]);
@@ -253,8 +237,8 @@ describe('exam screen', () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     calls.below = '/pages/index/index';
     calls.exam = examReply(0, { diffMin: 29.99 });
-    const { w } = await open('/pages/paper/exam', Exam, { paperId: '3' });
-    now += 2000;
+    const { w } = await open('/pages/paper/exam', { paperId: '3' });
+    wait(2000);
     vi.advanceTimersByTime(1000);
     await flushPromises();
     expect(calls.answers).toEqual([]);
@@ -268,7 +252,7 @@ describe('exam screen', () => {
     ['a type without a dictionary entry', { pts: [topic(1, '9')] }, '试卷含有无法识别的题型，请联系管理员'],
   ])('%s: "试卷暂无试题" and the way back', async (_n, extra, why) => {
     calls.exam = examReply(0, extra as Partial<PaperExam>);
-    const { w } = await open('/pages/paper/exam', Exam, { paperId: '3' });
+    const { w } = await open('/pages/paper/exam', { paperId: '3' });
     expect(w.find('.exam__none').text()).toContain('试卷暂无试题');
     if (why) expect(w.text()).toContain(why);
     expect(w.find('.exam__head').exists()).toBe(false);
@@ -287,7 +271,7 @@ describe('paper screen', () => {
 
   it('a running attempt shows score 0, "继续考试", no answers, and a ranking without the worker\'s name', async () => {
     calls.info = { paper, myPaper: attempt({ score: 35 }), diffMin: 12, ranks, arList: reviewsFor(2) } satisfies PaperInfo;
-    const { w } = await open('/pages/paper/view', View, { paperId: '3', type: 'start' });
+    const { w } = await open('/pages/paper/view', { paperId: '3', type: 'start' });
     expect(w.text()).toContain('0分');
     expect(w.text()).not.toContain('35分');
     expect(w.find('.paper-view__foot').text()).toBe('继续考试');
@@ -306,7 +290,7 @@ describe('paper screen', () => {
 
   it('"开始考试" asks first and opens the exam only when confirmed', async () => {
     calls.info = { paper, myPaper: {}, diffMin: 0, ranks: [], arList: [] };
-    const { w } = await open('/pages/paper/view', View, { paperId: '3', type: 'start' });
+    const { w } = await open('/pages/paper/view', { paperId: '3', type: 'start' });
     expect(w.find('.paper-view__card').findAll('.van-cell').map((c) => c.text())).toEqual([
       '时间2026-12-01 08:00:00 ~ 2026-12-31 22:00:00',
       '总分100分',
@@ -337,7 +321,7 @@ describe('paper screen', () => {
         { id: 2, paperTopicId: 6, answer: 'A', score: 5, correct: 'A', cmemo: '', paperTopic: topic(6, '2', { score: 5, orders: 1 }), paperOptsList: topic(6, '2').paperOptsList },
       ],
     } satisfies PaperInfo;
-    const { w } = await open('/pages/paper/view', View, { paperId: '3', type });
+    const { w } = await open('/pages/paper/view', { paperId: '3', type });
     expect(w.find('.paper-view__foot').exists()).toBe(false);
     expect(w.text()).toContain('7.5分');
     await w.findAll('.van-tab')[1]!.trigger('click');
@@ -355,7 +339,7 @@ describe('paper screen', () => {
 
 describe('paper centre', () => {
   it('lists "进行中" first, shows each row\'s figures, and opens a paper with the tab it came from', async () => {
-    const { w } = await open('/pages/paper/index', Index, {});
+    const { w } = await open('/pages/paper/index', {});
     expect(calls.lists).toEqual([{ pageNum: 1, type: 'start' }]);
     expect(w.find('.papers__row').text()).toBe('安全考试时间：2026-12-01 08:00:00 ~ 2026-12-31 22:00:00总分：100及格分：60考试时长：30分钟');
     await w.findAll('.papers__tab')[1]!.trigger('click');
@@ -364,5 +348,53 @@ describe('paper centre', () => {
     await w.find('.papers__row').trigger('click');
     expect(calls.pushed).toEqual([['/pages/paper/view', { paperId: 3, type: 'end' }]]);
     w.unmount();
+  });
+});
+
+describe('one send at a time', () => {
+  it('the hand-in is sent once while it is on its way, however often "交卷" is tapped', async () => {
+    calls.exam = examReply(2);
+    const reply = heldOpen();
+    const { ctx } = await open('/pages/paper/exam', { paperId: '3' }, { 'myPaper/submit': () => reply.promise });
+    ctx.emit('titleButton');
+    await settle();
+    wait();
+    ctx.emit('titleButton');
+    await settle();
+    expect(calls.submits).toEqual([{ id: 77 }]);
+    expect(calls.confirms).toEqual(['确定要交卷吗？']);
+    reply.resolve({});
+    await settle();
+    expect(calls.toasts).toEqual(['success 已交卷']);
+    expect(calls.popped).toBe(1);
+  });
+
+  it('a refused hand-in keeps the exam open for another try', async () => {
+    calls.exam = examReply(2);
+    const { ctx, w } = await open('/pages/paper/exam', { paperId: '3' }, {
+      'myPaper/submit': () => {
+        throw { code: 409, msg: '考试已结束', data: null };
+      },
+    });
+    ctx.emit('titleButton');
+    await settle();
+    expect(calls.toasts).toEqual(['考试已结束']);
+    expect(calls.popped).toBe(0);
+    expect(w.find('.exam__head').exists()).toBe(true);
+  });
+
+  it('"开始考试" asks the server once while its answer is on its way', async () => {
+    calls.info = { paper, myPaper: {}, diffMin: 0, ranks: [], arList: [] };
+    const reply = heldOpen();
+    const { w } = await open('/pages/paper/view', { paperId: '3', type: 'start' }, { 'myPaper/exist': () => reply.promise });
+    await w.find('.paper-view__foot button').trigger('click');
+    await settle();
+    wait();
+    await w.find('.paper-view__foot button').trigger('click');
+    await settle();
+    expect(calls.exist).toEqual([{ paperId: '3' }]);
+    reply.resolve({});
+    await settle();
+    expect(calls.pushed).toEqual([['/pages/paper/exam', { paperId: '3' }]]);
   });
 });

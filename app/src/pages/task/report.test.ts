@@ -1,73 +1,65 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, mount } from '@vue/test-utils';
-import type { Component } from 'vue';
-import { ScreenContext, SCREEN } from '@/platform/screen';
-import { findRoute } from '@/routes';
-import Report from './report.vue';
-import Check from './check.vue';
+import { describe, expect, it, vi } from 'vitest';
+import { flushPromises } from '@vue/test-utils';
+import { refusedWhile } from '@/testing/fakeServer';
+import { mountScreen, settle, preloadScreens } from '@/testing/mountScreen';
 
-const calls = vi.hoisted(() => ({
-  saveLog: [] as Record<string, unknown>[],
-  check: [] as Record<string, unknown>[],
-  fail: false,
-  toasts: [] as string[],
-  popped: 0,
-}));
+await preloadScreens('/pages/task/check', '/pages/task/report');
 
-vi.mock('@/api/task', () => ({
-  taskSaveLog: vi.fn(async (body: Record<string, unknown>) => {
-    calls.saveLog.push(body);
-    if (calls.fail) throw { code: 409, msg: '当前任务状态不能填报', data: null };
-    return {};
-  }),
-  checkTask: vi.fn(async (body: Record<string, unknown>) => {
-    calls.check.push(body);
-    if (calls.fail) throw { code: 409, msg: '该任务不在待审核状态', data: null };
-    return {};
-  }),
-}));
-vi.mock('@/platform/ui', () => ({
-  ui: {
-    toast: (m: string) => void calls.toasts.push(m),
-    loading: (m: string) => void calls.toasts.push(`loading ${m}`),
-    hideToast: () => {},
-    success: async (m: string) => void calls.toasts.push(`success ${m}`),
+type Screen = Awaited<ReturnType<typeof mountScreen>>;
+let current: Screen;
+let fail = false;
+
+// What was sent and shown, read from the open screen's fakes.
+const calls = {
+  get saveLog() {
+    return current.server.sent('task/saveLog') as Record<string, unknown>[];
   },
-}));
-vi.mock('@/platform/navigator', () => ({ navigator: { pop: async () => void (calls.popped += 1) } }));
+  get check() {
+    return current.server.sent('task/check') as Record<string, unknown>[];
+  },
+  set fail(yes: boolean) {
+    fail = yes;
+  },
+  get toasts() {
+    return current.told(true);
+  },
+  get popped() {
+    return current.moved('pop').length;
+  },
+};
+
 vi.mock('@/platform/upload', () => ({
   pickImages: async () => [{ url: 'blob:local/a', blob: new Blob(['a']), name: 'a.png' }],
-  // Stays on its way, as a slow upload does.
-  uploadFile: () => new Promise(() => {}),
 }));
 
-// Two submits in one test must not fall within the submit button's 1000 ms guard.
-let clock = 10_000;
-beforeEach(() => {
-  Object.assign(calls, { saveLog: [], check: [], fail: false, toasts: [], popped: 0 });
-  vi.spyOn(Date, 'now').mockImplementation(() => (clock += 2000));
-});
-afterEach(() => vi.restoreAllMocks());
+const refusing = (msg: string) => refusedWhile(() => fail, msg);
 
-function open(screen: Component, path: string, task: Record<string, unknown>) {
-  const ctx = new ScreenContext(1, findRoute(path)!, {});
-  const w = mount(screen, { global: { provide: { [SCREEN as symbol]: ctx } }, attachTo: document.body });
-  ctx.emit('load', { item: JSON.stringify(task) });
-  return w;
+async function open(path: string, task: Record<string, unknown>) {
+  fail = false;
+  current = await mountScreen(path, {
+    query: { item: JSON.stringify(task) },
+    services: {
+      'task/saveLog': refusing('当前任务状态不能填报'),
+      'task/check': refusing('该任务不在待审核状态'),
+      // Stays on its way, as a slow upload does.
+      'common/upload': () => new Promise(() => {}),
+    },
+  });
+  return current.wrapper;
 }
 
-async function submit(w: ReturnType<typeof mount>) {
+// Two submits in one test must not fall within the submit button's 1000 ms guard.
+async function submit(w: Screen['wrapper']) {
+  current.clock.advance(2000);
   await w.find('form').trigger('submit');
-  await flushPromises();
-  await new Promise((r) => setTimeout(r, 0));
-  await flushPromises();
+  await settle();
 }
 
 const task = { id: 7, name: '采购 & 验收 #1 100%', startTime: '2026-12-01', endTime: '2026-12-31', memo: '说明', status: { name: '进行中', value: '2' } };
 
 describe('task report', () => {
   it('a quantity task offers 0 to what is left and sends the quantity with its whole share', async () => {
-    const w = open(Report, '/pages/task/report', { ...task, num: 40, tnum: 30, rate: 75 });
+    const w = await open('/pages/task/report', { ...task, num: 40, tnum: 30, rate: 75 });
     await flushPromises();
     expect(w.text()).toContain('30 / 40');
     const plus = w.find('.van-stepper__plus');
@@ -87,7 +79,7 @@ describe('task report', () => {
       return 0;
     });
     vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue({ left: 0, right: 200, top: 0, bottom: 6, width: 200, height: 6 } as DOMRect);
-    const w = open(Report, '/pages/task/report', { ...task, num: 0, tnum: 0, rate: 70 });
+    const w = await open('/pages/task/report', { ...task, num: 0, tnum: 0, rate: 70 });
     await flushPromises();
     expect(w.text()).toContain('70%');
     const slider = w.find('[role="slider"]');
@@ -99,7 +91,7 @@ describe('task report', () => {
   });
 
   it('without a statement nothing is sent; a failure keeps what was typed', async () => {
-    const w = open(Report, '/pages/task/report', { ...task, num: 10, tnum: 0, rate: 0 });
+    const w = await open('/pages/task/report', { ...task, num: 10, tnum: 0, rate: 0 });
     await flushPromises();
     await submit(w);
     expect(calls.saveLog).toEqual([]);
@@ -117,7 +109,7 @@ describe('task report', () => {
   });
 
   it('a picture still uploading holds the report back, so it is not lost from it', async () => {
-    const w = open(Report, '/pages/task/report', { ...task, num: 10, tnum: 0, rate: 0 });
+    const w = await open('/pages/task/report', { ...task, num: 10, tnum: 0, rate: 0 });
     await flushPromises();
     await w.find('button[aria-label="添加图片"]').trigger('click');
     await flushPromises();
@@ -131,7 +123,7 @@ describe('task report', () => {
 
 describe('task review', () => {
   it('needs a choice, then a remark; sends the quantity with its percentage', async () => {
-    const w = open(Check, '/pages/task/check', { ...task, num: 20, tnum: 20, rate: 100, status: { name: '待审核', value: '3' } });
+    const w = await open('/pages/task/check', { ...task, num: 20, tnum: 20, rate: 100, status: { name: '待审核', value: '3' } });
     await flushPromises();
     expect(w.text()).toContain('20 / 20');
     await submit(w);
@@ -154,7 +146,7 @@ describe('task review', () => {
   });
 
   it('a percentage task shows no target, keeps its stepper fixed and sends its own rate', async () => {
-    const w = open(Check, '/pages/task/check', { ...task, num: 0, tnum: 0, rate: 100 });
+    const w = await open('/pages/task/check', { ...task, num: 0, tnum: 0, rate: 100 });
     await flushPromises();
     expect(w.text()).not.toContain('目标数量');
     expect(w.find('.van-stepper__plus').classes()).toContain('van-stepper__plus--disabled');

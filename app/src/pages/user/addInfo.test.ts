@@ -1,42 +1,34 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import { defineComponent, h, reactive } from 'vue';
-import { ScreenContext, SCREEN } from '@/platform/screen';
-import { SERVICES } from '@/services';
-import { findRoute } from '@/routes';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises, type VueWrapper } from '@vue/test-utils';
+import { defineComponent, h } from 'vue';
 import type { AttachmentEntry } from '@/components/uploadImg/attachments';
 import type { WorkerData } from '@/api/workerData';
-import AddInfo from './addInfo.vue';
+import type { LoginReply } from '@/store/session';
+import { mountScreen, preloadScreens } from '@/testing/mountScreen';
+
+await preloadScreens('/pages/user/addInfo');
+
+type Screen = Awaited<ReturnType<typeof mountScreen>>;
+let current: Screen;
 
 const env = vi.hoisted(() => ({
   record: {} as Record<string, unknown>,
-  reads: [] as unknown[],
-  sent: [] as Record<string, unknown>[],
-  toasts: [] as string[],
-  popped: 0,
   uploader: null as null | { list: AttachmentEntry[]; max: number; report: (files: string[]) => void },
   editor: [] as string[],
-}));
-
-vi.mock('@/api/workerData', () => ({
-  getWorkerDataByWid: vi.fn(async (body: unknown) => {
-    env.reads.push(body);
-    return env.record;
-  }),
-  WorkerUpdate: vi.fn(async (body: Record<string, unknown>) => {
-    env.sent.push(body);
-    return {};
-  }),
-}));
-vi.mock('@/platform/ui', () => ({
-  ui: {
-    toast: (m: string) => void env.toasts.push(m),
-    success: async (m: string) => void env.toasts.push(`success ${m}`),
-    loading: () => {},
-    hideToast: () => {},
+  // What was sent and shown, read from the open screen's fakes.
+  get reads() {
+    return current.server.sent('WorkerData/getWorkerDataByWid');
+  },
+  get sent() {
+    return current.server.sent('WorkerData/update') as Record<string, unknown>[];
+  },
+  get toasts() {
+    return current.told();
+  },
+  get popped() {
+    return current.moved('pop').length;
   },
 }));
-vi.mock('@/platform/navigator', () => ({ navigator: { pop: async () => void (env.popped += 1) } }));
 
 // The uploader and the editor have their own tests; here they hold what the form hands them.
 vi.mock('@/components/uploadImg/UploadImg.vue', () => ({
@@ -62,24 +54,26 @@ vi.mock('@/components/RichTextEditor/RichTextEditor.vue', () => ({
   }),
 }));
 
-let clock = 10_000;
-beforeEach(() => {
-  Object.assign(env, { record: {}, reads: [], sent: [], toasts: [], popped: 0, uploader: null, editor: [] });
-  vi.spyOn(Date, 'now').mockImplementation(() => (clock += 2000));
-});
-afterEach(() => vi.restoreAllMocks());
+beforeEach(() => (env.record = {}));
 
-async function open(session: { userInfo: Record<string, unknown> } = reactive({ userInfo: { id: 9, name: '周杰' } })): Promise<VueWrapper> {
-  const ctx = new ScreenContext(1, findRoute('/pages/user/addInfo')!, {});
-  const w = mount(AddInfo, { global: { provide: { [SCREEN as symbol]: ctx, [SERVICES as symbol]: { $store: session } } }, attachTo: document.body });
-  ctx.emit('load', {});
-  ctx.emit('show');
-  await flushPromises();
-  return w;
+const signedIn = (worker: Record<string, unknown>) => ({ token: 't', worker }) as unknown as LoginReply;
+
+async function open(session: LoginReply | null = signedIn({ id: 9, name: '周杰' })): Promise<VueWrapper> {
+  Object.assign(env, { uploader: null, editor: [] });
+  current = await mountScreen('/pages/user/addInfo', {
+    session: session ?? undefined,
+    services: {
+      'WorkerData/getWorkerDataByWid': () => env.record,
+      'WorkerData/update': () => ({}),
+    },
+  });
+  return current.wrapper;
 }
 
 const input = (w: VueWrapper, placeholder: string) => w.find(`[placeholder="${placeholder}"]`);
+// Saves in one test must not fall within the button's 1000 ms guard.
 const save = async (w: VueWrapper) => {
+  current.clock.advance(2000);
   await w.findAll('button').find((b) => b.text() === '保存资料')!.trigger('click');
   await flushPromises();
 };
@@ -174,13 +168,12 @@ describe('profile editor', () => {
 
   it('opened before the session has its worker, it reads the record once the worker is known, and refuses to save before', async () => {
     env.record = { ...RECORD };
-    const session = reactive({ userInfo: {} as Record<string, unknown> });
-    const w = await open(session);
+    const w = await open(null);
     expect(env.reads).toEqual([]);
     await save(w);
     expect(env.toasts).toEqual(['资料加载中，请稍后']);
     expect(env.sent).toEqual([]);
-    session.userInfo = { id: 9 };
+    current.session.login(signedIn({ id: 9 }));
     await flushPromises();
     expect(env.reads).toEqual([{ wid: 9 }]);
     expect((input(w, '请输入联系电话').element as HTMLInputElement).value).toBe('13911112222');

@@ -1,17 +1,22 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import { ScreenContext, SCREEN } from '@/platform/screen';
-import { findRoute } from '@/routes';
-import ChaptersAdd from './add.vue';
+import { describe, expect, it, vi } from 'vitest';
+import { flushPromises, type VueWrapper } from '@vue/test-utils';
+import { mountScreen, preloadScreens } from '@/testing/mountScreen';
 
-const env = vi.hoisted(() => ({ sent: [] as Record<string, unknown>[], toasts: [] as string[] }));
+await preloadScreens('/pages/examine/chapters/add');
 
-vi.mock('@/api/chapters', () => ({
-  addChapters: vi.fn(async (body: Record<string, unknown>) => void env.sent.push(body)),
-}));
-vi.mock('@/api/checkFlow', () => ({
-  findCheckFlow: async () => ({ id: 2, type: 'yz', checkIds: '2,1', checkNames: '李娜,张伟', copyIds: '5', copyNames: '陈静', isDefault: 'Y' }),
-}));
+type Screen = Awaited<ReturnType<typeof mountScreen>>;
+let current: Screen;
+
+// What was sent and shown, read from the open screen's fakes.
+const env = {
+  get sent() {
+    return current.server.sent('chapters/add') as Record<string, unknown>[];
+  },
+  get toasts() {
+    return current.told();
+  },
+};
+
 vi.mock('@/util/dict', async (original) => ({
   ...(await original<typeof import('@/util/dict')>()),
   getDictData: async () => [
@@ -19,27 +24,19 @@ vi.mock('@/util/dict', async (original) => ({
     { value: '2', name: '合同专用章' },
   ],
 }));
-vi.mock('@/platform/ui', () => ({
-  ui: { toast: (m: string) => void env.toasts.push(m), success: async (m: string) => void env.toasts.push(`success ${m}`) },
-}));
-vi.mock('@/platform/navigator', () => ({ navigator: { replace: async () => {}, push: async () => {} } }));
-
-let clock = 10_000;
-beforeEach(() => {
-  Object.assign(env, { sent: [], toasts: [] });
-  vi.spyOn(Date, 'now').mockImplementation(() => (clock += 2000));
-});
-afterEach(() => vi.restoreAllMocks());
-
 async function open(): Promise<VueWrapper> {
-  const ctx = new ScreenContext(1, findRoute('/pages/examine/chapters/add')!, {});
-  const w = mount(ChaptersAdd, { global: { provide: { [SCREEN as symbol]: ctx } }, attachTo: document.body });
-  ctx.emit('load', {});
-  await flushPromises();
-  return w;
+  current = await mountScreen('/pages/examine/chapters/add', {
+    services: {
+      'chapters/add': () => ({}),
+      'checkFlow/find': () => ({ id: 2, type: 'yz', checkIds: '2,1', checkNames: '李娜,张伟', copyIds: '5', copyNames: '陈静', isDefault: 'Y' }),
+    },
+  });
+  return current.wrapper;
 }
 
+// Submits in one test must not fall within the button's 1000 ms guard.
 const tapSubmit = async (w: VueWrapper) => {
+  current.clock.advance(2000);
   await w.findAll('button').find((b) => b.text() === '立即提交')!.trigger('click');
   await flushPromises();
 };
@@ -62,7 +59,6 @@ describe('seal-use application', () => {
     expect(w.text()).toContain('请填写文件份数');
     expect(w.text()).not.toContain('请填写文件名称');
     expect(env.sent).toEqual([]);
-    w.unmount();
   });
 
   it('refuses an unpicked seal type and an unpicked date, then sends what was picked', async () => {
@@ -92,6 +88,5 @@ describe('seal-use application', () => {
       },
     ]);
     expect(env.toasts.at(-1)).toBe('success 提交成功');
-    w.unmount();
   });
 });

@@ -1,30 +1,25 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { describe, expect, it, vi } from 'vitest';
+import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { defineComponent, h } from 'vue';
-import { ScreenContext, SCREEN } from '@/platform/screen';
-import { findRoute } from '@/routes';
 import type { AttachmentEntry } from '@/components/uploadImg/attachments';
-import LeaveAdd from './add.vue';
+import { refusedWhile } from '@/testing/fakeServer';
+import { mountScreen, preloadScreens } from '@/testing/mountScreen';
+
+await preloadScreens('/pages/examine/leave/add');
+
+type Screen = Awaited<ReturnType<typeof mountScreen>>;
+let current: Screen;
 
 const env = vi.hoisted(() => ({
-  sent: [] as Record<string, unknown>[],
   fail: false,
-  toasts: [] as string[],
-  replaced: [] as string[],
   /** What the uploader stand-in was handed, to act as the real one would. */
   uploader: null as null | { list: AttachmentEntry[]; report: (files: string[]) => void },
 }));
+// What was sent and shown, read from the open screen's fakes.
+const sent = () => current.server.sent('leave/add') as Record<string, unknown>[];
+const toasts = () => current.told();
+const replaced = () => current.moved('replace').map((a) => a[0]);
 
-vi.mock('@/api/leave', () => ({
-  addLeave: vi.fn(async (body: Record<string, unknown>) => {
-    env.sent.push(body);
-    if (env.fail) throw { code: 409, msg: '审批人与默认审批流程不一致，请重新进入页面', data: null };
-    return {};
-  }),
-}));
-vi.mock('@/api/checkFlow', () => ({
-  findCheckFlow: async () => ({ id: 1, type: 'qj', checkIds: '3,1', checkNames: '王强,张伟', copyIds: '2', copyNames: '李娜', isDefault: 'Y' }),
-}));
 vi.mock('@/util/dict', async (original) => ({
   ...(await original<typeof import('@/util/dict')>()),
   getDictData: async (key: string) =>
@@ -35,13 +30,6 @@ vi.mock('@/util/dict', async (original) => ({
         ]
       : [],
 }));
-vi.mock('@/platform/ui', () => ({
-  ui: { toast: (m: string) => void env.toasts.push(m), success: async (m: string) => void env.toasts.push(`success ${m}`) },
-}));
-vi.mock('@/platform/navigator', () => ({
-  navigator: { replace: async (r: string) => void env.replaced.push(r), push: async () => {} },
-}));
-
 // The uploader has its own tests; here it only holds the form's list and reports addresses.
 vi.mock('@/components/uploadImg/UploadImg.vue', () => ({
   default: defineComponent({
@@ -54,21 +42,15 @@ vi.mock('@/components/uploadImg/UploadImg.vue', () => ({
   }),
 }));
 
-// Submits in one test must not fall within the button's 1000 ms guard.
-let clock = 10_000;
-beforeEach(() => {
-  Object.assign(env, { sent: [], fail: false, toasts: [], replaced: [], uploader: null });
-  vi.spyOn(Date, 'now').mockImplementation(() => (clock += 2000));
-});
-afterEach(() => vi.restoreAllMocks());
-
 async function open(): Promise<VueWrapper> {
-  const ctx = new ScreenContext(1, findRoute('/pages/examine/leave/add')!, {});
-  const w = mount(LeaveAdd, { global: { provide: { [SCREEN as symbol]: ctx } }, attachTo: document.body });
-  ctx.emit('load', {});
-  ctx.emit('show');
-  await flushPromises();
-  return w;
+  Object.assign(env, { fail: false, uploader: null });
+  current = await mountScreen('/pages/examine/leave/add', {
+    services: {
+      'leave/add': refusedWhile(() => env.fail, '审批人与默认审批流程不一致，请重新进入页面'),
+      'checkFlow/find': () => ({ id: 1, type: 'qj', checkIds: '3,1', checkNames: '王强,张伟', copyIds: '2', copyNames: '李娜', isDefault: 'Y' }),
+    },
+  });
+  return current.wrapper;
 }
 
 /** Confirms the open picker, after tapping `option` when one is named. */
@@ -79,7 +61,9 @@ async function confirmPicker(w: VueWrapper, option?: string): Promise<void> {
   await flushPromises();
 }
 
+// Submits in one test must not fall within the button's 1000 ms guard.
 const tapSubmit = async (w: VueWrapper) => {
+  current.clock.advance(2000);
   await w.findAll('button').find((b) => b.text() === '立即提交')!.trigger('click');
   await flushPromises();
 };
@@ -99,14 +83,14 @@ async function fillIn(w: VueWrapper): Promise<void> {
 
 describe('leave application', () => {
   it('a refused submission keeps every field as entered, and the same form can be sent again', async () => {
-    env.fail = true;
     const w = await open();
+    env.fail = true;
     await fillIn(w);
     const day = w.find('[data-testid="btime"]').text();
     await tapSubmit(w);
-    expect(env.sent).toHaveLength(1);
-    expect(env.sent[0]).toMatchObject({ ltype: '1', btime: day, etime: day, binfo: 1, einfo: 2, hours: 1, process: 1, reason: '搬家', fileinfo: '' });
-    expect(env.replaced).toEqual([]);
+    expect(sent()).toHaveLength(1);
+    expect(sent()[0]).toMatchObject({ ltype: '1', btime: day, etime: day, binfo: 1, einfo: 2, hours: 1, process: 1, reason: '搬家', fileinfo: '' });
+    expect(replaced()).toEqual([]);
     expect((w.find('.van-field input').element as HTMLInputElement).value).toBe('事假');
     expect(w.find('[data-testid="einfo"]').text()).toBe('下午');
     expect((w.find('input[placeholder="请假时长/天"]').element as HTMLInputElement).value).toBe('1');
@@ -114,11 +98,10 @@ describe('leave application', () => {
 
     env.fail = false;
     await tapSubmit(w);
-    expect(env.sent).toHaveLength(2);
-    expect(env.sent[1]).toEqual(env.sent[0]);
-    expect(env.toasts).toEqual(['success 提交成功']);
-    expect(env.replaced).toEqual(['./list']);
-    w.unmount();
+    expect(sent()).toHaveLength(2);
+    expect(sent()[1]).toEqual(sent()[0]);
+    expect(toasts()).toEqual(['审批人与默认审批流程不一致，请重新进入页面', 'success 提交成功']);
+    expect(replaced()).toEqual(['./list']);
   });
 
   it('waits for a picture still uploading rather than sending the request without it', async () => {
@@ -126,14 +109,13 @@ describe('leave application', () => {
     await fillIn(w);
     env.uploader!.list.push({ url: 'blob:local/a', status: 'uploading', message: '上传中' });
     await tapSubmit(w);
-    expect(env.sent).toEqual([]);
-    expect(env.toasts).toEqual(['图片上传中，请稍后提交']);
+    expect(sent()).toEqual([]);
+    expect(toasts()).toEqual(['图片上传中，请稍后提交']);
 
     Object.assign(env.uploader!.list[0]!, { status: 'success', message: '', file: '/upload/a.png' });
     env.uploader!.report(['/upload/a.png']);
     await tapSubmit(w);
-    expect(env.sent).toHaveLength(1);
-    expect(env.sent[0]).toMatchObject({ fileinfo: '/upload/a.png', checkIds: '3,1', copyIds: '2' });
-    w.unmount();
+    expect(sent()).toHaveLength(1);
+    expect(sent()[0]).toMatchObject({ fileinfo: '/upload/a.png', checkIds: '3,1', copyIds: '2' });
   });
 });

@@ -1,30 +1,25 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { describe, expect, it, vi } from 'vitest';
+import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { defineComponent, h } from 'vue';
-import { ScreenContext, SCREEN } from '@/platform/screen';
-import { findRoute } from '@/routes';
 import type { AttachmentEntry } from '@/components/uploadImg/attachments';
-import ReimburAdd from './add.vue';
+import { refusedWhile } from '@/testing/fakeServer';
+import { mountScreen, preloadScreens } from '@/testing/mountScreen';
+
+await preloadScreens('/pages/examine/reimbur/add');
+
+type Screen = Awaited<ReturnType<typeof mountScreen>>;
+let current: Screen;
 
 const env = vi.hoisted(() => ({
-  sent: [] as Record<string, unknown>[],
   fail: false,
-  toasts: [] as string[],
-  replaced: [] as string[],
   /** The entry list each line's uploader stand-in was handed, in line order. */
   uploaders: [] as AttachmentEntry[][],
 }));
+// What was sent and shown, read from the open screen's fakes.
+const sent = () => current.server.sent('reimbur/add') as Record<string, unknown>[];
+const toasts = () => current.told();
+const replaced = () => current.moved('replace').map((a) => a[0]);
 
-vi.mock('@/api/reimbur', () => ({
-  reimburSement: vi.fn(async (body: Record<string, unknown>) => {
-    env.sent.push(body);
-    if (env.fail) throw { code: 409, msg: '审批人与默认审批流程不一致，请重新进入页面', data: null };
-    return {};
-  }),
-}));
-vi.mock('@/api/checkFlow', () => ({
-  findCheckFlow: async () => ({ id: 4, type: 'bx', checkIds: '5,1', checkNames: '陈静,张伟', copyIds: '2', copyNames: '李娜', isDefault: 'Y' }),
-}));
 vi.mock('@/util/dict', async (original) => ({
   ...(await original<typeof import('@/util/dict')>()),
   getDictData: async (key: string) =>
@@ -37,12 +32,6 @@ vi.mock('@/util/dict', async (original) => ({
       ],
     })[key] ?? [],
 }));
-vi.mock('@/platform/ui', () => ({
-  ui: { toast: (m: string) => void env.toasts.push(m), success: async (m: string) => void env.toasts.push(`success ${m}`) },
-}));
-vi.mock('@/platform/navigator', () => ({
-  navigator: { replace: async (r: string) => void env.replaced.push(r), push: async () => {} },
-}));
 vi.mock('@/components/uploadImg/UploadImg.vue', () => ({
   default: defineComponent({
     props: { fileList: { type: Array, default: undefined }, maxCount: { type: Number, default: 9 } },
@@ -53,21 +42,15 @@ vi.mock('@/components/uploadImg/UploadImg.vue', () => ({
   }),
 }));
 
-// Submits in one test must not fall within the button's 1000 ms guard.
-let clock = 10_000;
-beforeEach(() => {
-  Object.assign(env, { sent: [], fail: false, toasts: [], replaced: [], uploaders: [] });
-  vi.spyOn(Date, 'now').mockImplementation(() => (clock += 2000));
-});
-afterEach(() => vi.restoreAllMocks());
-
 async function open(): Promise<VueWrapper> {
-  const ctx = new ScreenContext(1, findRoute('/pages/examine/reimbur/add')!, {});
-  const w = mount(ReimburAdd, { global: { provide: { [SCREEN as symbol]: ctx } }, attachTo: document.body });
-  ctx.emit('load', {});
-  ctx.emit('show');
-  await flushPromises();
-  return w;
+  Object.assign(env, { fail: false, uploaders: [] });
+  current = await mountScreen('/pages/examine/reimbur/add', {
+    services: {
+      'reimbur/add': refusedWhile(() => env.fail, '审批人与默认审批流程不一致，请重新进入页面'),
+      'checkFlow/find': () => ({ id: 4, type: 'bx', checkIds: '5,1', checkNames: '陈静,张伟', copyIds: '2', copyNames: '李娜', isDefault: 'Y' }),
+    },
+  });
+  return current.wrapper;
 }
 
 const blocks = (w: VueWrapper) => w.findAll('.line-block');
@@ -92,7 +75,9 @@ async function fillLine(w: VueWrapper, n: number, cost: string, money: string, w
   await fieldOf(b, '费用说明').find('textarea').setValue(why);
 }
 
+// Submits in one test must not fall within the button's 1000 ms guard.
 const tapSubmit = async (w: VueWrapper) => {
+  current.clock.advance(2000);
   await w.findAll('button').find((b) => b.text() === '立即提交')!.trigger('click');
   await flushPromises();
 };
@@ -113,7 +98,7 @@ describe('reimbursement application', () => {
     expect(w.text()).toContain('￥12.8');
 
     await blocks(w)[0]!.findAll('button').find((b) => b.text() === '删除')!.trigger('click');
-    expect(env.toasts).toEqual(['不能删除第一项']);
+    expect(toasts()).toEqual(['不能删除第一项']);
     await blocks(w)[1]!.findAll('button').find((b) => b.text() === '删除')!.trigger('click');
     await flushPromises();
 
@@ -125,40 +110,38 @@ describe('reimbursement application', () => {
     await choose(w, w.find('.van-cell-group'), '报销类型', '银行转账');
     await w.find('textarea').setValue('出差');
     await tapSubmit(w);
-    expect(env.sent).toHaveLength(1);
-    expect(env.sent[0]).toMatchObject({ rtype: '1', reason: '出差', allmoney: 12.7, checkIds: '5,1', copyIds: '2' });
-    expect(JSON.parse(env.sent[0]!.reimburDetai as string)).toEqual([
+    expect(sent()).toHaveLength(1);
+    expect(sent()[0]).toMatchObject({ rtype: '1', reason: '出差', allmoney: 12.7, checkIds: '5,1', copyIds: '2' });
+    expect(JSON.parse(sent()[0]!.reimburDetai as string)).toEqual([
       { mtype: '1', utime: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/), money: '12.5', mreason: '打车', fileinfo: '' },
       { mtype: '3', utime: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/), money: '0.2', mreason: '酒店', fileinfo: '/upload/c.png' },
     ]);
-    expect(env.replaced).toEqual(['./list']);
-    w.unmount();
+    expect(replaced()).toEqual(['./list']);
   });
 
   it('checks in order with the line number, and a retry after a refusal sends each line once', async () => {
     const w = await open();
     await tapSubmit(w);
-    expect(env.toasts.at(-1)).toBe('请填写报销类型');
+    expect(toasts().at(-1)).toBe('请填写报销类型');
     await choose(w, w.find('.van-cell-group'), '报销类型', '银行转账');
     await w.find('textarea').setValue('出差');
     await addLine(w);
     await fillLine(w, 0, '交通费', '12.5', '打车');
     await tapSubmit(w);
-    expect(env.toasts.at(-1)).toBe('请选择第2项费用类型');
+    expect(toasts().at(-1)).toBe('请选择第2项费用类型');
     await fillLine(w, 1, '餐饮费', '30.005', '午餐');
     await tapSubmit(w);
-    expect(env.toasts.at(-1)).toBe('请正确填写第2项报销金额');
+    expect(toasts().at(-1)).toBe('请正确填写第2项报销金额');
     await fieldOf(blocks(w)[1]!, '费用金额').find('input').setValue('30');
-    expect(env.sent).toHaveLength(0);
+    expect(sent()).toHaveLength(0);
 
     env.fail = true;
     await tapSubmit(w);
     env.fail = false;
     await tapSubmit(w);
-    expect(env.sent).toHaveLength(2);
-    expect(env.sent[1]).toEqual(env.sent[0]);
-    expect(JSON.parse(env.sent[1]!.reimburDetai as string)).toHaveLength(2);
-    expect(env.toasts.at(-1)).toBe('success 提交成功');
-    w.unmount();
+    expect(sent()).toHaveLength(2);
+    expect(sent()[1]).toEqual(sent()[0]);
+    expect(JSON.parse(sent()[1]!.reimburDetai as string)).toHaveLength(2);
+    expect(toasts().at(-1)).toBe('success 提交成功');
   });
 });
