@@ -196,8 +196,8 @@ async function main(): Promise<void> {
     const add = (k: string, v: number) => (rounds[k] ??= []).push(v);
     const firstScreens = async () => {
       if (!browser || !shell) return;
-      const a: FirstScreen = await firstScreen(browser, `${shell.url}/`, 'text=我的');
-      const c: FirstScreen = await firstScreen(browser, `${seed.url}/`, 'input[placeholder="请输入手机号"]');
+      const a: FirstScreen = await firstScreen(browser, `${shell.url}/`, { selector: '.van-tabbar-item', text: '我的' });
+      const c: FirstScreen = await firstScreen(browser, `${seed.url}/`, { selector: 'input[placeholder="请输入手机号"]' });
       add('shell.kb', a.kb);
       add('shell.req', a.requests);
       add('shell.ms', a.usableMs);
@@ -257,6 +257,7 @@ async function main(): Promise<void> {
       install = await installability(`${seed.url}/#/pages/user/login`, log);
     }
     const m = (k: string) => median(rounds[k]!);
+    if (process.env.BENCH_ROUNDS_LOG) log(JSON.stringify(rounds));
     const ok = (pass: boolean) => (pass ? 'yes' : 'no');
     const cell = (text: string) => text.replace(/\|/g, '\\|').replace(/\s+/g, ' ');
     const rows = [
