@@ -6,6 +6,7 @@ import { VantResolver } from '@vant/auto-import-resolver';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './build/precompress';
 import { iconFontFile } from './build/iconFont';
+import { startPreload } from './build/startPreload';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 const server = process.env.CORVANE_SERVER ?? 'http://localhost:8080';
@@ -55,6 +56,7 @@ export default defineConfig({
       },
     }),
     iconFontFile(),
+    startPreload([/\/@capacitor\/preferences\/dist\/esm\/web\.js$/, /\/src\/pages\/index\/index\.vue$/, /\/src\/pages\/user\/login\.vue$/]),
     precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

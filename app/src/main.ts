@@ -73,7 +73,7 @@ async function launch(): Promise<void> {
   void kv.get<string>('userToken').then((t) => {
     if (!t) void screenLoader(LOGIN_ROUTE)?.();
   });
-  await startUp({
+  const { signedIn } = await startUp({
     clearDictionaries: clearDictCache,
     readToken: () => kv.get<string>('userToken'),
     session: store,
@@ -82,13 +82,22 @@ async function launch(): Promise<void> {
     updateJwd,
     onSignedIn: (workerId) => ws.connectSocket(workerId),
   });
-  app.mount('#app');
-  // A reload reopens the screen the address names, with the screens that were below it; a fresh
-  // launch opens the home tab.
-  const kept = initial ? savedStackFor(initial) : null;
-  if (kept) await nav.rebuild(kept);
-  else if (initial) await nav.restore(initial.path, initial.query);
-  else await nav.selectTab(ENTRY_ROUTE);
+  if (!signedIn) {
+    // Signed out, whatever the address names: the home tab opens, sign-in over it, both before
+    // anything is drawn. The first thing shown is the sign-in form, and the home tab, mounted but
+    // never in front, asks the server nothing and fetches none of its pictures yet.
+    await nav.selectTab(ENTRY_ROUTE);
+    await nav.resetToLogin();
+    app.mount('#app');
+  } else {
+    app.mount('#app');
+    // A reload reopens the screen the address names, with the screens that were below it; a fresh
+    // launch opens the home tab.
+    const kept = initial ? savedStackFor(initial) : null;
+    if (kept) await nav.rebuild(kept);
+    else if (initial) await nav.restore(initial.path, initial.query);
+    else await nav.selectTab(ENTRY_ROUTE);
+  }
   // After the first screen: keeping the app for the next start can wait.
   void registerWebApp();
 }
