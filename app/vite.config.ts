@@ -56,11 +56,24 @@ export default defineConfig({
       },
     }),
     iconFontFile(),
-    startPreload([/\/@capacitor\/preferences\/dist\/esm\/web\.js$/, /\/src\/pages\/index\/index\.vue$/, /\/src\/pages\/user\/login\.vue$/]),
+    startPreload([/\/@capacitor\/preferences\/dist\/esm\/web\.js$/, /\/src\/pages\/index\/index\.vue$/]),
     precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  build: { outDir: 'dist', emptyOutDir: true, target: 'es2020', chunkSizeWarningLimit: 800 },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    target: 'es2020',
+    chunkSizeWarningLimit: 800,
+    rolldownOptions: {
+      // The sign-in screen is in the entry chunk on purpose (main.ts); its lazy import in the
+      // screen catalogue is then a no-op, as meant. Every other such case is still reported.
+      onLog(level, log, handler) {
+        if (log.code === 'INEFFECTIVE_DYNAMIC_IMPORT' && /pages[\\/]user[\\/]login\.vue is dynamically imported/.test(log.message)) return;
+        handler(level, log);
+      },
+    },
+  },
   server: {
     proxy: {
       '/api': server,

@@ -18,10 +18,14 @@ import { createNavTo, SERVICES, type Services } from './services';
 import { startUp } from './startup';
 import { ws } from './util/webSocket';
 import { registerWebApp } from './platform/webApp';
+import SignIn from './pages/user/login.vue';
 
 configure(loadConfig());
 
 const nav = createNavigator({
+  // The sign-in screen comes with the app itself: a signed-out start and an expired session both
+  // open it before anything else, and a separate chunk would cost those starts its round trips.
+  loader: (path) => (path === LOGIN_ROUTE ? () => Promise.resolve({ default: SignIn }) : screenLoader(path)),
   notice: (text) => ui.toast(text),
   quit: () => void quitAction(),
   onTopChange: (path, query) => {
@@ -69,10 +73,6 @@ const { initial } = bindBrowserHistory(nav);
 void bindNativeBackKey(nav);
 
 async function launch(): Promise<void> {
-  // Signed out, the sign-in screen follows the home tab at once: fetch its chunk alongside.
-  void kv.get<string>('userToken').then((t) => {
-    if (!t) void screenLoader(LOGIN_ROUTE)?.();
-  });
   const { signedIn } = await startUp({
     clearDictionaries: clearDictCache,
     readToken: () => kv.get<string>('userToken'),
