@@ -6,6 +6,7 @@ import { VantResolver } from '@vant/auto-import-resolver';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './build/precompress';
 import { iconFontFile } from './build/iconFont';
+import { startPreload } from './build/startPreload';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 const server = process.env.CORVANE_SERVER ?? 'http://localhost:8080';
@@ -55,10 +56,24 @@ export default defineConfig({
       },
     }),
     iconFontFile(),
+    startPreload([/\/@capacitor\/preferences\/dist\/esm\/web\.js$/, /\/src\/pages\/index\/index\.vue$/]),
     precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  build: { outDir: 'dist', emptyOutDir: true, target: 'es2020', chunkSizeWarningLimit: 800 },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    target: 'es2020',
+    chunkSizeWarningLimit: 800,
+    rolldownOptions: {
+      // The sign-in screen is in the entry chunk on purpose (main.ts); its lazy import in the
+      // screen catalogue is then a no-op, as meant. Every other such case is still reported.
+      onLog(level, log, handler) {
+        if (log.code === 'INEFFECTIVE_DYNAMIC_IMPORT' && /pages[\\/]user[\\/]login\.vue is dynamically imported/.test(log.message)) return;
+        handler(level, log);
+      },
+    },
+  },
   server: {
     proxy: {
       '/api': server,

@@ -77,6 +77,12 @@ export default defineConfig({ root: ${JSON.stringify(dir)}, base: './', plugins:
   return path.join(dir, 'dist');
 }
 
+/** What shows that the first screen is there: the first visible element `selector` picks, with `text` as its whole text if given. */
+export interface Usable {
+  selector: string;
+  text?: string;
+}
+
 export interface FirstScreen {
   kb: number;
   requests: number;
@@ -85,10 +91,10 @@ export interface FirstScreen {
 
 /**
  * One cold start of `url` on a throttled phone (Chromium at 390 × 844, CPU 4× slower, 150 ms round
- * trip, 1.6 Mbit/s down, cache off): the time until the element `usable` selects shows, and what went over the wire
- * until the network was quiet.
+ * trip, 1.6 Mbit/s down, cache off): the time from the start of the navigation until the element
+ * `usable` picks shows, and what went over the wire until the network was quiet.
  */
-export async function firstScreen(browser: Browser, url: string, usable: string): Promise<FirstScreen> {
+export async function firstScreen(browser: Browser, url: string, usable: Usable): Promise<FirstScreen> {
   const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2, locale: 'zh-CN', serviceWorkers: 'block' });
   try {
     const page = await ctx.newPage();
@@ -103,10 +109,23 @@ export async function firstScreen(browser: Browser, url: string, usable: string)
       bytes += e.encodedDataLength;
       requests += 1;
     });
-    const started = Date.now();
     await page.goto(url, { waitUntil: 'commit' });
-    await page.locator(usable).first().waitFor({ state: 'visible', timeout: 60_000 });
-    const usableMs = Date.now() - started;
+    // The page looks at every frame and reads its own clock. Playwright's wait for a visible
+    // element polls ever more slowly (0, 20, 50, 100, 100 ms, then every 500 ms), which would round
+    // a time up by as much as half a second.
+    const seen = await page.waitForFunction(
+      ({ selector, text }) => {
+        for (const el of document.querySelectorAll(selector)) {
+          if (text !== null && el.textContent?.trim() !== text) continue;
+          const box = el.getBoundingClientRect();
+          if (box.width > 0 && box.height > 0 && getComputedStyle(el).visibility !== 'hidden') return performance.now();
+        }
+        return false;
+      },
+      { selector: usable.selector, text: usable.text ?? null },
+      { polling: 'raf', timeout: 60_000 },
+    );
+    const usableMs = (await seen.jsonValue()) as number;
     await page.waitForLoadState('networkidle');
     return { kb: bytes / 1024, requests, usableMs };
   } finally {
@@ -114,5 +133,5 @@ export async function firstScreen(browser: Browser, url: string, usable: string)
   }
 }
 
-export const launch = () =>
-  chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] });
+export const launch = (extraArgs: string[] = []) =>
+  chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...extraArgs] });

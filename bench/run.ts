@@ -6,6 +6,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { buildApp, buildShell, firstScreen, launch, type FirstScreen } from './browser.js';
+import { installability, type Installability } from './installable.js';
 import type { Browser } from 'playwright-core';
 import { BENCH_PASSWORD, grownCopy, scaled, seededCopy } from './data.js';
 import { demoPhone } from '../server/src/db/seed/01_org.js';
@@ -16,8 +17,9 @@ import { setCompanyZone } from '../server/src/time.js';
  * one run, interleaved round by round so a busy machine slows both sides alike. Prints medians and
  * ratios and writes them to bench/results.md. Options: --duration S (per measurement, 10),
  * --rounds N (3), --connections N (50), --scale F (1 = 100k tasks), --results FILE, --no-browser
- * (skips building the app and the first-screen figures), --smoke (one round of one second on
- * small data without the browser, for the test suite).
+ * (skips building the app and the first-screen figures), --browser-only (the first-screen figures
+ * and the installability check alone), --no-lighthouse (skips the installability check), --smoke
+ * (one round of one second on small data without the browser, for the test suite).
  */
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -28,6 +30,9 @@ interface Options {
   scale: number;
   results: string;
   browser: boolean;
+  /** The load figures of the servers; off with --browser-only. */
+  servers: boolean;
+  lighthouse: boolean;
 }
 
 function options(argv: string[]): Options {
@@ -48,6 +53,8 @@ function options(argv: string[]): Options {
     scale: num('scale', smoke ? 0.02 : 1),
     results: path.resolve(get('results') ?? path.join(root, 'bench/results.md')),
     browser: !smoke && !argv.includes('--no-browser'),
+    servers: !argv.includes('--browser-only'),
+    lighthouse: !smoke && !argv.includes('--no-browser') && !argv.includes('--no-lighthouse'),
   };
 }
 
@@ -164,10 +171,13 @@ async function main(): Promise<void> {
   let browser: Browser | null = null;
   const log = (line: string) => console.log(`bench: ${line}`);
   try {
+    if (!o.servers && !o.browser) throw new Error('--browser-only and --no-browser leave nothing to measure');
     const sizes = scaled(o.scale);
     const seedDb = await seededCopy(path.join(work, 'seed'));
-    const grown = await grownCopy(seedDb, path.join(work, 'grown'), sizes);
-    log(`grew ${JSON.stringify(sizes)} in ${(grown.ms / 1000).toFixed(1)} s`);
+    if (o.servers) {
+      const grown = await grownCopy(seedDb, path.join(work, 'grown'), sizes);
+      log(`grew ${JSON.stringify(sizes)} in ${(grown.ms / 1000).toFixed(1)} s`);
+    }
 
     let appDir: string | undefined;
     let shell: Server | undefined;
@@ -179,58 +189,77 @@ async function main(): Promise<void> {
       shell = await corvane(path.join(work, 'shell-data'), shellDist);
       servers.push(shell);
     }
-    const [hello, seed, big] = await Promise.all([start('bench/hello.ts', {}), corvane(path.join(work, 'seed'), appDir), corvane(path.join(work, 'grown'))]);
-    servers.push(hello, seed, big);
+    const seed = await corvane(path.join(work, 'seed'), appDir);
+    servers.push(seed);
     if (o.browser) browser = await launch();
-    const tok = {
-      seed8: await login(seed.url, 8),
-      big8: await login(big.url, 8),
-      seed3: await login(seed.url, 3),
-      big3: await login(big.url, 3),
+    const rounds: Record<string, number[]> = {};
+    const add = (k: string, v: number) => (rounds[k] ??= []).push(v);
+    const firstScreens = async () => {
+      if (!browser || !shell) return;
+      const a: FirstScreen = await firstScreen(browser, `${shell.url}/`, { selector: '.van-tabbar-item', text: '我的' });
+      const c: FirstScreen = await firstScreen(browser, `${seed.url}/`, { selector: 'input[placeholder="请输入手机号"]' });
+      add('shell.kb', a.kb);
+      add('shell.req', a.requests);
+      add('shell.ms', a.usableMs);
+      add('app.kb', c.kb);
+      add('app.req', c.requests);
+      add('app.ms', c.usableMs);
     };
     const first = { pageNum: 1, status: '2' };
     const deep = { pageNum: 300, status: '2' };
     const centre = { type: 'check', pageNum: 1 };
-    // A sanity check before timing: the grown lists are as long as the figures need.
-    const deepPage = await api<{ rows: unknown[]; page: { pageTotal: number } }>(big.url, '/task/list', deep, tok.big8);
-    log(`grown task list of worker 8: ${deepPage.page.pageTotal} pages, page 300 has ${deepPage.rows.length} rows`);
+    if (o.servers) {
+      const [hello, big] = await Promise.all([start('bench/hello.ts', {}), corvane(path.join(work, 'grown'))]);
+      servers.push(hello, big);
+      const tok = {
+        seed8: await login(seed.url, 8),
+        big8: await login(big.url, 8),
+        seed3: await login(seed.url, 3),
+        big3: await login(big.url, 3),
+      };
+      // A sanity check before timing: the grown lists are as long as the figures need.
+      const deepPage = await api<{ rows: unknown[]; page: { pageTotal: number } }>(big.url, '/task/list', deep, tok.big8);
+      log(`grown task list of worker 8: ${deepPage.page.pageTotal} pages, page 300 has ${deepPage.rows.length} rows`);
 
-    // Each server's code paths compiled hot before anything is timed.
-    const warm = { ...o, duration: Math.min(2, o.duration) };
-    await load(warm, `${hello.url}/`);
-    for (const [srv, token, body] of [[seed, tok.seed8, first], [big, tok.big8, deep], [seed, tok.seed3, centre], [big, tok.big3, centre]] as const) {
-      await load(warm, `${srv.url}/api/${'type' in body ? 'leave' : 'task'}/list`, { body, token });
-    }
-
-    const rounds: Record<string, number[]> = {};
-    const add = (k: string, v: number) => (rounds[k] ??= []).push(v);
-    for (let r = 1; r <= o.rounds; r++) {
-      log(`round ${r} of ${o.rounds}`);
-      if (browser && shell) {
-        const a: FirstScreen = await firstScreen(browser, `${shell.url}/`, 'text=我的');
-        const c: FirstScreen = await firstScreen(browser, `${seed.url}/`, 'input[placeholder="请输入手机号"]');
-        add('shell.kb', a.kb);
-        add('shell.req', a.requests);
-        add('shell.ms', a.usableMs);
-        add('app.kb', c.kb);
-        add('app.req', c.requests);
-        add('app.ms', c.usableMs);
+      // Each server's code paths compiled hot before anything is timed.
+      const warm = { ...o, duration: Math.min(2, o.duration) };
+      await load(warm, `${hello.url}/`);
+      for (const [srv, token, body] of [[seed, tok.seed8, first], [big, tok.big8, deep], [seed, tok.seed3, centre], [big, tok.big3, centre]] as const) {
+        await load(warm, `${srv.url}/api/${'type' in body ? 'leave' : 'task'}/list`, { body, token });
       }
-      const h = await load(o, `${hello.url}/`);
-      add('hello.rps', h.rps);
-      add('hello.p99', h.p99);
-      const t = await load(o, `${seed.url}/api/task/list`, { body: first, token: tok.seed8 });
-      add('list.rps', t.rps);
-      add('list.p99', t.p99);
-      add('login.p50', await loginBurst(seed.url, 50));
-      add('centre.seed', (await load(o, `${seed.url}/api/leave/list`, { body: centre, token: tok.seed3 })).p99);
-      add('centre.big', (await load(o, `${big.url}/api/leave/list`, { body: centre, token: tok.big3 })).p99);
-      add('deep.seed', (await load(o, `${seed.url}/api/task/list`, { body: deep, token: tok.seed8 })).p99);
-      add('deep.big', (await load(o, `${big.url}/api/task/list`, { body: deep, token: tok.big8 })).p99);
-      add('first.big', (await load(o, `${big.url}/api/task/list`, { body: first, token: tok.big8 })).p99);
+
+      for (let r = 1; r <= o.rounds; r++) {
+        log(`round ${r} of ${o.rounds}`);
+        await firstScreens();
+        const h = await load(o, `${hello.url}/`);
+        add('hello.rps', h.rps);
+        add('hello.p99', h.p99);
+        const t = await load(o, `${seed.url}/api/task/list`, { body: first, token: tok.seed8 });
+        add('list.rps', t.rps);
+        add('list.p99', t.p99);
+        add('login.p50', await loginBurst(seed.url, 50));
+        add('centre.seed', (await load(o, `${seed.url}/api/leave/list`, { body: centre, token: tok.seed3 })).p99);
+        add('centre.big', (await load(o, `${big.url}/api/leave/list`, { body: centre, token: tok.big3 })).p99);
+        add('deep.seed', (await load(o, `${seed.url}/api/task/list`, { body: deep, token: tok.seed8 })).p99);
+        add('deep.big', (await load(o, `${big.url}/api/task/list`, { body: deep, token: tok.big8 })).p99);
+        add('first.big', (await load(o, `${big.url}/api/task/list`, { body: first, token: tok.big8 })).p99);
+      }
+    } else {
+      for (let r = 1; r <= o.rounds; r++) {
+        log(`round ${r} of ${o.rounds}`);
+        await firstScreens();
+      }
+    }
+    // A verdict rather than a timing: checked once, after the timed rounds, on the page a signed-out start ends on.
+    let install: Installability | null = null;
+    if (o.lighthouse) {
+      log('checking that the sign-in page is installable');
+      install = await installability(`${seed.url}/#/pages/user/login`, log);
     }
     const m = (k: string) => median(rounds[k]!);
+    if (process.env.BENCH_ROUNDS_LOG) log(JSON.stringify(rounds));
     const ok = (pass: boolean) => (pass ? 'yes' : 'no');
+    const cell = (text: string) => text.replace(/\|/g, '\\|').replace(/\s+/g, ' ');
     const rows = [
       ...(o.browser
         ? [
@@ -240,21 +269,30 @@ async function main(): Promise<void> {
               ok(m('app.ms') / m('shell.ms') <= 1.3)],
           ]
         : []),
-      ['`/task/list` req/s, p99', `${int(m('list.rps'))}, ${ms(m('list.p99'))}`, `hello-world ${int(m('hello.rps'))}, ${ms(m('hello.p99'))}`,
-        `${x(m('list.rps') / m('hello.rps'))}, ${x(m('list.p99') / Math.max(1, m('hello.p99')))}`, '≥ 0.5×, ≤ 2×',
-        ok(m('list.rps') / m('hello.rps') >= 0.5 && m('list.p99') / Math.max(1, m('hello.p99')) <= 2)],
-      ['`/worker/login` at 50 at once, p50', ms(m('login.p50')), '–', '–', 'p50 ≤ 300 ms', ok(m('login.p50') <= 300)],
-      [`approval centre \`/leave/list\` ("审批") at ${int(sizes.leaves)} requests, p99`, ms(m('centre.big')), `seed size ${ms(m('centre.seed'))}`,
-        x(m('centre.big') / Math.max(1, m('centre.seed'))), '≤ 2×', ok(m('centre.big') / Math.max(1, m('centre.seed')) <= 2)],
-      [`\`/task/list\` page 300 at ${int(sizes.tasks)} tasks, p99`, ms(m('deep.big')), `seed size ${ms(m('deep.seed'))}`,
-        x(m('deep.big') / Math.max(1, m('deep.seed'))), '≤ 2×', ok(m('deep.big') / Math.max(1, m('deep.seed')) <= 2)],
-      [`\`/task/list\` page 300 against page 1, both at ${int(sizes.tasks)} tasks, p99`, ms(m('deep.big')), `page 1 ${ms(m('first.big'))}`,
-        x(m('deep.big') / Math.max(1, m('first.big'))), '≤ 2×', ok(m('deep.big') / Math.max(1, m('first.big')) <= 2)],
+      ...(install
+        ? [[`sign-in page installable (${install.by})`, install.pass ? 'passes' : cell(`fails: ${install.reasons.join('; ') || 'no reason given'}`), '–', '–', 'passes', ok(install.pass)]]
+        : []),
+      ...(o.servers
+        ? [
+            ['`/task/list` req/s, p99', `${int(m('list.rps'))}, ${ms(m('list.p99'))}`, `hello-world ${int(m('hello.rps'))}, ${ms(m('hello.p99'))}`,
+              `${x(m('list.rps') / m('hello.rps'))}, ${x(m('list.p99') / Math.max(1, m('hello.p99')))}`, '≥ 0.5×, ≤ 2×',
+              ok(m('list.rps') / m('hello.rps') >= 0.5 && m('list.p99') / Math.max(1, m('hello.p99')) <= 2)],
+            ['`/worker/login` at 50 at once, p50', ms(m('login.p50')), '–', '–', 'p50 ≤ 300 ms', ok(m('login.p50') <= 300)],
+            [`approval centre \`/leave/list\` ("审批") at ${int(sizes.leaves)} requests, p99`, ms(m('centre.big')), `seed size ${ms(m('centre.seed'))}`,
+              x(m('centre.big') / Math.max(1, m('centre.seed'))), '≤ 2×', ok(m('centre.big') / Math.max(1, m('centre.seed')) <= 2)],
+            [`\`/task/list\` page 300 at ${int(sizes.tasks)} tasks, p99`, ms(m('deep.big')), `seed size ${ms(m('deep.seed'))}`,
+              x(m('deep.big') / Math.max(1, m('deep.seed'))), '≤ 2×', ok(m('deep.big') / Math.max(1, m('deep.seed')) <= 2)],
+            [`\`/task/list\` page 300 against page 1, both at ${int(sizes.tasks)} tasks, p99`, ms(m('deep.big')), `page 1 ${ms(m('first.big'))}`,
+              x(m('deep.big') / Math.max(1, m('first.big'))), '≤ 2×', ok(m('deep.big') / Math.max(1, m('first.big')) <= 2)],
+          ]
+        : []),
     ];
     const cpu = os.cpus()[0]?.model ?? 'unknown CPU';
     const table = [
-      `Medians of ${o.rounds} round(s); autocannon at ${o.connections} connections for ${o.duration} s each; Node ${process.version}, ${os.cpus().length} × ${cpu}. `
-        + 'p99 below 1 ms counts as 1 ms in a ratio.'
+      `Medians of ${o.rounds} round(s); `
+        + (o.servers ? `autocannon at ${o.connections} connections for ${o.duration} s each; ` : '')
+        + `Node ${process.version}, ${os.cpus().length} × ${cpu}.`
+        + (o.servers ? ' p99 below 1 ms counts as 1 ms in a ratio.' : '')
         + (o.browser ? ' Browser figures: Chromium at 390 × 844, CPU 4× slower, 150 ms round trip, 1.6 Mbit/s down, cache off.' : ''),
       '',
       '| figure | Corvane | anchor | ratio | goal | met |',

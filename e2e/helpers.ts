@@ -15,12 +15,16 @@ export async function expectTitle(page: Page, title: string): Promise<void> {
 
 /**
  * Loads the app at an address and waits for start-up's check of the stored session, which may
- * still move the app to sign-in.
+ * still move the app to sign-in. Without a stored session there is nothing to check: the app
+ * opens sign-in at once.
  */
 export async function launch(page: Page, hash = ''): Promise<void> {
   const checked = page.waitForResponse((r) => r.url().endsWith('/api/worker/getWorker'));
+  checked.catch(() => undefined);
   await page.goto(`/${hash}`);
-  await checked;
+  const stored = await page.evaluate(() => localStorage.getItem('CapacitorStorage.userToken'));
+  if (stored && stored !== '""') await checked;
+  else await expectTitle(page, '登录');
 }
 
 /** Opens the app signed out and signs in through the sign-in screen. */

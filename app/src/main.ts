@@ -18,10 +18,14 @@ import { createNavTo, SERVICES, type Services } from './services';
 import { startUp } from './startup';
 import { ws } from './util/webSocket';
 import { registerWebApp } from './platform/webApp';
+import SignIn from './pages/user/login.vue';
 
 configure(loadConfig());
 
 const nav = createNavigator({
+  // The sign-in screen comes with the app itself: a signed-out start and an expired session both
+  // open it before anything else, and a separate chunk would cost those starts its round trips.
+  loader: (path) => (path === LOGIN_ROUTE ? () => Promise.resolve({ default: SignIn }) : screenLoader(path)),
   notice: (text) => ui.toast(text),
   quit: () => void quitAction(),
   onTopChange: (path, query) => {
@@ -69,11 +73,7 @@ const { initial } = bindBrowserHistory(nav);
 void bindNativeBackKey(nav);
 
 async function launch(): Promise<void> {
-  // Signed out, the sign-in screen follows the home tab at once: fetch its chunk alongside.
-  void kv.get<string>('userToken').then((t) => {
-    if (!t) void screenLoader(LOGIN_ROUTE)?.();
-  });
-  await startUp({
+  const { signedIn } = await startUp({
     clearDictionaries: clearDictCache,
     readToken: () => kv.get<string>('userToken'),
     session: store,
@@ -82,13 +82,22 @@ async function launch(): Promise<void> {
     updateJwd,
     onSignedIn: (workerId) => ws.connectSocket(workerId),
   });
-  app.mount('#app');
-  // A reload reopens the screen the address names, with the screens that were below it; a fresh
-  // launch opens the home tab.
-  const kept = initial ? savedStackFor(initial) : null;
-  if (kept) await nav.rebuild(kept);
-  else if (initial) await nav.restore(initial.path, initial.query);
-  else await nav.selectTab(ENTRY_ROUTE);
+  if (!signedIn) {
+    // Signed out, whatever the address names: the home tab opens, sign-in over it, both before
+    // anything is drawn. The first thing shown is the sign-in form, and the home tab, mounted but
+    // never in front, asks the server nothing and fetches none of its pictures yet.
+    await nav.selectTab(ENTRY_ROUTE);
+    await nav.resetToLogin();
+    app.mount('#app');
+  } else {
+    app.mount('#app');
+    // A reload reopens the screen the address names, with the screens that were below it; a fresh
+    // launch opens the home tab.
+    const kept = initial ? savedStackFor(initial) : null;
+    if (kept) await nav.rebuild(kept);
+    else if (initial) await nav.restore(initial.path, initial.query);
+    else await nav.selectTab(ENTRY_ROUTE);
+  }
   // After the first screen: keeping the app for the next start can wait.
   void registerWebApp();
 }

@@ -30,7 +30,8 @@ function deps(over: Partial<StartUpDeps> = {}) {
 describe('start-up', () => {
   it('clears dictionaries, restores the token, confirms the worker, reports the position once', async () => {
     const { d, order } = deps();
-    const { confirmed } = await startUp(d);
+    const { signedIn, confirmed } = await startUp(d);
+    expect(signedIn).toBe(true);
     expect(await confirmed).toBe(true);
     await new Promise((r) => setTimeout(r, 0));
     expect(order).toEqual(['clear', 'read', 'getUser with stored', 'login stored']);
@@ -44,6 +45,21 @@ describe('start-up', () => {
     expect(await confirmed).toBe(false);
     expect(order).toEqual(['clear', 'logout']);
     expect(d.updateJwd).not.toHaveBeenCalled();
+    expect(d.onSignedIn).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['no token stored', null],
+    ['an empty token stored', ''],
+  ])('with %s, signs out without asking the server', async (_n, stored) => {
+    const getUser = vi.fn(async () => ({ worker: { id: 5, name: '陈静', phone: '13800000005' } }));
+    const { d, order, session } = deps({ getUser, readToken: async () => stored });
+    const started = await startUp(d);
+    expect(started.signedIn).toBe(false);
+    expect(await started.confirmed).toBe(false);
+    expect(getUser).not.toHaveBeenCalled();
+    expect(order).toEqual(['clear', 'logout']);
+    expect(session.token).toBe('');
     expect(d.onSignedIn).not.toHaveBeenCalled();
   });
 

@@ -15,12 +15,18 @@ export interface StartUpDeps {
 /**
  * Runs once per launch. Returns when the stored token is in the session, so the entry screen's
  * own calls carry it; the server's confirmation of the worker completes later on its own.
+ * `signedIn` says whether there was a token to confirm at all.
  */
-export async function startUp(deps: StartUpDeps): Promise<{ confirmed: Promise<boolean> }> {
+export async function startUp(deps: StartUpDeps): Promise<{ signedIn: boolean; confirmed: Promise<boolean> }> {
   await deps.clearDictionaries();
   const stored = await deps.readToken();
   const token = typeof stored === 'string' ? stored : '';
   deps.session.token = token;
+  if (token === '') {
+    // Nobody to confirm: the server could only refuse, and the worker would wait for it to say so.
+    deps.session.logout();
+    return { signedIn: false, confirmed: Promise.resolve(false) };
+  }
   // A sign-in made while the server was still answering holds a newer token; that session wins,
   // so a late reply about the stored token neither overwrites it nor signs it out.
   const superseded = () => deps.session.token !== token;
@@ -38,7 +44,7 @@ export async function startUp(deps: StartUpDeps): Promise<{ confirmed: Promise<b
       return false;
     },
   );
-  return { confirmed };
+  return { signedIn: true, confirmed };
 }
 
 /** One fix, one report; no fix, no report. */

@@ -41,6 +41,9 @@ async function openHome() {
   ctx.emit('load', {});
   ctx.emit('show');
   await flushPromises();
+  // The carousel and the article card come in with the first visit's data.
+  await vi.dynamicImportSettled();
+  await flushPromises();
   return { w, ctx };
 }
 
@@ -52,6 +55,18 @@ beforeEach(() => {
 });
 
 describe('home screen', () => {
+  it('mounted but never in front (under sign-in), asks the server nothing and loads no picture', async () => {
+    const ctx = markRaw(new ScreenContext(1, findRoute('/pages/index/index')!, {}));
+    const w = mount(defineComponent({ provide: { [SCREEN as symbol]: ctx }, render: () => h(Home) }));
+    ctx.mounted = true;
+    ctx.emit('load', {});
+    await flushPromises();
+    expect(srv.calls).toEqual([]);
+    const pictures = w.findAll('img');
+    expect(pictures.length).toBeGreaterThan(0);
+    for (const img of pictures) expect(img.attributes('loading'), img.attributes('src')).toBe('lazy');
+  });
+
   it('shows image and video adverts only, in order, each by its picture', async () => {
     srv.adverts = {
       ok: [
