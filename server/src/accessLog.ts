@@ -10,24 +10,31 @@ export function envelopeCode(payload: unknown): number | undefined {
   return m ? Number(m[1]) : undefined;
 }
 
+type Level = 'error' | 'info' | 'debug';
+
 /**
  * Every reply is HTTP 200, so the access log records the envelope's code and the worker: a
  * refusal or a 401 is visible. Successes are logged at debug level (two lines per request cost a
- * fifth of the server's time); refusals at info, failures at error.
+ * fifth of the server's time); refusals at info, failures at error. A line below the configured
+ * level is not even put together, and both hooks are synchronous: they run for every request.
  */
 export function registerAccessLog(app: FastifyInstance): void {
-  app.addHook('onSend', async (req, _reply, payload) => {
+  app.addHook('onSend', (req, _reply, payload, done) => {
     const code = envelopeCode(payload);
     if (code !== undefined) codes.set(req, code);
-    return payload;
+    done(null, payload);
   });
-  app.addHook('onResponse', async (req, reply) => {
+  app.addHook('onResponse', (req, reply, done) => {
     const code = codes.get(req);
     const status = reply.statusCode;
-    const level = status >= 500 || (code ?? 0) >= 500 ? 'error' : status >= 400 || (code !== undefined && code !== 200) ? 'info' : 'debug';
-    req.log[level](
-      { method: req.method, url: redactQuery(req.url), status, code, worker: req.workerId ?? undefined, ms: Math.round(reply.elapsedTime) },
-      'request',
-    );
+    const level: Level = status >= 500 || (code ?? 0) >= 500 ? 'error' : status >= 400 || (code !== undefined && code !== 200) ? 'info' : 'debug';
+    const log = req.log as FastifyRequest['log'] & { isLevelEnabled?: (level: Level) => boolean };
+    if (log.isLevelEnabled?.(level) !== false) {
+      log[level](
+        { method: req.method, url: redactQuery(req.url), status, code, worker: req.workerId ?? undefined, ms: Math.round(reply.elapsedTime) },
+        'request',
+      );
+    }
+    done();
   });
 }

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyPluginAsync, type onRequestHookHandler, type preValidationHookHandler } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { ServerConfig } from './config.js';
 import { setCompanyZone } from './time.js';
@@ -126,26 +126,35 @@ export async function buildApp({ config, db, logger = true, logStream, extraRout
   });
 
   registerCors(app, config.corsOrigins);
-  app.addHook('onSend', async (req, reply, payload) => securityHeaders(req, reply, payload));
+  app.addHook('onSend', (req, reply, payload, done) => {
+    securityHeaders(req, reply);
+    done(null, payload);
+  });
   registerAccessLog(app);
 
-  // Calls given no body still validate against their object schema.
-  app.addHook('preValidation', async (req) => {
-    if (req.method === 'POST' && (req.body === undefined || req.body === null) && req.routeOptions.url?.startsWith('/api/')) req.body = {};
+  // Which calls need a session, and which take a missing body as {}, is known per route when it is
+  // added, so the hooks are attached to those routes alone instead of asking every request.
+  app.addHook('onRoute', (route) => {
+    // Decided by the route, not the raw address: the router decodes escapes such as "/%61pi/",
+    // and an address that reaches an API call must pass the session check.
+    const url = route.url;
+    if (!url.startsWith('/api/') || isDocPath(url)) return;
+    if (!(route.config as { public?: boolean } | undefined)?.public) route.onRequest = [sessionCheck, ...hooksOf(route.onRequest)];
+    const methods = Array.isArray(route.method) ? route.method : [route.method];
+    // Calls given no body still validate against their object schema.
+    if (methods.includes('POST')) route.preValidation = [emptyBody, ...hooksOf(route.preValidation)];
   });
 
-  app.addHook('onRequest', async (req, reply) => {
-    // Decided by the matched route, not the raw address: the router decodes escapes such as
-    // "/%61pi/", and an address that reaches an API call must pass the session check.
-    const route = req.routeOptions.url;
-    if (!route?.startsWith('/api/') || req.routeOptions.config?.public || isDocPath(route)) return; // unknown paths get the not-found handler
+  const sessionCheck: onRequestHookHandler = (req, reply, done) => {
     const header = req.headers.token;
     const id = workerIdForToken(db, typeof header === 'string' ? header : undefined);
     if (id === null) {
-      return sendEnvelope(reply, { code: Code.UNAUTHORIZED, msg: '登录已失效，请重新登录', data: null });
+      sendEnvelope(reply, { code: Code.UNAUTHORIZED, msg: '登录已失效，请重新登录', data: null });
+      return;
     }
     req.workerId = id;
-  });
+    done();
+  };
 
   await registerOpenApi(app);
   await registerSocket(app);
@@ -202,6 +211,13 @@ export async function buildApp({ config, db, logger = true, logStream, extraRout
 
   return app;
 }
+
+const emptyBody: preValidationHookHandler = (req, _reply, done) => {
+  if (req.method === 'POST' && (req.body === undefined || req.body === null)) req.body = {};
+  done();
+};
+
+const hooksOf = <T>(hooks: T | T[] | undefined): T[] => (hooks === undefined ? [] : Array.isArray(hooks) ? hooks : [hooks]);
 
 /** Every module in routes/ registers the calls of one resource. */
 async function loadRouteModules(): Promise<FastifyPluginAsync[]> {

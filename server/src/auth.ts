@@ -40,7 +40,8 @@ export function decoy(): Promise<string> {
   return decoyHash;
 }
 
-const sha256 = (text: string) => crypto.createHash('sha256').update(text).digest('hex');
+// One-shot hashing: no Hash object per call, and the session check hashes on every request.
+const sha256 = (text: string) => crypto.hash('sha256', text, 'hex');
 
 /** What the database keeps of a token, and what a socket remembers of the one it was opened with. */
 export const tokenHash = (token: string): string => sha256(token);

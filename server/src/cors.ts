@@ -7,17 +7,20 @@ import type { FastifyInstance } from 'fastify';
  */
 export function registerCors(app: FastifyInstance, origins: readonly string[]): void {
   const allowed = new Set(origins);
-  app.addHook('onRequest', async (req, reply) => {
+  // Answered in the callback style: no promise per request for the calls that carry no origin.
+  app.addHook('onRequest', (req, reply, done) => {
     const origin = req.headers.origin;
-    if (typeof origin !== 'string' || !allowed.has(origin)) return;
+    if (typeof origin !== 'string' || !allowed.has(origin)) return done();
     void reply.header('access-control-allow-origin', origin).header('vary', 'Origin');
     if (req.method === 'OPTIONS') {
-      return reply
+      void reply
         .status(204)
         .header('access-control-allow-methods', 'GET, POST')
         .header('access-control-allow-headers', 'content-type, token')
         .header('access-control-max-age', '600')
         .send();
+      return;
     }
+    done();
   });
 }

@@ -31,23 +31,28 @@ export function appPolicy(host: string | undefined, fileOrigin = ''): string {
 /** A host header fit to name in a policy: a name or address and a port, nothing else. */
 const HOST = /^[\w.-]+(:\d{1,5})?$|^\[[0-9a-f:.]+\](:\d{1,5})?$/i;
 
-export async function securityHeaders(req: FastifyRequest, reply: FastifyReply, payload: unknown): Promise<unknown> {
+/** Set on every reply before it is sent; synchronous, since it runs for every request. */
+export function securityHeaders(req: FastifyRequest, reply: FastifyReply): void {
   reply.header('Referrer-Policy', 'strict-origin-when-cross-origin');
-  const path = req.url.split('?')[0] ?? '';
-  if (path.startsWith('/api/') && !isDocPath(path)) {
+  const url = req.url;
+  if (url.startsWith('/api/') && !isDocPath(pathOf(url))) {
     // Replies carry a worker's own records: never kept by a browser or a proxy.
     reply.header('Cache-Control', 'no-store');
     reply.header('X-Content-Type-Options', 'nosniff');
   }
-  const type = String(reply.getHeader('content-type') ?? '');
+  const type = reply.getHeader('content-type');
   // Pages that bring their own policy (the dashboard, the API reader) keep it.
-  if (type.startsWith('text/html') && !reply.hasHeader('content-security-policy')) {
+  if (typeof type === 'string' && type.startsWith('text/html') && !reply.hasHeader('content-security-policy')) {
     const host = req.headers.host;
     const publicUrl = req.server.config.publicUrl;
     reply.header('Content-Security-Policy', appPolicy(host && HOST.test(host) ? host : undefined, publicUrl ? new URL(publicUrl).origin : ''));
     reply.header('X-Content-Type-Options', 'nosniff');
   }
-  return payload;
+}
+
+function pathOf(url: string): string {
+  const q = url.indexOf('?');
+  return q < 0 ? url : url.slice(0, q);
 }
 
 /** The address as logged: every query value named like a token is hidden. */
