@@ -10,10 +10,13 @@ export const StoredFile = Row({
 });
 
 /**
- * No JSON body: the upload is multipart/form-data with one file part named "file" (and the
- * `token` header), read as a stream by the server. No JSON value stands for it.
+ * Not JSON: the upload is multipart/form-data with one file part named "file" (and the `token`
+ * header), read as a stream by the server. Declared so the API description shows the form.
  */
-export const MultipartFile = Type.Never({ description: 'multipart/form-data: one file part named "file"' });
+export const MultipartFile = Type.Object(
+  { file: Type.String({ format: 'binary', description: 'the picture\'s bytes' }) },
+  { description: 'multipart/form-data: one file part named "file"' },
+);
 
 export const common = {
   upload: defineCall({ body: MultipartFile, reply: StoredFile }),

@@ -32,7 +32,10 @@ describe('API description', () => {
     for (const p of registered) {
       const op = doc.paths[p]?.post;
       expect(op, p).toBeDefined();
-      expect(op!.responses['200'], p).toBeDefined();
+      expect(op!.requestBody, p).toBeDefined();
+      // The reply is declared, not left to the envelope's "anything": the data field has a schema of its own.
+      const schema = (op!.responses['200'] as { content?: Record<string, { schema?: { properties?: { data?: unknown } } }> } | undefined)?.content?.['application/json']?.schema;
+      expect(schema?.properties?.data, p).toBeDefined();
     }
     expect(doc.paths['/api/worker/login']!.post!.requestBody).toBeDefined();
     // Sign-in is the one call without a token.

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { Kind, type Static, type TSchema } from '@sinclair/typebox';
+import type { Static, TSchema } from '@sinclair/typebox';
 import { TypeCompiler } from '@sinclair/typebox/compiler';
 import { Envelope, type Contract } from '../../contract/kit.js';
 import { badRequest, ok } from './envelope.js';
@@ -14,9 +14,7 @@ export interface CallOptions {
 
 export type CallRequest<S extends TSchema> = FastifyRequest<{ Body: Static<S> }>;
 
-type BodySchema<C> = C extends Contract<infer B, TSchema> ? B : C extends TSchema ? C : never;
-
-const isContract = (c: Contract | TSchema): c is Contract => !(Kind in c);
+type BodySchema<C> = C extends Contract<infer B, TSchema> ? B : never;
 
 /**
  * The response schema of a call: the envelope around its reply. Serialising through it means a
@@ -43,20 +41,19 @@ export function replyChecker(path: string, reply: TSchema): (data: unknown) => v
  * reply's data or throws an ApiError. The envelope and the session check are applied here so no
  * call can forget them.
  */
-export function call<C extends Contract | TSchema>(
+export function call<C extends Contract>(
   app: FastifyInstance,
   path: string,
   contract: C,
   handler: (req: CallRequest<BodySchema<C>>, reply: FastifyReply) => unknown,
   options: CallOptions = {},
 ): void {
-  const body = isContract(contract) ? contract.body : contract;
-  const reply = isContract(contract) ? contract.reply : null;
-  const check = reply && app.config.checkReplies ? replyChecker(path, reply) : null;
+  const { body, reply } = contract;
+  const check = app.config.checkReplies ? replyChecker(path, reply) : null;
   app.post(
     path,
     {
-      schema: { body, ...(reply ? { response: replySchema(reply) } : {}) },
+      schema: { body, response: replySchema(reply) },
       config: { public: options.public === true },
       ...(options.bodyLimit ? { bodyLimit: options.bodyLimit } : {}),
     },

@@ -83,7 +83,10 @@ export default async function commonRoutes(app: FastifyInstance): Promise<void> 
     if (sent.code === Code.OK) check?.(sent.data);
     return payload;
   };
-  app.post('/common/upload', { schema: { response: replySchema(common.upload.reply) }, preSerialization: checkReply }, async (req) => {
+  const described = { consumes: ['multipart/form-data'], body: common.upload.body, response: replySchema(common.upload.reply) };
+  // The form is described for readers of the API; the stream itself is checked below, part by part.
+  const streamChecked = () => () => true;
+  app.post('/common/upload', { schema: described, validatorCompiler: streamChecked, preSerialization: checkReply }, async (req) => {
     if (!req.isMultipart()) throw refuse('请选择要上传的图片');
     const worker = workerOf(req);
     const now = Date.now();
