@@ -93,7 +93,7 @@ test.describe('exams', () => {
     await answerAndNext(page, ['B：错误'], 9, 10);
 
     await step(page, 10, 10);
-    await expect(screen(page).locator('.exam__memo textarea')).toHaveValue(/^材料：某公司员工/);
+    await expect(screen(page).locator('.topic-material__memo textarea')).toHaveValue(/^材料：某公司员工/);
     await screen(page).getByPlaceholder('请输入您的答案').fill('不用个人U盘存公司数据，文件走公司平台，离开工位锁屏。');
     await expect(screen(page).locator('.exam__next')).toHaveText('交卷');
     await expect(async () => {

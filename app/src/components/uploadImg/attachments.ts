@@ -35,6 +35,9 @@ export function filePaths(list: readonly AttachmentEntry[]): string[] {
   return list.filter((e) => typeof e.file === 'string' && e.file !== '').map((e) => e.file as string);
 }
 
+/** Whether a picture is still on its way: a form sent now would go without it while the user believes it is in. */
+export const stillUploading = (list: readonly AttachmentEntry[]): boolean => list.some((e) => e.status === 'uploading');
+
 export interface PickDeps {
   /** The stored file, or a failure: the refusing envelope, or the client's TransportError. */
   upload: (image: PickedImage) => Promise<UploadReply>;

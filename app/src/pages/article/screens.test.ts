@@ -110,8 +110,8 @@ describe('content screen', () => {
     const { w } = await open('/pages/article/view', View, { item: JSON.stringify(withFile) });
     expect(w.find('h2').text()).toBe('年度报告');
     expect(w.find('.article-view__by').text()).toBe('综合管理部\u00a0\u00a0\u00a0\u00a02026-12-01 09:00:00');
-    expect(w.find('.article-view__file-name').text()).toBe('附件:年度报告.pdf');
-    expect(w.find('.article-view__file-open').text()).toBe('查看');
+    expect(w.find('.attachment-line__name').text()).toBe('附件:年度报告.pdf');
+    expect(w.find('.attachment-line__open').text()).toBe('查看');
     expect(calls.find).toEqual([]);
   });
 
@@ -119,7 +119,7 @@ describe('content screen', () => {
     calls.found = withFile;
     const { w } = await open('/pages/article/view', View, { id: '7' });
     expect(calls.find).toEqual([{ id: '7' }]);
-    expect(w.find('.article-view__file-name').text()).toBe('附件:年度报告.pdf');
+    expect(w.find('.attachment-line__name').text()).toBe('附件:年度报告.pdf');
   });
 
   it('given both, shows the record first and then the fetched one', async () => {
@@ -139,7 +139,7 @@ describe('content screen', () => {
     ['no attachment field', { fileinfo: undefined }],
   ])('%s: no divider and no "查看"', async (_n, extra) => {
     const { w } = await open('/pages/article/view', View, { item: JSON.stringify(article(8, extra)) });
-    expect(w.find('.article-view__file').exists()).toBe(false);
+    expect(w.find('.attachment-line').exists()).toBe(false);
     expect(w.text()).not.toContain('查看');
   });
 

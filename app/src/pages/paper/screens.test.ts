@@ -327,7 +327,7 @@ describe('paper screen', () => {
     await w.findAll('.van-tab')[1]!.trigger('click');
     expect(w.findAll('.paper-view__group').map((g) => g.text())).toEqual(['二、多选题：每题5分，答案不全得2.5分']);
     expect(w.findAll('.paper-view__title').map((g) => g.text())).toEqual(['1、题目5', '2、题目6']);
-    expect(w.findAll('.paper-view__pic')).toHaveLength(2);
+    expect(w.findAll('.topic-material__pic')).toHaveLength(2);
     expect(w.findAll('.paper-view__mine').map((g) => g.text())).toEqual(['我的答案：A（2.5分）', '我的答案：A（5分）']);
     expect(w.findAll('.paper-view__correct').map((g) => g.text())).toEqual(revealed ? ['正确答案：A,B', '正确答案：A'] : []);
     expect(w.text().includes('解析：两项都对')).toBe(revealed);

@@ -240,6 +240,6 @@ describe('video screen', () => {
   it('an attachment shows its line with the extension', async () => {
     const { w } = await open({ ...ITEM, fileinfo: '/upload/study/company-overview.pdf' });
     await w.findAll('[role="tab"]')[2]!.trigger('click');
-    expect(w.find('.video-view__file-name').text()).toBe('附件:消防安全基础知识.pdf');
+    expect(w.find('.attachment-line__name').text()).toBe('附件:消防安全基础知识.pdf');
   });
 });
