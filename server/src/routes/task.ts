@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { task } from '../../../contract/task.js';
 import { call, workerOf } from '../route.js';
 import { refuse } from '../envelope.js';
-import { PAGE_SIZE, nowText, paged, pagedFrom, prepared } from '../db/index.js';
+import { PAGE_LIMIT, PAGE_SIZE, nowText, paged, pagedFrom, prepared } from '../db/index.js';
 import { audit, auditOf } from '../audit.js';
 import { storedUploadPath } from '../rules/storedFiles.js';
 import { FIRST_YEAR, LAST_YEAR, idFrom } from '../fields.js';
@@ -200,8 +200,8 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
       const bound = list.bounds.get(page);
       const ids = (
         bound === undefined
-          ? prepared(db, 'SELECT id FROM tasks WHERE worker_id = ? AND status = ? ORDER BY id DESC LIMIT ? OFFSET ?').pluck().all(me, status, limit, offset)
-          : prepared(db, 'SELECT id FROM tasks WHERE worker_id = ? AND status = ? AND id < ? ORDER BY id DESC LIMIT ?').pluck().all(me, status, bound, limit)
+          ? prepared(db, `SELECT id FROM tasks WHERE worker_id = ? AND status = ? ORDER BY id DESC ${PAGE_LIMIT} OFFSET ?`).pluck().all(me, status, offset)
+          : prepared(db, `SELECT id FROM tasks WHERE worker_id = ? AND status = ? AND id < ? ORDER BY id DESC ${PAGE_LIMIT}`).pluck().all(me, status, bound)
       ) as number[];
       if (ids.length > 0 && list.bounds.size < MAX_PAGES) {
         list.bounds.set(page, ids[0]! + 1);
@@ -359,9 +359,11 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
     // Each member's newest ids come from their own index range; merged, they are the team's in id
     // order without sorting the whole team's tasks.
     return pagedFrom(total, req.body.pageNum, (limit, offset) => {
+      // The limit grows with the page, so it is bound; cast, since SQLite compiles a statement
+      // again for each value bound to a bare LIMIT parameter, here once per member.
       const ids = status === ''
-        ? prepared(db, 'SELECT id FROM tasks WHERE worker_id = ? ORDER BY id DESC LIMIT ?').pluck()
-        : prepared(db, 'SELECT id FROM tasks WHERE worker_id = ? AND status = ? ORDER BY id DESC LIMIT ?').pluck();
+        ? prepared(db, 'SELECT id FROM tasks WHERE worker_id = ? ORDER BY id DESC LIMIT CAST(? AS INTEGER)').pluck()
+        : prepared(db, 'SELECT id FROM tasks WHERE worker_id = ? AND status = ? ORDER BY id DESC LIMIT CAST(? AS INTEGER)').pluck();
       const newest = team.flatMap((id) => (status === '' ? ids.all(id, offset + limit) : ids.all(id, status, offset + limit)) as number[]);
       return tasksById(newest.sort((a, b) => b - a).slice(offset, offset + limit));
     });
