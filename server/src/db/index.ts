@@ -93,8 +93,8 @@ export function prepared(db: Db, sql: string): Database.Statement {
   if (!cache) statements.set(db, (cache = new Map()));
   let stmt = cache.get(sql);
   if (!stmt) cache.set(sql, (stmt = db.prepare(sql)));
-  // Handed out as freshly prepared: a caller's earlier .pluck() must not leak into the next.
-  return stmt.reader ? stmt.pluck(false) : stmt;
+  // Handed out as freshly prepared: a caller's earlier .pluck() or .raw() must not leak into the next.
+  return stmt.reader ? stmt.raw(false).pluck(false) : stmt;
 }
 
 export const PAGE_SIZE = 10;

@@ -11,6 +11,7 @@ import { inTransaction } from '../db/transaction.js';
 import { allBelow, parentIdOf, workerName } from '../db/workers.js';
 import { publicAddresses } from './common.js';
 import {
+  LISTED_SELECT,
   TASK_SELECT,
   MAX_QUANTITY,
   TaskStatus,
@@ -25,6 +26,8 @@ import {
   visibleTask,
   mayReview,
   wholePart,
+  listedTask,
+  type ListedRow,
   type TaskRow,
 } from '../rules/tasks.js';
 
@@ -164,14 +167,14 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
    * Tasks by id in the order given: the ids come from a covering index, so a deep page skips index
    * entries only. One statement for a whole page, its slots beyond the ids given left at 0 (no task).
    */
-  const byIds = `${TASK_SELECT} WHERE t.id IN (${Array.from({ length: PAGE_SIZE }, () => '?').join(', ')})`;
+  const byIds = `${LISTED_SELECT} WHERE t.id IN (${Array.from({ length: PAGE_SIZE }, () => '?').join(', ')})`;
   const tasksById = (ids: number[]): ReturnType<typeof toTask>[] => {
-    const found = new Map<number, TaskRow>();
+    const found = new Map<number, ListedRow>();
     for (let i = 0; i < ids.length; i += PAGE_SIZE) {
       const slots = ids.slice(i, i + PAGE_SIZE);
-      for (const r of prepared(db, byIds).all(...slots, ...Array(PAGE_SIZE - slots.length).fill(0)) as TaskRow[]) found.set(r.id, r);
+      for (const r of prepared(db, byIds).raw().all(...slots, ...Array(PAGE_SIZE - slots.length).fill(0)) as ListedRow[]) found.set(r[0], r);
     }
-    return ids.map((id) => toTask(found.get(id)!));
+    return ids.map((id) => listedTask(found.get(id)!));
   };
 
   /**
