@@ -13,6 +13,7 @@ import { publicAddresses } from './common.js';
 import {
   LISTED_SELECT,
   TASK_SELECT,
+  listedOf,
   MAX_QUANTITY,
   TaskStatus,
   applyReport,
@@ -186,6 +187,8 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
   const starts = new Map<string, { version: number; bounds: Map<number, number> }>();
   const MAX_LISTS = 10_000;
   const MAX_PAGES = 2_000;
+  const pageAt = listedOf(`SELECT id FROM tasks WHERE worker_id = ? AND status = ? ORDER BY id DESC ${PAGE_LIMIT} OFFSET ?`);
+  const pageBelow = listedOf(`SELECT id FROM tasks WHERE worker_id = ? AND status = ? AND id < ? ORDER BY id DESC ${PAGE_LIMIT}`);
 
   call(app, '/task/list', task.list, (req) => {
     const me = workerOf(req);
@@ -201,16 +204,14 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
       }
       const page = offset / limit + 1;
       const bound = list.bounds.get(page);
-      const ids = (
-        bound === undefined
-          ? prepared(db, `SELECT id FROM tasks WHERE worker_id = ? AND status = ? ORDER BY id DESC ${PAGE_LIMIT} OFFSET ?`).pluck().all(me, status, offset)
-          : prepared(db, `SELECT id FROM tasks WHERE worker_id = ? AND status = ? AND id < ? ORDER BY id DESC ${PAGE_LIMIT}`).pluck().all(me, status, bound)
-      ) as number[];
-      if (ids.length > 0 && list.bounds.size < MAX_PAGES) {
-        list.bounds.set(page, ids[0]! + 1);
-        if (ids.length === limit) list.bounds.set(page + 1, ids[ids.length - 1]!);
+      const rows = (
+        bound === undefined ? prepared(db, pageAt).raw().all(me, status, offset) : prepared(db, pageBelow).raw().all(me, status, bound)
+      ) as ListedRow[];
+      if (rows.length > 0 && list.bounds.size < MAX_PAGES) {
+        list.bounds.set(page, rows[0]![0] + 1);
+        if (rows.length === limit) list.bounds.set(page + 1, rows[rows.length - 1]![0]);
       }
-      return tasksById(ids);
+      return rows.map(listedTask);
     });
   });
 

@@ -182,9 +182,17 @@ export function toTask(r: TaskRow) {
  * (a statement in raw mode) read by `listedTask`. Building a page's rows as objects, column by
  * column, cost about as much as finding them.
  */
-export const LISTED_SELECT = `SELECT t.id, t.parent_id, t.name, t.type, t.status, t.way, t.rate, t.num, t.tnum, t.qz, t.start_time,
-  t.end_time, t.memo, w.name, w.phone, t.item_id, i.name, t.is_qual, t.check_memo, t.create_time
-  FROM tasks t JOIN workers w ON w.id = t.worker_id LEFT JOIN task_items i ON i.id = t.item_id`;
+const LISTED_COLUMNS = `t.id, t.parent_id, t.name, t.type, t.status, t.way, t.rate, t.num, t.tnum, t.qz, t.start_time,
+  t.end_time, t.memo, w.name, w.phone, t.item_id, i.name, t.is_qual, t.check_memo, t.create_time`;
+const LISTED_JOINS = 'JOIN workers w ON w.id = t.worker_id LEFT JOIN task_items i ON i.id = t.item_id';
+export const LISTED_SELECT = `SELECT ${LISTED_COLUMNS} FROM tasks t ${LISTED_JOINS}`;
+
+/**
+ * The listed tasks whose ids `idsSql` picks newest first, in that order: the ids and their rows in
+ * one statement, so a page is read from one snapshot at the cost of one.
+ */
+export const listedOf = (idsSql: string): string =>
+  `SELECT ${LISTED_COLUMNS} FROM (${idsSql}) p JOIN tasks t ON t.id = p.id ${LISTED_JOINS} ORDER BY p.id DESC`;
 
 export type ListedRow = [
   id: number, parentId: number | null, name: string, type: string, status: string, way: string, rate: number, num: number, tnum: number,
