@@ -121,7 +121,9 @@ export function paged<T>(db: Db, countSql: string, rowsSql: string, params: unkn
   const total = (prepared(db, countSql).pluck().get(...params) as number) ?? 0;
   const page = Number.isFinite(pageNum) ? Math.max(1, Math.floor(pageNum) || 1) : 1;
   const pageTotal = Math.ceil(total / PAGE_SIZE);
-  const rows = total === 0 ? [] : (prepared(db, `${rowsSql} ${PAGE_LIMIT} OFFSET ?`).all(...params, (page - 1) * PAGE_SIZE) as T[]);
+  const offset = (page - 1) * PAGE_SIZE;
+  // A page past the end is empty without walking the whole list to find so.
+  const rows = offset >= total ? [] : (prepared(db, `${rowsSql} ${PAGE_LIMIT} OFFSET ?`).all(...params, offset) as T[]);
   return { page: { pageNum: page, pageTotal }, rows, total };
 }
 
@@ -133,5 +135,6 @@ export function paged<T>(db: Db, countSql: string, rowsSql: string, params: unkn
 export function pagedFrom<T>(total: number, pageNum: number, rows: (limit: number, offset: number) => T[]): Paged<T> {
   const page = Number.isFinite(pageNum) ? Math.max(1, Math.floor(pageNum) || 1) : 1;
   const pageTotal = Math.ceil(total / PAGE_SIZE);
-  return { page: { pageNum: page, pageTotal }, rows: total === 0 ? [] : rows(PAGE_SIZE, (page - 1) * PAGE_SIZE), total };
+  const offset = (page - 1) * PAGE_SIZE;
+  return { page: { pageNum: page, pageTotal }, rows: offset >= total ? [] : rows(PAGE_SIZE, offset), total };
 }
