@@ -1,7 +1,12 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { redactQuery } from './headers.js';
 
-const codes = new WeakMap<FastifyRequest, number>();
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The envelope code of the reply, once it is being sent. */
+    envelopeCode: number | undefined;
+  }
+}
 
 /** The envelope's code read off a reply body without parsing all of it. */
 export function envelopeCode(payload: unknown): number | undefined {
@@ -19,13 +24,13 @@ type Level = 'error' | 'info' | 'debug';
  * level is not even put together, and both hooks are synchronous: they run for every request.
  */
 export function registerAccessLog(app: FastifyInstance): void {
+  app.decorateRequest('envelopeCode', undefined);
   app.addHook('onSend', (req, _reply, payload, done) => {
-    const code = envelopeCode(payload);
-    if (code !== undefined) codes.set(req, code);
+    req.envelopeCode = envelopeCode(payload);
     done(null, payload);
   });
   app.addHook('onResponse', (req, reply, done) => {
-    const code = codes.get(req);
+    const code = req.envelopeCode;
     const status = reply.statusCode;
     const level: Level = status >= 500 || (code ?? 0) >= 500 ? 'error' : status >= 400 || (code !== undefined && code !== 200) ? 'info' : 'debug';
     const log = req.log as FastifyRequest['log'] & { isLevelEnabled?: (level: Level) => boolean };

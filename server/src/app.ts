@@ -19,6 +19,7 @@ import { UPLOAD_PREFIX, uploadDirOf } from './routes/common.js';
 import { registerSocket } from './ws.js';
 import { registerAdmin } from './admin/routes.js';
 import { registerCors } from './cors.js';
+import { requestLog } from './requestLog.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -94,6 +95,8 @@ export async function buildApp({ config, db, logger = true, logStream, extraRout
     ajv: { customOptions: { coerceTypes: false } },
     // One line per request from our own hook (accessLog), at debug level unless it went wrong.
     disableRequestLogging: true,
+    // A request's logger is made when it first writes a line, not for every request.
+    ...(logger ? { childLoggerFactory: requestLog } : {}),
     requestTimeout: config.requestTimeoutMs,
     // Node looks for stalled requests only this often; the default (30 s) would double the time-out.
     serverFactory: (handler) =>

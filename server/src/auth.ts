@@ -74,8 +74,8 @@ export function createSession(db: Db, workerId: number, ttlMs: number, now = Dat
     prepared(
       db,
       `DELETE FROM sessions WHERE worker_id = ? AND token_hash NOT IN
-         (SELECT token_hash FROM sessions WHERE worker_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
-    ).run(workerId, workerId, MAX_SESSIONS_PER_WORKER);
+         (SELECT token_hash FROM sessions WHERE worker_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ${MAX_SESSIONS_PER_WORKER})`,
+    ).run(workerId, workerId);
   })();
   return token;
 }

@@ -57,14 +57,23 @@ export function call<C extends Contract>(
       config: { public: options.public === true },
       ...(options.bodyLimit ? { bodyLimit: options.bodyLimit } : {}),
     },
-    async (req, res) => {
+    (req, res) => {
       if (!allFinite(req.body) || !cleanTexts(req.body)) throw badRequest();
-      const data = (await handler(req as CallRequest<BodySchema<C>>, res)) ?? null;
-      check?.(data);
-      return ok(data);
+      const out = handler(req as CallRequest<BodySchema<C>>, res);
+      // Most handlers answer from the database at once: their reply is sent without a detour
+      // through promises; a throw reaches the error handler either way.
+      return isThenable(out) ? out.then(envelope) : envelope(out);
     },
   );
+
+  function envelope(out: unknown) {
+    const data = out ?? null;
+    check?.(data);
+    return ok(data);
+  }
 }
+
+const isThenable = (v: unknown): v is PromiseLike<unknown> => v !== null && typeof v === 'object' && typeof (v as PromiseLike<unknown>).then === 'function';
 
 /**
  * Schema coercion turns the texts "Infinity" and "1e400" into numbers that slip past every

@@ -93,11 +93,18 @@ export function prepared(db: Db, sql: string): Database.Statement {
   if (!cache) statements.set(db, (cache = new Map()));
   let stmt = cache.get(sql);
   if (!stmt) cache.set(sql, (stmt = db.prepare(sql)));
-  // Handed out as freshly prepared: a caller's earlier .pluck() must not leak into the next.
-  return stmt.reader ? stmt.pluck(false) : stmt;
+  // Handed out as freshly prepared: a caller's earlier .pluck() or .raw() must not leak into the next.
+  return stmt.reader ? stmt.raw(false).pluck(false) : stmt;
 }
 
 export const PAGE_SIZE = 10;
+
+/**
+ * A page's LIMIT, written into the SQL instead of bound: SQLite plans with the value bound to a
+ * LIMIT parameter and so compiles the statement again each time one is bound, which cost a list
+ * call more than running it. The size is the code's own constant, never a request's.
+ */
+export const PAGE_LIMIT = `LIMIT ${PAGE_SIZE}`;
 
 export interface Paged<T> {
   page: { pageNum: number; pageTotal: number };
@@ -108,22 +115,26 @@ export interface Paged<T> {
 /**
  * The one paging rule of every list call: pages of PAGE_SIZE counted from 1, pageTotal 0 when
  * nothing matches, a page past the end is empty. `countSql` and `rowsSql` share `params`; rowsSql
- * must end without LIMIT, which is added here.
+ * must end without LIMIT, which is added here (PAGE_LIMIT and a bound offset).
  */
 export function paged<T>(db: Db, countSql: string, rowsSql: string, params: unknown[], pageNum: number): Paged<T> {
   const total = (prepared(db, countSql).pluck().get(...params) as number) ?? 0;
   const page = Number.isFinite(pageNum) ? Math.max(1, Math.floor(pageNum) || 1) : 1;
   const pageTotal = Math.ceil(total / PAGE_SIZE);
-  const rows = total === 0 ? [] : (prepared(db, `${rowsSql} LIMIT ? OFFSET ?`).all(...params, PAGE_SIZE, (page - 1) * PAGE_SIZE) as T[]);
+  const offset = (page - 1) * PAGE_SIZE;
+  // A page past the end is empty without walking the whole list to find so.
+  const rows = offset >= total ? [] : (prepared(db, `${rowsSql} ${PAGE_LIMIT} OFFSET ?`).all(...params, offset) as T[]);
   return { page: { pageNum: page, pageTotal }, rows, total };
 }
 
 /**
  * The paging rule of `paged` for lists that count and pick their rows themselves (a kept count,
- * ids from a covering index): `rows` gets the LIMIT and OFFSET of the page asked for.
+ * ids from a covering index): `rows` gets the LIMIT and OFFSET of the page asked for; its SQL
+ * writes the limit as PAGE_LIMIT.
  */
 export function pagedFrom<T>(total: number, pageNum: number, rows: (limit: number, offset: number) => T[]): Paged<T> {
   const page = Number.isFinite(pageNum) ? Math.max(1, Math.floor(pageNum) || 1) : 1;
   const pageTotal = Math.ceil(total / PAGE_SIZE);
-  return { page: { pageNum: page, pageTotal }, rows: total === 0 ? [] : rows(PAGE_SIZE, (page - 1) * PAGE_SIZE), total };
+  const offset = (page - 1) * PAGE_SIZE;
+  return { page: { pageNum: page, pageTotal }, rows: offset >= total ? [] : rows(PAGE_SIZE, offset), total };
 }

@@ -74,6 +74,8 @@ function faults(r: Ran): string[] {
     if (topLarge && /USE TEMP B-TREE FOR (?:ORDER BY|RIGHT PART OF ORDER BY|LAST TERM OF ORDER BY)/.test(p.detail)) out.push(p.detail);
     if (/^LIST SUBQUERY/.test(p.detail) && below(p.id).some((c) => large(c.detail))) out.push(`${p.detail} over ${below(p.id).map((c) => c.detail).join('; ')}`);
   }
+  // SQLite plans with a value bound to a bare LIMIT parameter, so binding one compiles the statement again.
+  if (/\bLIMIT\s+\?/i.test(r.sql)) out.push('LIMIT bound as a bare parameter: compiled again on every run');
   return out.length ? [`${r.sql.replace(/\s+/g, ' ')}\n    ${out.join('\n    ')}`] : [];
 }
 
@@ -124,6 +126,7 @@ describe('query plans of the list calls on a grown database', () => {
     expect(faults({ sql: 'SELECT id FROM tasks t WHERE t.worker_id IN (?, ?) ORDER BY t.id DESC LIMIT 10', params: [1, 2] })[0]).toMatch(/TEMP B-TREE/);
     const built = 'SELECT a.id FROM approvals a WHERE a.id IN (SELECT m.approval_id FROM approval_members m WHERE m.worker_id = ?) ORDER BY a.id DESC LIMIT 10';
     expect(faults({ sql: built, params: [3] })[0]).toMatch(/LIST SUBQUERY/);
+    expect(faults({ sql: 'SELECT id FROM tasks t WHERE t.worker_id = ? ORDER BY t.id DESC LIMIT ?', params: [8, 10] })[0]).toMatch(/LIMIT bound/);
     expect(faults({ sql: 'SELECT id FROM workers w ORDER BY w.name', params: [] })).toEqual([]);
   });
 });

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { task } from '../../../contract/task.js';
 import { call, workerOf } from '../route.js';
 import { refuse } from '../envelope.js';
-import { PAGE_SIZE, nowText, paged, pagedFrom, prepared } from '../db/index.js';
+import { PAGE_LIMIT, PAGE_SIZE, nowText, paged, pagedFrom, prepared } from '../db/index.js';
 import { audit, auditOf } from '../audit.js';
 import { storedUploadPath } from '../rules/storedFiles.js';
 import { FIRST_YEAR, LAST_YEAR, idFrom } from '../fields.js';
@@ -11,7 +11,9 @@ import { inTransaction } from '../db/transaction.js';
 import { allBelow, parentIdOf, workerName } from '../db/workers.js';
 import { publicAddresses } from './common.js';
 import {
+  LISTED_SELECT,
   TASK_SELECT,
+  listedOf,
   MAX_QUANTITY,
   TaskStatus,
   applyReport,
@@ -25,6 +27,8 @@ import {
   visibleTask,
   mayReview,
   wholePart,
+  listedTask,
+  type ListedRow,
   type TaskRow,
 } from '../rules/tasks.js';
 
@@ -164,14 +168,14 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
    * Tasks by id in the order given: the ids come from a covering index, so a deep page skips index
    * entries only. One statement for a whole page, its slots beyond the ids given left at 0 (no task).
    */
-  const byIds = `${TASK_SELECT} WHERE t.id IN (${Array.from({ length: PAGE_SIZE }, () => '?').join(', ')})`;
+  const byIds = `${LISTED_SELECT} WHERE t.id IN (${Array.from({ length: PAGE_SIZE }, () => '?').join(', ')})`;
   const tasksById = (ids: number[]): ReturnType<typeof toTask>[] => {
-    const found = new Map<number, TaskRow>();
+    const found = new Map<number, ListedRow>();
     for (let i = 0; i < ids.length; i += PAGE_SIZE) {
       const slots = ids.slice(i, i + PAGE_SIZE);
-      for (const r of prepared(db, byIds).all(...slots, ...Array(PAGE_SIZE - slots.length).fill(0)) as TaskRow[]) found.set(r.id, r);
+      for (const r of prepared(db, byIds).raw().all(...slots, ...Array(PAGE_SIZE - slots.length).fill(0)) as ListedRow[]) found.set(r[0], r);
     }
-    return ids.map((id) => toTask(found.get(id)!));
+    return ids.map((id) => listedTask(found.get(id)!));
   };
 
   /**
@@ -183,6 +187,8 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
   const starts = new Map<string, { version: number; bounds: Map<number, number> }>();
   const MAX_LISTS = 10_000;
   const MAX_PAGES = 2_000;
+  const pageAt = listedOf(`SELECT id FROM tasks WHERE worker_id = ? AND status = ? ORDER BY id DESC ${PAGE_LIMIT} OFFSET ?`);
+  const pageBelow = listedOf(`SELECT id FROM tasks WHERE worker_id = ? AND status = ? AND id < ? ORDER BY id DESC ${PAGE_LIMIT}`);
 
   call(app, '/task/list', task.list, (req) => {
     const me = workerOf(req);
@@ -198,16 +204,14 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
       }
       const page = offset / limit + 1;
       const bound = list.bounds.get(page);
-      const ids = (
-        bound === undefined
-          ? prepared(db, 'SELECT id FROM tasks WHERE worker_id = ? AND status = ? ORDER BY id DESC LIMIT ? OFFSET ?').pluck().all(me, status, limit, offset)
-          : prepared(db, 'SELECT id FROM tasks WHERE worker_id = ? AND status = ? AND id < ? ORDER BY id DESC LIMIT ?').pluck().all(me, status, bound, limit)
-      ) as number[];
-      if (ids.length > 0 && list.bounds.size < MAX_PAGES) {
-        list.bounds.set(page, ids[0]! + 1);
-        if (ids.length === limit) list.bounds.set(page + 1, ids[ids.length - 1]!);
+      const rows = (
+        bound === undefined ? prepared(db, pageAt).raw().all(me, status, offset) : prepared(db, pageBelow).raw().all(me, status, bound)
+      ) as ListedRow[];
+      if (rows.length > 0 && list.bounds.size < MAX_PAGES) {
+        list.bounds.set(page, rows[0]![0] + 1);
+        if (rows.length === limit) list.bounds.set(page + 1, rows[rows.length - 1]![0]);
       }
-      return tasksById(ids);
+      return rows.map(listedTask);
     });
   });
 
@@ -359,9 +363,11 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
     // Each member's newest ids come from their own index range; merged, they are the team's in id
     // order without sorting the whole team's tasks.
     return pagedFrom(total, req.body.pageNum, (limit, offset) => {
+      // The limit grows with the page, so it is bound; cast, since SQLite compiles a statement
+      // again for each value bound to a bare LIMIT parameter, here once per member.
       const ids = status === ''
-        ? prepared(db, 'SELECT id FROM tasks WHERE worker_id = ? ORDER BY id DESC LIMIT ?').pluck()
-        : prepared(db, 'SELECT id FROM tasks WHERE worker_id = ? AND status = ? ORDER BY id DESC LIMIT ?').pluck();
+        ? prepared(db, 'SELECT id FROM tasks WHERE worker_id = ? ORDER BY id DESC LIMIT CAST(? AS INTEGER)').pluck()
+        : prepared(db, 'SELECT id FROM tasks WHERE worker_id = ? AND status = ? ORDER BY id DESC LIMIT CAST(? AS INTEGER)').pluck();
       const newest = team.flatMap((id) => (status === '' ? ids.all(id, offset + limit) : ids.all(id, status, offset + limit)) as number[]);
       return tasksById(newest.sort((a, b) => b - a).slice(offset, offset + limit));
     });

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { nowText, paged, pagedFrom, prepared, type Db, type Paged } from '../db/index.js';
+import { PAGE_LIMIT, nowText, paged, pagedFrom, prepared, type Db, type Paged } from '../db/index.js';
 import { isDayText } from '../time.js';
 import { badRequest, notFound, refuse } from '../envelope.js';
 import { notify } from './notify.js';
@@ -272,8 +272,8 @@ export function listRequests<T>(db: Db, q: ListQuery): Paged<T> {
     WHERE m.worker_id = ? AND m.role = ? ${first} AND a.kind = ? AND ${state}`;
   const params = [q.workerId, q.type, q.kind, q.state, q.state];
   const total = keptCount(db, `${q.workerId}|${q.type}|${q.kind}|${q.state}`, () => prepared(db, `SELECT COUNT(*) ${from}`).pluck().get(...params) as number);
-  return pagedFrom<T>(total, q.pageNum, (limit, offset) =>
-    prepared(db, `SELECT ${q.columns}, ${REQUEST_COLUMNS} ${from} ORDER BY m.approval_id DESC LIMIT ? OFFSET ?`).all(...params, limit, offset) as T[],
+  return pagedFrom<T>(total, q.pageNum, (_limit, offset) =>
+    prepared(db, `SELECT ${q.columns}, ${REQUEST_COLUMNS} ${from} ORDER BY m.approval_id DESC ${PAGE_LIMIT} OFFSET ?`).all(...params, offset) as T[],
   );
 }
 

@@ -177,6 +177,56 @@ export function toTask(r: TaskRow) {
   };
 }
 
+/**
+ * A task as the lists read it: the columns `toTask` answers with and no others, each row an array
+ * (a statement in raw mode) read by `listedTask`. Building a page's rows as objects, column by
+ * column, cost about as much as finding them.
+ */
+const LISTED_COLUMNS = `t.id, t.parent_id, t.name, t.type, t.status, t.way, t.rate, t.num, t.tnum, t.qz, t.start_time,
+  t.end_time, t.memo, w.name, w.phone, t.item_id, i.name, t.is_qual, t.check_memo, t.create_time`;
+const LISTED_JOINS = 'JOIN workers w ON w.id = t.worker_id LEFT JOIN task_items i ON i.id = t.item_id';
+export const LISTED_SELECT = `SELECT ${LISTED_COLUMNS} FROM tasks t ${LISTED_JOINS}`;
+
+/**
+ * The listed tasks whose ids `idsSql` picks newest first, in that order: the ids and their rows in
+ * one statement, so a page is read from one snapshot at the cost of one.
+ */
+export const listedOf = (idsSql: string): string =>
+  `SELECT ${LISTED_COLUMNS} FROM (${idsSql}) p JOIN tasks t ON t.id = p.id ${LISTED_JOINS} ORDER BY p.id DESC`;
+
+export type ListedRow = [
+  id: number, parentId: number | null, name: string, type: string, status: string, way: string, rate: number, num: number, tnum: number,
+  qz: number, startTime: string, endTime: string, memo: string, fzr: string, fzrPhone: string, itemId: number | null, itemName: string | null,
+  isQual: string | null, checkMemo: string | null, createTime: string,
+];
+
+/** What `toTask` makes of the same task, from a row of LISTED_SELECT. */
+export function listedTask(r: ListedRow): ReturnType<typeof toTask> {
+  const itemId = r[15];
+  return {
+    id: r[0],
+    parentId: r[1] ?? '',
+    name: r[2],
+    type: r[3],
+    status: r[4],
+    way: r[5],
+    rate: r[6],
+    num: r[7],
+    tnum: r[8],
+    qz: r[9],
+    startTime: r[10],
+    endTime: r[11],
+    memo: r[12],
+    fzr: r[13],
+    fzrPhone: r[14],
+    itemId: itemId ?? '',
+    item: itemId === null ? null : { id: itemId, name: r[16] ?? '' },
+    isQual: r[17],
+    checkMemo: r[18],
+    createTime: r[19],
+  };
+}
+
 export function taskRow(db: Db, id: number): TaskRow | null {
   return (db.prepare(`${TASK_SELECT} WHERE t.id = ?`).get(id) as TaskRow | undefined) ?? null;
 }
