@@ -1,7 +1,6 @@
 import { config } from '@/config';
 import { kv } from '@/platform/kv';
 import { navigator } from '@/platform/navigator';
-import { noticeDialog } from './noticeDialog';
 import { refreshUnreadBadge } from './unread';
 
 /** Sent by the server when it has accepted the connection. */
@@ -254,7 +253,8 @@ export const ws = new NotificationSocket({
   address: socketAddress,
   unread: () => refreshUnreadBadge(),
   playSound: () => new Audio(SOUND).play(),
-  dialog: noticeDialog,
+  // Loaded with the first notice: notices come only to a signed-in worker, long after the first screen.
+  dialog: (title, message) => import('./noticeDialog').then(({ noticeDialog }) => noticeDialog(title, message)),
   openMessageCentre: () => navigator.bringToFront(MESSAGE_CENTRE),
   openDownloadPage: () => window.open(config.downloadPage, '_blank', 'noopener'),
 });
