@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { defineComponent, h, markRaw } from 'vue';
 import ScreenHost from './ScreenHost.vue';
@@ -97,5 +97,58 @@ describe('ScreenHost', () => {
     await scrollTo(200);
     await scrollTo(1000);
     expect(ends).toBe(3);
+  });
+
+  describe('a screen opened behind another is drawn after the first frame', () => {
+    const Screen = defineComponent({ render: () => h('p', { class: 'drawn' }, '内容') });
+    /** Frames run only when the test says so. */
+    function frames() {
+      const waiting: FrameRequestCallback[] = [];
+      vi.spyOn(window, 'requestAnimationFrame').mockImplementation((cb) => waiting.push(cb));
+      return async () => {
+        for (const cb of waiting.splice(0)) cb(performance.now());
+        await new Promise((r) => setTimeout(r, 0));
+        await new Promise((r) => setTimeout(r, 0));
+      };
+    }
+    const hidden = () => mount(ScreenHost, { props: { entry: entryFor('/pages/index/index', Screen), active: false, canGoBack: false, withTabBar: true } });
+
+    it.each([
+      ['the screen in front draws at once', true],
+      ['a screen behind waits for the first frame', false],
+    ])('%s', async (_, active) => {
+      const frame = frames();
+      const w = mount(ScreenHost, { props: { entry: entryFor('/pages/index/index', Screen), active, canGoBack: false, withTabBar: true } });
+      expect(w.find('.drawn').exists()).toBe(active);
+      expect(w.emitted('mounted')?.length ?? 0).toBe(active ? 1 : 0);
+      await frame();
+      expect(w.find('.drawn').exists()).toBe(true);
+      expect(w.emitted('mounted')).toHaveLength(1);
+      vi.restoreAllMocks();
+    });
+
+    it('one brought to the front before that frame draws then, and only once', async () => {
+      const frame = frames();
+      const w = hidden();
+      await w.setProps({ active: true });
+      await w.vm.$nextTick();
+      expect(w.find('.drawn').exists()).toBe(true);
+      expect(w.emitted('mounted')).toHaveLength(1);
+      await frame();
+      expect(w.emitted('mounted')).toHaveLength(1);
+      vi.restoreAllMocks();
+    });
+
+    it('one closed before that frame never draws nor says it mounted', async () => {
+      const frame = frames();
+      let said = 0;
+      let drawn = 0;
+      const Counted = defineComponent({ setup: () => void (drawn += 1), render: () => null });
+      const w = mount(ScreenHost, { props: { entry: entryFor('/pages/index/index', Counted), active: false, canGoBack: false, withTabBar: true, onMounted: () => void (said += 1) } });
+      w.unmount();
+      await frame();
+      expect([drawn, said]).toEqual([0, 0]);
+      vi.restoreAllMocks();
+    });
   });
 });

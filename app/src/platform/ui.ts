@@ -1,6 +1,11 @@
-import { closeDialog, closeToast, showConfirmDialog, showDialog, showLoadingToast, showSuccessToast, showToast } from 'vant';
+import { closeToast, showLoadingToast, showSuccessToast, showToast } from 'vant';
 import 'vant/es/toast/style';
-import 'vant/es/dialog/style';
+
+// Dialogs answer a tap on a screen already shown, so their code is not in the first screen's way.
+let dialogs: Promise<typeof import('./dialogs')> | null = null;
+const loadDialogs = () => (dialogs ??= import('./dialogs'));
+/** Counts closeDialog calls: a dialog still loading when its question was withdrawn never opens. */
+let withdrawn = 0;
 
 /** Toasts, wait indicators and dialogs: the only way screens talk to the user outside their layout. */
 export const ui = {
@@ -19,6 +24,9 @@ export const ui = {
     closeToast();
   },
   async confirm(title: string, message: string, confirmButtonText = '确定', cancelButtonText = '取消'): Promise<boolean> {
+    const asked = withdrawn;
+    const { showConfirmDialog } = await loadDialogs();
+    if (asked !== withdrawn) return false;
     try {
       await showConfirmDialog({ title, message, confirmButtonText, cancelButtonText });
       return true;
@@ -27,11 +35,15 @@ export const ui = {
     }
   },
   async alert(title: string, message: string): Promise<void> {
+    const asked = withdrawn;
+    const { showDialog } = await loadDialogs();
+    if (asked !== withdrawn) return;
     await showDialog({ title, message });
   },
   /** Takes away an open dialog whose question no longer stands (the exam's time has run out). */
   closeDialog(): void {
-    closeDialog();
+    withdrawn += 1;
+    if (dialogs) void dialogs.then((d) => d.closeDialog());
   },
 };
 

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import { isNative } from './system';
+import { afterLoadAndPaint } from './frame';
 
 /**
  * The installable web app: a service worker keeps the built app on the phone, so a second start
@@ -14,6 +15,9 @@ export const webApp = reactive({
 
 export async function registerWebApp(): Promise<void> {
   if (isNative() || !('serviceWorker' in navigator) || !window.isSecureContext) return;
+  // Installing fetches every chunk of the app: not before the page has loaded and the first
+  // screen is painted, so the precache never competes with them for the line or the processor.
+  await afterLoadAndPaint();
   const { registerSW } = await import('virtual:pwa-register');
   const update = registerSW({
     immediate: true,

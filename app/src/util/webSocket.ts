@@ -1,7 +1,6 @@
 import { config } from '@/config';
 import { kv } from '@/platform/kv';
 import { navigator } from '@/platform/navigator';
-import { noticeDialog } from './noticeDialog';
 import { refreshUnreadBadge } from './unread';
 
 /** Sent by the server when it has accepted the connection. */
@@ -247,14 +246,25 @@ function openBrowserSocket(url: string, token: string): SocketLike {
 /** A worker's socket address: the settings and the id joined as they are, nothing in between. */
 export const socketAddress = (workerId: string): string => `${config.socketUrl}${config.wsPrefix}${workerId}`;
 
+// Notices come only to a signed-in worker, long after the first screen: their dialog's code is
+// fetched when the socket opens, so it is there when the first notice arrives.
+let noticeDialogCode: Promise<typeof import('./noticeDialog')> | null = null;
+const loadNoticeDialog = () => (noticeDialogCode ??= import('./noticeDialog'));
+
 /** The app's one socket, `$ws`. */
 export const ws = new NotificationSocket({
-  open: openBrowserSocket,
+  open: (url, token) => {
+    void loadNoticeDialog().catch(() => {
+      // offline: the first notice asks again
+      noticeDialogCode = null;
+    });
+    return openBrowserSocket(url, token);
+  },
   readToken: () => kv.get<string>('userToken'),
   address: socketAddress,
   unread: () => refreshUnreadBadge(),
   playSound: () => new Audio(SOUND).play(),
-  dialog: noticeDialog,
+  dialog: (title, message) => loadNoticeDialog().then(({ noticeDialog }) => noticeDialog(title, message)),
   openMessageCentre: () => navigator.bringToFront(MESSAGE_CENTRE),
   openDownloadPage: () => window.open(config.downloadPage, '_blank', 'noopener'),
 });
