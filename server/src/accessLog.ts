@@ -15,20 +15,23 @@ export function envelopeCode(payload: unknown): number | undefined {
   return m ? Number(m[1]) : undefined;
 }
 
+/** Keeps the envelope's code of a reply about to be sent, for its access-log line. */
+export function noteEnvelope(req: FastifyRequest, payload: unknown): void {
+  req.envelopeCode = envelopeCode(payload);
+}
+
 type Level = 'error' | 'info' | 'debug';
 
 /**
  * Every reply is HTTP 200, so the access log records the envelope's code and the worker: a
  * refusal or a 401 is visible. Successes are logged at debug level (two lines per request cost a
  * fifth of the server's time); refusals at info, failures at error. A line below the configured
- * level is not even put together, and both hooks are synchronous: they run for every request.
+ * level is not even put together, and the hook is synchronous: it runs for every request. The code is
+ * noted by `noteEnvelope`, which the app's one send hook calls (each further hook a reply passes
+ * through cost a few per cent of a call's time).
  */
 export function registerAccessLog(app: FastifyInstance): void {
   app.decorateRequest('envelopeCode', undefined);
-  app.addHook('onSend', (req, _reply, payload, done) => {
-    req.envelopeCode = envelopeCode(payload);
-    done(null, payload);
-  });
   app.addHook('onResponse', (req, reply, done) => {
     const code = req.envelopeCode;
     const status = reply.statusCode;

@@ -9,7 +9,7 @@ import { setCompanyZone } from './time.js';
 import { isDocPath, registerOpenApi } from './openapi.js';
 import { storedSecret } from './admin/key.js';
 import { redactQuery, securityHeaders } from './headers.js';
-import { registerAccessLog } from './accessLog.js';
+import { noteEnvelope, registerAccessLog } from './accessLog.js';
 import { DASHBOARD_ID_FILE } from './dashboard/index.js';
 import type { Db } from './db/index.js';
 import { ApiError, Code, sendEnvelope, type Envelope } from './envelope.js';
@@ -129,11 +129,13 @@ export async function buildApp({ config, db, logger = true, logStream, extraRout
   });
 
   registerCors(app, config.corsOrigins);
+  registerAccessLog(app);
+  // One send hook for both steps every reply takes: each hook a reply passes through costs.
   app.addHook('onSend', (req, reply, payload, done) => {
     securityHeaders(req, reply);
+    noteEnvelope(req, payload);
     done(null, payload);
   });
-  registerAccessLog(app);
 
   // Which calls need a session, and which take a missing body as {}, is known per route when it is
   // added, so the hooks are attached to those routes alone instead of asking every request.

@@ -2,7 +2,7 @@ import argon2 from 'argon2';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, TEST_PASSWORD, type TestServer } from './testing.js';
 import { demoPhone } from './db/seed/01_org.js';
-import { ACCOUNT_LIMITS, MAX_SESSIONS_PER_WORKER, accountWait, hashPassword, needsRehash, tokenHash } from './auth.js';
+import { ACCOUNT_LIMITS, MAX_SESSIONS_PER_WORKER, accountWait, hashPassword, needsRehash, tokenHash, workerIdForToken } from './auth.js';
 import { prepared } from './db/index.js';
 
 let s: TestServer;
@@ -71,6 +71,21 @@ describe('sessions', () => {
     expect((await s.call('/worker/getWorker', {}, busy)).code).toBe(200);
     const used = s.app.db.prepare('SELECT last_used_at FROM sessions WHERE token_hash = ?').pluck().get(tokenHash(busy)) as number;
     expect(Date.now() - used).toBeLessThan(5000);
+  });
+
+  // The last use is written at most once a minute; the check still reads it on every call.
+  it.each([
+    ['used 30 s ago: passes, nothing written', 30_000, 13, false],
+    ['used 2 min ago: passes, its last use written', 120_000, 13, true],
+    ['idle past the limit by a second: ended, nothing written', -1, null, false],
+  ])('a session %s', async (_name, ago, worker, written) => {
+    const token = await s.login(13);
+    const now = Date.now();
+    const before = ago < 0 ? now - s.app.config.tokenIdleMs - 1000 : now - ago;
+    s.app.db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(before, tokenHash(token));
+    expect(workerIdForToken(s.app.db, token, now)).toBe(worker);
+    const after = s.app.db.prepare('SELECT last_used_at FROM sessions WHERE token_hash = ?').pluck().get(tokenHash(token));
+    expect(after).toBe(written ? now : before);
   });
 });
 

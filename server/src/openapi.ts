@@ -6,7 +6,10 @@ import { Code } from './envelope.js';
 /** The description of the API and its reading page: public, and never behind the session check. */
 export const DOC_PATHS = ['/api/openapi.json', '/api/docs'];
 
-export const isDocPath = (url: string): boolean => DOC_PATHS.some((p) => url === p || url.startsWith(`${p}/`));
+const DOC_PREFIXES = DOC_PATHS.map((p) => `${p}/`);
+
+// Asked of every reply's address (headers.ts): no text is built per call.
+export const isDocPath = (url: string): boolean => DOC_PATHS.includes(url) || DOC_PREFIXES.some((p) => url.startsWith(p));
 
 const ENVELOPE_TEXT = `Every call is a POST of a JSON body (an empty object when it has none) to \`/api/<resource>/<action>\`,
 with the session token in the \`token\` header (only \`/worker/login\` goes without).

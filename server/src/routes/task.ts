@@ -190,11 +190,11 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
   const pageAt = listedOf(`SELECT id FROM tasks WHERE worker_id = ? AND status = ? ORDER BY id DESC ${PAGE_LIMIT} OFFSET ?`);
   const pageBelow = listedOf(`SELECT id FROM tasks WHERE worker_id = ? AND status = ? AND id < ? ORDER BY id DESC ${PAGE_LIMIT}`);
 
-  call(app, '/task/list', task.list, (req) => {
-    const me = workerOf(req);
-    const { status } = req.body;
+  // The kept count and the page are read in one read transaction: each statement on its own took
+  // and dropped the database's read lock (three system calls), and both now see the same state.
+  const listTx = db.transaction((me: number, status: string, pageNum: number) => {
     const kept = prepared(db, 'SELECT n, version FROM task_counts WHERE worker_id = ? AND status = ?').get(me, status) as { n: number; version: number } | undefined;
-    return pagedFrom(kept?.n ?? 0, req.body.pageNum, (limit, offset) => {
+    return pagedFrom(kept?.n ?? 0, pageNum, (limit, offset) => {
       const key = `${me}/${status}`;
       let list = starts.get(key);
       if (!list || list.version !== kept!.version) {
@@ -214,6 +214,8 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
       return rows.map(listedTask);
     });
   });
+
+  call(app, '/task/list', task.list, (req) => listTx(workerOf(req), req.body.status, req.body.pageNum));
 
   call(app, '/task/speed', task.speed, (req) => {
     const me = workerOf(req);
