@@ -1,6 +1,6 @@
-import net from 'node:net';
 import lighthouse from 'lighthouse';
 import { launch } from './browser.js';
+import { freePort } from './ports.js';
 
 export interface Installability {
   pass: boolean;
@@ -8,17 +8,6 @@ export interface Installability {
   reasons: string[];
   /** Which checker gave the verdict. */
   by: string;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as net.AddressInfo;
-      srv.close(() => resolve(port));
-    });
-  });
 }
 
 /**

@@ -1,11 +1,11 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { buildApp, buildShell, firstScreen, launch, type FirstScreen } from './browser.js';
+import { freePort } from './ports.js';
 import { installability, type Installability } from './installable.js';
 import type { Browser } from 'playwright-core';
 import { BENCH_PASSWORD, grownCopy, scaled, seededCopy } from './data.js';
@@ -56,17 +56,6 @@ function options(argv: string[]): Options {
     servers: !argv.includes('--browser-only'),
     lighthouse: !smoke && !argv.includes('--no-browser') && !argv.includes('--no-lighthouse'),
   };
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as net.AddressInfo;
-      srv.close(() => resolve(port));
-    });
-  });
 }
 
 interface Server {
