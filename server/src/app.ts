@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import Fastify, { type FastifyInstance, type FastifyPluginAsync, type onRequestHookHandler, type preValidationHookHandler } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyReply, type onRequestHookHandler, type preValidationHookHandler } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { ServerConfig } from './config.js';
 import { setCompanyZone } from './time.js';
@@ -12,7 +12,7 @@ import { redactQuery, securityHeaders } from './headers.js';
 import { noteEnvelope, registerAccessLog } from './accessLog.js';
 import { DASHBOARD_ID_FILE } from './dashboard/index.js';
 import type { Db } from './db/index.js';
-import { ApiError, Code, sendEnvelope, type Envelope } from './envelope.js';
+import { ApiError, Code, sendEnvelope, sessionEnded, type Envelope } from './envelope.js';
 import { AttemptLimiter, configureSessions, workerIdForToken } from './auth.js';
 import { Hub } from './socket.js';
 import { UPLOAD_PREFIX, uploadDirOf } from './routes/common.js';
@@ -34,6 +34,8 @@ declare module 'fastify' {
   }
   interface FastifyContextConfig {
     public?: boolean;
+    /** The call looks its session up itself, in its own transaction (route.ts `call`). */
+    sessionInCall?: boolean;
   }
 }
 
@@ -144,20 +146,28 @@ export async function buildApp({ config, db, logger = true, logStream, extraRout
     // and an address that reaches an API call must pass the session check.
     const url = route.url;
     if (!url.startsWith('/api/') || isDocPath(url)) return;
-    if (!(route.config as { public?: boolean } | undefined)?.public) route.onRequest = [sessionCheck, ...hooksOf(route.onRequest)];
+    const config = route.config as { public?: boolean; sessionInCall?: boolean } | undefined;
+    if (!config?.public) route.onRequest = [config?.sessionInCall ? tokenPresent : sessionCheck, ...hooksOf(route.onRequest)];
     const methods = Array.isArray(route.method) ? route.method : [route.method];
     // Calls given no body still validate against their object schema.
     if (methods.includes('POST')) route.preValidation = [emptyBody, ...hooksOf(route.preValidation)];
   });
 
+  const refuseSession = (reply: FastifyReply) => {
+    const ended = sessionEnded();
+    sendEnvelope(reply, { code: ended.code, msg: ended.message, data: null });
+  };
   const sessionCheck: onRequestHookHandler = (req, reply, done) => {
     const header = req.headers.token;
     const id = workerIdForToken(db, typeof header === 'string' ? header : undefined);
-    if (id === null) {
-      sendEnvelope(reply, { code: Code.UNAUTHORIZED, msg: '登录已失效，请重新登录', data: null });
-      return;
-    }
+    if (id === null) return refuseSession(reply);
     req.workerId = id;
+    done();
+  };
+  // A call without any token is refused before its body is read; its session is looked up by the call.
+  const tokenPresent: onRequestHookHandler = (req, reply, done) => {
+    const header = req.headers.token;
+    if (typeof header !== 'string' || !header) return refuseSession(reply);
     done();
   };
 

@@ -46,3 +46,6 @@ export class ApiError extends Error {
 export const refuse = (msg: string): ApiError => new ApiError(Code.REFUSED, msg);
 export const badRequest = (msg = '请求参数不正确'): ApiError => new ApiError(Code.BAD_REQUEST, msg);
 export const notFound = (msg = '记录不存在'): ApiError => new ApiError(Code.NOT_FOUND, msg);
+
+/** What a call without a live session is answered; the client signs in again on it. */
+export const sessionEnded = (): ApiError => new ApiError(Code.UNAUTHORIZED, '登录已失效，请重新登录');

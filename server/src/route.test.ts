@@ -3,6 +3,7 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { Nullable, Row, defineCall } from '../../contract/kit.js';
 import { refuse } from './envelope.js';
+import { inTransaction } from './db/transaction.js';
 import { call } from './route.js';
 import { startTestServer, type TestServer } from './testing.js';
 
@@ -20,10 +21,39 @@ const answers: Record<string, unknown> = {
   texty: { id: '1', name: '张伟', note: null },
 };
 
+/** Where the probe's writes go, and when its effects ran: whether a transaction was still open. */
+const effects: { inTransaction: boolean; rows: number }[] = [];
+const write = defineCall({ body: Type.Object({ note: Type.String(), then: Type.String() }), reply: Nullable(Type.Integer()) });
+
 const probeRoutes = async (app: FastifyInstance) => {
+  const db = app.db;
+  db.exec('CREATE TABLE IF NOT EXISTS probe_notes (note TEXT NOT NULL)');
+  const notes = () => db.prepare('SELECT COUNT(*) FROM probe_notes').pluck().get() as number;
   call(app, '/probe/get', probe, (req) => {
     if (req.body.give === 'refuse') throw refuse('不可以');
     return answers[req.body.give];
+  });
+  call(app, '/probe/write', write, (req) => {
+    const { note, then } = req.body;
+    const insert = (tx: { afterCommit(f: () => void): void }) => {
+      db.prepare('INSERT INTO probe_notes (note) VALUES (?)').run(note);
+      tx.afterCommit(() => effects.push({ inTransaction: db.inTransaction, rows: notes() }));
+    };
+    if (then === 'inner-throws') {
+      try {
+        inTransaction(db, (tx) => {
+          insert(tx);
+          throw refuse('内层失败');
+        });
+      } catch {
+        // The handler carries on after its inner step failed.
+      }
+      return notes();
+    }
+    inTransaction(db, insert);
+    if (then === 'refuse') throw refuse('写后拒绝');
+    if (then === 'wait') return Promise.resolve().then(() => notes());
+    return notes();
   });
 };
 
@@ -68,5 +98,45 @@ describe('a call answers through its contract', () => {
     expect(await checking.call('/probe/get', { give: 'refuse' }, a)).toEqual({ code: 409, msg: '不可以', data: null });
     expect(await checking.call('/probe/get', { give: 'exact' })).toEqual({ code: 401, msg: '登录已失效，请重新登录', data: null });
     expect(await checking.call('/probe/get', { give: 7 }, a)).toMatchObject({ code: 400, data: null });
+  });
+});
+
+describe('a call runs in one transaction of its own', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({}, probeRoutes);
+  });
+  afterAll(async () => {
+    await server.close();
+  });
+  const count = () => server.app.db.prepare('SELECT COUNT(*) FROM probe_notes').pluck().get() as number;
+
+  it.each([
+    // [what the handler does after its write, reply code, rows added, effects run]
+    ['answer', 200, 1, 1],
+    ['refuse', 409, 1, 1],
+    ['wait', 200, 1, 1],
+    ['inner-throws', 200, 0, 0],
+  ] as const)('after a write the handler goes on to %s: the write and its effects stand as a statement of their own would', async (then, code, added, ran) => {
+    const t = await server.tokenOf(1);
+    const before = count();
+    effects.length = 0;
+    const r = await server.call('/probe/write', { note: 'n', then }, t);
+    expect(r.code).toBe(code);
+    expect(count() - before).toBe(added);
+    expect(effects).toHaveLength(ran);
+    // Effects wait for the commit: nothing is open when they run, and what they speak of is there.
+    for (const e of effects) expect(e).toEqual({ inTransaction: false, rows: before + added });
+    expect(server.app.db.inTransaction).toBe(false);
+  });
+
+  it('an ended session is answered 401 whatever the body, and a call without a token before its body is read', async () => {
+    const bad = [{ note: 7 }, '{"note":', 'x'.repeat(10)];
+    for (const body of bad) {
+      expect(await server.call('/probe/write', body)).toEqual({ code: 401, msg: '登录已失效，请重新登录', data: null });
+    }
+    expect(await server.call('/probe/write', { note: 7, then: 'answer' }, 'f'.repeat(64))).toEqual({ code: 401, msg: '登录已失效，请重新登录', data: null });
+    const t = await server.tokenOf(1);
+    expect(await server.call('/probe/write', { note: 7, then: 'answer' }, t)).toEqual({ code: 400, msg: '请求参数不正确', data: null });
   });
 });

@@ -2,8 +2,10 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Static, TSchema } from '@sinclair/typebox';
 import { TypeCompiler } from '@sinclair/typebox/compiler';
 import { Envelope, type Contract } from '../../contract/kit.js';
-import { badRequest, ok } from './envelope.js';
+import { badRequest, ok, sessionEnded } from './envelope.js';
 import { cleanTexts } from './fields.js';
+import { workerIdForToken } from './auth.js';
+import { callTransaction } from './db/transaction.js';
 
 export interface CallOptions {
   /** Reachable without a session (sign-in). Every other call needs a valid token. */
@@ -39,7 +41,9 @@ export function replyChecker(path: string, reply: TSchema): (data: unknown) => v
 /**
  * Declares one server call: POST, its contract (body and reply), and a handler that returns the
  * reply's data or throws an ApiError. The envelope and the session check are applied here so no
- * call can forget them.
+ * call can forget them. The session is looked up in the same transaction as the handler's own
+ * reads (a request without a token is refused before its body is read, by the app's hook), and
+ * before the body's check, so a call with an ended session hears 401 whatever its body.
  */
 export function call<C extends Contract>(
   app: FastifyInstance,
@@ -49,17 +53,29 @@ export function call<C extends Contract>(
   options: CallOptions = {},
 ): void {
   const { body, reply } = contract;
+  const db = app.db;
+  const isPublic = options.public === true;
   const check = app.config.checkReplies ? replyChecker(path, reply) : null;
   app.post(
     path,
     {
       schema: { body, response: replySchema(reply) },
-      config: { public: options.public === true },
+      config: { public: isPublic, sessionInCall: !isPublic },
+      // Checked below, after the session: a body error must not hide that the session ended.
+      attachValidation: true,
       ...(options.bodyLimit ? { bodyLimit: options.bodyLimit } : {}),
     },
     (req, res) => {
-      if (!allFinite(req.body) || !cleanTexts(req.body)) throw badRequest();
-      const out = handler(req as CallRequest<BodySchema<C>>, res);
+      const out = callTransaction(db, () => {
+        if (!isPublic) {
+          const token = req.headers.token;
+          const id = workerIdForToken(db, typeof token === 'string' ? token : undefined);
+          if (id === null) throw sessionEnded();
+          req.workerId = id;
+        }
+        if (req.validationError || !allFinite(req.body) || !cleanTexts(req.body)) throw badRequest();
+        return handler(req as CallRequest<BodySchema<C>>, res);
+      });
       // Most handlers answer from the database at once: their reply is sent without a detour
       // through promises; a throw reaches the error handler either way.
       return isThenable(out) ? out.then(envelope) : envelope(out);

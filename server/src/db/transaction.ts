@@ -1,4 +1,4 @@
-import type { Db } from './index.js';
+import { prepared, type Db } from './index.js';
 
 /** An open transaction, as its body sees it. */
 export interface Tx {
@@ -60,4 +60,40 @@ function runEffects(queue: (() => void)[]): void {
       process.emitWarning(err instanceof Error ? err : new Error(String(err)), 'AfterCommitWarning');
     }
   }
+}
+
+/**
+ * Runs one call's synchronous part (its session lookup and its handler up to its first wait) in
+ * one transaction: SQLite then takes and drops its read lock once per call instead of once per
+ * statement, which was a third of a simple list's time. It is not all-or-nothing: what the body
+ * wrote before it threw is committed, as each statement of it was before, so a refusal that counts
+ * a failed attempt keeps the count. A transaction inside (`inTransaction`, better-sqlite3's own)
+ * becomes a savepoint, rolled back on its own when it throws; effects queued with `afterCommit`
+ * run once this commit is done. An asynchronous handler's later part runs outside it.
+ */
+export function callTransaction<T>(db: Db, body: () => T): T {
+  if (db.inTransaction) return body();
+  const level = { queue: [] as (() => void)[] };
+  open.set(db, level);
+  let outcome: { ok: true; value: T } | { ok: false; error: unknown };
+  try {
+    prepared(db, 'BEGIN').run();
+    try {
+      outcome = { ok: true, value: body() };
+    } catch (error) {
+      outcome = { ok: false, error };
+    }
+    // Some failures (a full disk, an I/O error) make SQLite roll back by itself: then nothing of
+    // the body stands and none of its effects may run.
+    if (db.inTransaction) prepared(db, 'COMMIT').run();
+    else level.queue.length = 0;
+  } catch (err) {
+    if (db.inTransaction) prepared(db, 'ROLLBACK').run();
+    throw err;
+  } finally {
+    open.delete(db);
+  }
+  runEffects(level.queue);
+  if (!outcome.ok) throw outcome.error;
+  return outcome.value;
 }

@@ -190,9 +190,9 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
   const pageAt = listedOf(`SELECT id FROM tasks WHERE worker_id = ? AND status = ? ORDER BY id DESC ${PAGE_LIMIT} OFFSET ?`);
   const pageBelow = listedOf(`SELECT id FROM tasks WHERE worker_id = ? AND status = ? AND id < ? ORDER BY id DESC ${PAGE_LIMIT}`);
 
-  // The kept count and the page are read in one read transaction: each statement on its own took
-  // and dropped the database's read lock (three system calls), and both now see the same state.
-  const listTx = db.transaction((me: number, status: string, pageNum: number) => {
+  // The kept count and the page are read in the call's one transaction (route.ts `call`), so both
+  // see the same state; a savepoint of its own here would cost two more statements and buy nothing.
+  const listTx = (me: number, status: string, pageNum: number) => {
     const kept = prepared(db, 'SELECT n, version FROM task_counts WHERE worker_id = ? AND status = ?').get(me, status) as { n: number; version: number } | undefined;
     return pagedFrom(kept?.n ?? 0, pageNum, (limit, offset) => {
       const key = `${me}/${status}`;
@@ -213,7 +213,7 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
       }
       return rows.map(listedTask);
     });
-  });
+  };
 
   call(app, '/task/list', task.list, (req) => listTx(workerOf(req), req.body.status, req.body.pageNum));
 
