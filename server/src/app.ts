@@ -18,7 +18,7 @@ import { Hub } from './socket.js';
 import { UPLOAD_PREFIX, uploadDirOf } from './routes/common.js';
 import { registerSocket } from './ws.js';
 import { registerAdmin } from './admin/routes.js';
-import { registerCors } from './cors.js';
+import { corsPolicy } from './cors.js';
 import { requestLog } from './requestLog.js';
 
 declare module 'fastify' {
@@ -130,10 +130,11 @@ export async function buildApp({ config, db, logger = true, logStream, extraRout
     void sendEnvelope(reply, body);
   });
 
-  registerCors(app, config.corsOrigins);
+  const cors = corsPolicy(config.corsOrigins);
   registerAccessLog(app);
-  // One send hook for both steps every reply takes: each hook a reply passes through costs.
+  // One send hook for the steps every reply takes: each hook a reply passes through costs.
   app.addHook('onSend', (req, reply, payload, done) => {
+    cors.grant(req, reply);
     securityHeaders(req, reply);
     noteEnvelope(req, payload);
     done(null, payload);
@@ -217,6 +218,7 @@ export async function buildApp({ config, db, logger = true, logStream, extraRout
   }
 
   app.setNotFoundHandler((req, reply) => {
+    if (cors.preflight(req, reply)) return reply;
     if (req.url.startsWith('/api/')) return sendEnvelope(reply, { code: Code.NOT_FOUND, msg: '接口不存在', data: null });
     if (req.method === 'GET' && fs.existsSync(indexHtml) && !req.url.startsWith('/static/') && !req.url.startsWith(UPLOAD_PREFIX)) {
       return reply.type('text/html').header('Cache-Control', 'no-cache').send(fs.createReadStream(indexHtml));

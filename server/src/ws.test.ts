@@ -62,6 +62,21 @@ describe('notification socket', () => {
     expect(s.app.hub.connectedWorkers()).not.toContain(12);
   });
 
+  it.each(['/api/openapi.json', '/api/worker/getWorker', '/', '/ws/3/more', '/upload/x.png'])(
+    'ends an upgrade request for %s, which is no socket, without an answer',
+    async (address) => {
+      const socket = new WebSocket(`${base}${address}`, [tokenOf3], { headers: { token: tokenOf3 } });
+      const outcome = await new Promise<string>((resolve) => {
+        socket.once('open', () => resolve('opened'));
+        socket.once('unexpected-response', (_req, res) => resolve(`HTTP ${res.statusCode}`));
+        socket.once('error', (err) => resolve(err.message));
+      });
+      expect(outcome).toMatch(/socket hang up|ECONNRESET/);
+      // The server goes on answering on other connections.
+      expect((await s.call('/worker/getWorker', {}, tokenOf3)).code).toBe(200);
+    },
+  );
+
   it('answers the heartbeat with a text the client ignores', async () => {
     const { socket, frames } = await open(10, { token: tokenOf10 });
     await until(() => frames.length === 1);

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import websocket from '@fastify/websocket';
-import type { IncomingHttpHeaders } from 'node:http';
+import type { IncomingHttpHeaders, IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
 import { tokenHash, workerIdForToken, workerIdForTokenHash } from './auth.js';
 import type { Peer } from './socket.js';
 
@@ -50,7 +51,40 @@ const workerIdOf = (text: string): number | null => (/^[1-9]\d{0,9}$/.test(text)
  * to the worker the address names, so nobody can listen to another worker's notices.
  */
 export async function registerSocket(app: FastifyInstance): Promise<void> {
-  await app.register(websocket, {
+  // The socket plugin puts two hooks and a handler wrapper on every route of its context; kept in a
+  // context of its own with the socket route alone, the calls do not pay for them.
+  await app.register(async (scope) => socketRoute(scope, app));
+  guardUpgrades(app);
+}
+
+/** An upgrade request's address that the router sends to the socket route: `/ws/<one segment>`. */
+const SOCKET_ADDRESS = /^\/ws\/[^/?#]+(?:\?.*)?$/;
+
+type UpgradeListener = (req: IncomingMessage, socket: Duplex, head: Buffer) => void;
+
+/**
+ * The plugin hands every upgrade request, whatever its address, to the router. Outside its context
+ * nothing would end a socket whose upgrade reached a route that is no socket, so an upgrade request
+ * for any other address is ended here, before it reaches a route.
+ */
+function guardUpgrades(app: FastifyInstance): void {
+  const listeners = app.server.listeners('upgrade') as UpgradeListener[];
+  if (listeners.length !== 1) throw new Error(`expected one upgrade listener (the socket plugin's), found ${listeners.length}`);
+  const toRouter = listeners[0]!;
+  app.server.removeListener('upgrade', toRouter);
+  const guard: UpgradeListener = (req, socket, head) => {
+    if (SOCKET_ADDRESS.test(req.url ?? '')) toRouter(req, socket, head);
+    else socket.destroy();
+  };
+  app.server.on('upgrade', guard);
+  app.addHook('preClose', (done) => {
+    app.server.removeListener('upgrade', guard);
+    done();
+  });
+}
+
+async function socketRoute(scope: FastifyInstance, app: FastifyInstance): Promise<void> {
+  await scope.register(websocket, {
     options: {
       // The client only ever sends the heartbeat.
       maxPayload: 4096,
@@ -68,7 +102,7 @@ export async function registerSocket(app: FastifyInstance): Promise<void> {
   // The liveness check of each open socket: a ping answered by the next round, or the end.
   const checks = new Set<() => void>();
 
-  app.get<{ Params: { workerId: string } }>(
+  scope.get<{ Params: { workerId: string } }>(
     '/ws/:workerId',
     {
       websocket: true,
