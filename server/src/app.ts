@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyReply, type onRequestHookHandler, type preValidationHookHandler } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyPluginAsync, type onRequestHookHandler, type preValidationHookHandler } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { ServerConfig } from './config.js';
 import { setCompanyZone } from './time.js';
@@ -154,22 +154,16 @@ export async function buildApp({ config, db, logger = true, logStream, extraRout
     if (methods.includes('POST')) route.preValidation = [emptyBody, ...hooksOf(route.preValidation)];
   });
 
-  const refuseSession = (reply: FastifyReply) => {
-    const ended = sessionEnded();
-    sendEnvelope(reply, { code: ended.code, msg: ended.message, data: null });
-  };
-  const sessionCheck: onRequestHookHandler = (req, reply, done) => {
-    const header = req.headers.token;
-    const id = workerIdForToken(db, typeof header === 'string' ? header : undefined);
-    if (id === null) return refuseSession(reply);
+  const sessionCheck: onRequestHookHandler = (req, _reply, done) => {
+    const id = workerIdForToken(db, req.headers.token);
+    if (id === null) return done(sessionEnded());
     req.workerId = id;
     done();
   };
   // A call without any token is refused before its body is read; its session is looked up by the call.
-  const tokenPresent: onRequestHookHandler = (req, reply, done) => {
+  const tokenPresent: onRequestHookHandler = (req, _reply, done) => {
     const header = req.headers.token;
-    if (typeof header !== 'string' || !header) return refuseSession(reply);
-    done();
+    done(typeof header === 'string' && header ? undefined : sessionEnded());
   };
 
   await registerOpenApi(app);

@@ -80,9 +80,12 @@ export function createSession(db: Db, workerId: number, ttlMs: number, now = Dat
   return token;
 }
 
-/** The worker a token belongs to, or null when it is unknown, expired or idle too long. */
-export function workerIdForToken(db: Db, token: string | undefined, now = Date.now()): number | null {
-  if (!token || token.length > 200) return null;
+/**
+ * The worker a token belongs to, or null when it is unknown, expired or idle too long. Takes a
+ * request's `token` header as it came (absent, repeated) so every caller reads it the same way.
+ */
+export function workerIdForToken(db: Db, token: string | string[] | undefined, now = Date.now()): number | null {
+  if (typeof token !== 'string' || !token || token.length > 200) return null;
   return workerIdForTokenHash(db, sha256(token), now, true);
 }
 

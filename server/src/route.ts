@@ -68,8 +68,7 @@ export function call<C extends Contract>(
     (req, res) => {
       const out = callTransaction(db, () => {
         if (!isPublic) {
-          const token = req.headers.token;
-          const id = workerIdForToken(db, typeof token === 'string' ? token : undefined);
+          const id = workerIdForToken(db, req.headers.token);
           if (id === null) throw sessionEnded();
           req.workerId = id;
         }

@@ -29,6 +29,7 @@ import {
   wholePart,
   listedTask,
   type ListedRow,
+  type ListedTask,
   type TaskRow,
 } from '../rules/tasks.js';
 
@@ -169,7 +170,7 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
    * entries only. One statement for a whole page, its slots beyond the ids given left at 0 (no task).
    */
   const byIds = `${LISTED_SELECT} WHERE t.id IN (${Array.from({ length: PAGE_SIZE }, () => '?').join(', ')})`;
-  const tasksById = (ids: number[]): ReturnType<typeof toTask>[] => {
+  const tasksById = (ids: number[]): ListedTask[] => {
     const found = new Map<number, ListedRow>();
     for (let i = 0; i < ids.length; i += PAGE_SIZE) {
       const slots = ids.slice(i, i + PAGE_SIZE);
@@ -192,7 +193,7 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
 
   // The kept count and the page are read in the call's one transaction (route.ts `call`), so both
   // see the same state; a savepoint of its own here would cost two more statements and buy nothing.
-  const listTx = (me: number, status: string, pageNum: number) => {
+  const listPage = (me: number, status: string, pageNum: number) => {
     const kept = prepared(db, 'SELECT n, version FROM task_counts WHERE worker_id = ? AND status = ?').get(me, status) as { n: number; version: number } | undefined;
     return pagedFrom(kept?.n ?? 0, pageNum, (limit, offset) => {
       const key = `${me}/${status}`;
@@ -215,7 +216,7 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
     });
   };
 
-  call(app, '/task/list', task.list, (req) => listTx(workerOf(req), req.body.status, req.body.pageNum));
+  call(app, '/task/list', task.list, (req) => listPage(workerOf(req), req.body.status, req.body.pageNum));
 
   call(app, '/task/speed', task.speed, (req) => {
     const me = workerOf(req);

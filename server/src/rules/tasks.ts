@@ -152,29 +152,11 @@ export const TASK_SELECT = `SELECT t.id, t.parent_id AS parentId, t.tree_path AS
   FROM tasks t JOIN workers w ON w.id = t.worker_id LEFT JOIN task_items i ON i.id = t.item_id`;
 
 /** A task as the client reads it: one responsible worker, the item inline, "" for no item. */
-export function toTask(r: TaskRow) {
-  return {
-    id: r.id,
-    parentId: r.parentId ?? '',
-    name: r.name,
-    type: r.type,
-    status: r.status,
-    way: r.way,
-    rate: r.rate,
-    num: r.num,
-    tnum: r.tnum,
-    qz: r.qz,
-    startTime: r.startTime,
-    endTime: r.endTime,
-    memo: r.memo,
-    fzr: r.fzr,
-    fzrPhone: r.fzrPhone,
-    itemId: r.itemId ?? '',
-    item: r.itemId === null ? null : { id: r.itemId, name: r.itemName ?? '' },
-    isQual: r.isQual,
-    checkMemo: r.checkMemo,
-    createTime: r.createTime,
-  };
+export function toTask(r: TaskRow): ListedTask {
+  return listedTask([
+    r.id, r.parentId, r.name, r.type, r.status, r.way, r.rate, r.num, r.tnum, r.qz, r.startTime, r.endTime, r.memo, r.fzr, r.fzrPhone,
+    r.itemId, r.itemName, r.isQual, r.checkMemo, r.createTime,
+  ]);
 }
 
 /**
@@ -194,14 +176,16 @@ export const LISTED_SELECT = `SELECT ${LISTED_COLUMNS} FROM tasks t ${LISTED_JOI
 export const listedOf = (idsSql: string): string =>
   `SELECT ${LISTED_COLUMNS} FROM (${idsSql}) p JOIN tasks t ON t.id = p.id ${LISTED_JOINS} ORDER BY p.id DESC`;
 
+export type ListedTask = ReturnType<typeof listedTask>;
+
 export type ListedRow = [
   id: number, parentId: number | null, name: string, type: string, status: string, way: string, rate: number, num: number, tnum: number,
   qz: number, startTime: string, endTime: string, memo: string, fzr: string, fzrPhone: string, itemId: number | null, itemName: string | null,
   isQual: string | null, checkMemo: string | null, createTime: string,
 ];
 
-/** What `toTask` makes of the same task, from a row of LISTED_SELECT. */
-export function listedTask(r: ListedRow): ReturnType<typeof toTask> {
+/** A task as every call answers it, from a row of LISTED_SELECT (`toTask` hands its row over in that order). */
+export function listedTask(r: ListedRow) {
   const itemId = r[15];
   return {
     id: r[0],
