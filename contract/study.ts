@@ -40,6 +40,8 @@ const Seconds = Type.Integer({ minimum: 0, maximum: 1_000_000 });
 const Figures = {
   looktime: Seconds,
   nowtime: Type.Optional(Seconds),
+  /** Where the stretch ended, sent when that is below the saved position and `nowtime` is left out. */
+  endtime: Type.Optional(Seconds),
   alltime: Seconds,
   isend: Type.Optional(Type.Union([Type.Literal('Y'), Type.Literal('N')])),
 };

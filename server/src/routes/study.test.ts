@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing.js';
-import { progressAfter } from '../rules/study.js';
+import { FINISH_SHARE, REPORT_TOLERANCE_S, addStretch, credit, progressAfter, setStudyClock, type ProgressState } from '../rules/study.js';
 
 interface Item {
   lid: number;
@@ -31,6 +31,16 @@ beforeAll(async () => {
   s = await startTestServer();
 });
 afterAll(() => s.close());
+
+/** The progress rules' clock, moved by the tests instead of waited for. */
+const clock = {
+  ms: Date.UTC(2026, 11, 1, 2, 0, 0),
+  advance(seconds: number) {
+    clock.ms += seconds * 1000;
+  },
+};
+beforeAll(() => setStudyClock(() => clock.ms));
+afterAll(() => setStudyClock(null));
 
 const as = async <T>(worker: number, path: string, body: unknown) => s.call<T>(path, body, await s.tokenOf(worker));
 const list = (body: unknown) => as<Page>(8, '/study/list', body);
@@ -90,31 +100,85 @@ describe('viewing progress', () => {
 
   it('makes exactly one record per worker and video, however many adds arrive together', async () => {
     const worker = 9;
+    await as(worker, '/study/info', { sid: video.lid });
+    clock.advance(30);
     const adds = await Promise.all(
       [3, 5, 4, 7].map((at) => as(worker, '/study/addInfo', { sid: video.lid, looktime: 2, nowtime: at, alltime: 20 })),
     );
     expect(adds.map((r) => r.code)).toEqual([200, 200, 200, 200]);
     const rec = (await as<Progress>(worker, '/study/info', { sid: video.lid })).data;
-    expect(rec).toMatchObject({ sid: video.lid, nowtime: 7, looktime: 8, alltime: 20, isend: 'N' });
+    // Four stretches ending at one instant cannot all have been watched: one is credited in full,
+    // the others share the tolerance.
+    expect(rec).toMatchObject({ sid: video.lid, nowtime: 7, looktime: 2 + REPORT_TOLERANCE_S, alltime: 20, isend: 'N' });
     const count = s.app.db.prepare('SELECT count(*) FROM study_progress WHERE worker_id = ? AND sid = ?').pluck().get(worker, video.lid);
     expect(count).toBe(1);
   });
 
-  it('never moves the saved position back, keeps a finished video finished and adds up watching time', async () => {
+  it('never moves the saved position back and keeps a finished video finished', async () => {
     const worker = 10;
     expect((await as(worker, '/study/info', { sid: video.lid })).data).toBeNull();
-    await as(worker, '/study/addInfo', { sid: video.lid, looktime: 12, nowtime: 12, alltime: 20 });
+    clock.advance(13);
+    await as(worker, '/study/addInfo', { sid: video.lid, looktime: 12, nowtime: 12, alltime: 24 });
     const { id } = (await as<Progress>(worker, '/study/info', { sid: video.lid })).data;
     const steps: [body: object, expected: Partial<Progress>][] = [
-      [{ looktime: 5, nowtime: 4, alltime: 20 }, { nowtime: 12, looktime: 17 }],
-      [{ looktime: 3, alltime: 20 }, { nowtime: 12, looktime: 20 }],
-      [{ looktime: 8, nowtime: 20, alltime: 20, isend: 'Y' }, { nowtime: 20, isend: 'Y' }],
-      [{ looktime: 1, nowtime: 2, alltime: 20, isend: 'N' }, { nowtime: 20, isend: 'Y', looktime: 29 }],
+      [{ looktime: 5, nowtime: 4, alltime: 24 }, { nowtime: 12, looktime: 17 }],
+      [{ looktime: 3, alltime: 24 }, { nowtime: 12, looktime: 20 }],
+      [{ looktime: 12, nowtime: 24, alltime: 24, isend: 'Y' }, { nowtime: 24, isend: 'Y', looktime: 32 }],
+      [{ looktime: 1, nowtime: 2, alltime: 24, isend: 'N' }, { nowtime: 24, isend: 'Y', looktime: 33 }],
     ];
     for (const [body, expected] of steps) {
+      clock.advance(13);
       expect((await as(worker, '/study/editInfo', { id, ...body })).code).toBe(200);
       expect((await as<Progress>(worker, '/study/info', { sid: video.lid })).data).toMatchObject(expected);
     }
+  });
+
+  describe('a report sequence is credited by the clock and finishes the video only when watched through', () => {
+    type Step = ['open'] | ['wait', number] | ['add' | 'edit', Record<string, unknown>];
+    const full = { alltime: 24 };
+    const cases: [name: string, worker: number, steps: Step[], expected: Partial<Progress>][] = [
+      ['to the end without a pause: the report that makes the record finishes it', 60, [['open'], ['wait', 25], ['add', { looktime: 24, nowtime: 24, isend: 'N' }]], { looktime: 24, isend: 'Y' }],
+      [
+        'an end claimed at once, then six reports of almost a day',
+        61,
+        [['open'], ['add', { looktime: 86399, nowtime: 24, isend: 'Y' }], ...Array.from({ length: 6 }, (): Step => ['edit', { looktime: 86399, nowtime: 24, isend: 'Y' }])],
+        { looktime: REPORT_TOLERANCE_S, isend: 'N' },
+      ],
+      ['more watching than has passed since the video was opened', 62, [['open'], ['wait', 10], ['add', { looktime: 24, nowtime: 24, isend: 'N' }]], { looktime: 10 + REPORT_TOLERANCE_S, isend: 'N' }],
+      [
+        'three stretches between pauses',
+        63,
+        [['open'], ['wait', 9], ['add', { looktime: 8, nowtime: 8 }], ['wait', 9], ['edit', { looktime: 8, nowtime: 16 }], ['wait', 9], ['edit', { looktime: 8, nowtime: 24, isend: 'Y' }]],
+        { looktime: 24, nowtime: 24, isend: 'Y' },
+      ],
+      [
+        'stretches a rounding second apart',
+        64,
+        [['open'], ['wait', 9], ['add', { looktime: 8, nowtime: 8 }], ['wait', 9], ['edit', { looktime: 7, nowtime: 16 }], ['wait', 9], ['edit', { looktime: 8, nowtime: 24, isend: 'Y' }]],
+        { looktime: 23, isend: 'Y' },
+      ],
+      [
+        'a part skipped is missing until it is watched below the saved position',
+        65,
+        [['open'], ['wait', 9], ['add', { looktime: 8, nowtime: 8 }], ['wait', 9], ['edit', { looktime: 8, nowtime: 24, isend: 'Y' }], ['wait', 9], ['edit', { looktime: 8, endtime: 16 }]],
+        { looktime: 24, nowtime: 24, isend: 'Y' },
+      ],
+      ['reports without the video ever being opened: the tolerance alone', 66, [['add', { looktime: 24, nowtime: 24, isend: 'N' }]], { looktime: REPORT_TOLERANCE_S, isend: 'N' }],
+      ['time away from the video is not credited to the next report', 67, [['open'], ['wait', 600], ['open'], ['wait', 3], ['add', { looktime: 24, nowtime: 24 }]], { looktime: 3 + REPORT_TOLERANCE_S, isend: 'N' }],
+    ];
+    it.each(cases)('%s', async (_n, worker, steps, expected) => {
+      const row = () =>
+        s.app.db.prepare('SELECT id, nowtime, looktime, alltime, isend FROM study_progress WHERE worker_id = ? AND sid = ?').get(worker, video.lid) as Progress | undefined;
+      for (const step of steps) {
+        if (step[0] === 'wait') clock.advance(step[1]);
+        else if (step[0] === 'open') expect((await as(worker, '/study/info', { sid: video.lid })).code).toBe(200);
+        else {
+          const target = step[0] === 'add' ? { sid: video.lid } : { id: row()!.id };
+          expect((await as(worker, `/study/${step[0]}Info`, { ...target, ...full, ...step[1] })).code).toBe(200);
+        }
+      }
+      expect(row()).toMatchObject(expected);
+    });
   });
 
   it("refuses another worker's record and leaves it as it was", async () => {
@@ -161,15 +225,46 @@ describe('viewing progress', () => {
 });
 
 describe('progressAfter', () => {
-  const old = { nowtime: 120, looktime: 30, alltime: 200, isend: 'N' as const };
+  const old = { nowtime: 120, looktime: 120, alltime: 200, isend: 'N' as const, watched: [[0, 120]] as const };
   it.each([
-    ['a position behind the saved one', { looktime: 5, nowtime: 40, alltime: 200 }, { nowtime: 120, looktime: 35 }],
+    ['a position behind the saved one', { looktime: 5, nowtime: 40, alltime: 200 }, { nowtime: 120, looktime: 125 }],
     ['no position', { looktime: 5, alltime: 200 }, { nowtime: 120 }],
-    ['a position ahead', { looktime: 5, nowtime: 150, alltime: 200 }, { nowtime: 150 }],
+    ['a position ahead', { looktime: 5, nowtime: 150, alltime: 200 }, { nowtime: 150, watched: [[0, 120], [145, 150]] }],
+    ['the stretch reaching the watched part', { looktime: 31, nowtime: 150, alltime: 200 }, { watched: [[0, 150]] }],
+    ['a rounding gap of a second', { looktime: 10, nowtime: 131, alltime: 200 }, { watched: [[0, 131]] }],
+    ['a gap of two seconds', { looktime: 10, nowtime: 132, alltime: 200 }, { watched: [[0, 120], [122, 132]] }],
+    ['a stretch below the saved position, told by endtime', { looktime: 5, endtime: 40, alltime: 200 }, { nowtime: 120, watched: [[0, 120]] }],
     ['a length of 0 (unknown yet)', { looktime: 0, nowtime: 0, alltime: 0 }, { alltime: 200 }],
-    ['the end', { looktime: 80, nowtime: 200, alltime: 200, isend: 'Y' as const }, { isend: 'Y' }],
+    ['the client saying it ended, the stretches short of the end', { looktime: 40, nowtime: 200, alltime: 200, isend: 'Y' as const }, { isend: 'N' }],
+    ['the stretches reaching the end', { looktime: 80, nowtime: 200, alltime: 200 }, { isend: 'Y', watched: [[0, 200]] }],
   ])('%s', (_n, f, expected) => {
-    expect(progressAfter(old, f)).toMatchObject(expected);
+    expect(progressAfter(old, f, f.looktime, 200)).toMatchObject(expected);
+  });
+
+  it('a video covered in rounding-gap steps is not finished until the time was spent', () => {
+    // Stretches of one second a second apart: every gap is bridged, but only half the length was credited.
+    let state: ProgressState = { nowtime: 0, looktime: 0, alltime: 20, isend: 'N', watched: [] };
+    for (let end = 1; end <= 20; end += 2) state = progressAfter(state, { looktime: 1, nowtime: end, alltime: 20 }, 1, 20);
+    expect(addStretch(state.watched, 0, 0)).toEqual([[0, 19]]);
+    expect(state.looktime).toBeLessThan(Math.floor(20 * FINISH_SHARE));
+    expect(state.isend).toBe('N');
+  });
+});
+
+describe('credit: watching time against the clock', () => {
+  const t0 = Date.UTC(2026, 11, 1, 2, 0, 0);
+  it.each([
+    // [case, claimed, clock (s after t0, null: none), now (s after t0), credited, clock after (s)]
+    ['a stretch shorter than the time since the clock', 10, 0, 12, 10, 12],
+    ['a stretch longer than the time since, within the tolerance', 14, 0, 10, 14, 14],
+    ['a stretch longer than the time since and the tolerance', 60, 0, 10, 10 + REPORT_TOLERANCE_S, 10 + REPORT_TOLERANCE_S],
+    ['no clock at all: the tolerance alone', 60, null, 10, REPORT_TOLERANCE_S, 10 + REPORT_TOLERANCE_S],
+    ['the clock already ahead of now by the tolerance', 5, REPORT_TOLERANCE_S, 0, 0, REPORT_TOLERANCE_S],
+    ['back to back: the tolerance is taken and the clock runs ahead', 2, 0, 0.9, 2, 2],
+    ['nothing claimed', 0, 0, 100, 0, 100],
+  ] as const)('%s', (_n, claimed, clockS, nowS, seconds, after) => {
+    const r = credit(claimed, clockS === null ? null : t0 + clockS * 1000, t0 + nowS * 1000);
+    expect(r).toEqual({ seconds, clockMs: t0 + after * 1000 });
   });
 });
 
