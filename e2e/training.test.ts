@@ -121,6 +121,71 @@ test.describe('training', () => {
   });
 });
 
+test.describe('finishing a video', () => {
+  test('a video played to the end without a pause is finished, and reopened it plays from the start', async ({ page }) => {
+    test.setTimeout(90_000);
+    await openTraining(page, 12);
+    await screen(page).getByRole('tab', { name: '视频学习' }).click();
+    // The shortest seeded clip, 16 s; the server credits no more watching than real time allows.
+    await screen(page).getByText('高效沟通与协作').click();
+    await expectTitle(page, '视频详情');
+    await expect(screen(page).getByText('跨部门协作中的沟通技巧。')).toBeVisible();
+
+    const calls: string[] = [];
+    page.on('request', (r) => {
+      if (/\/api\/study\/(add|edit)Info$/.test(r.url())) calls.push(r.url().replace(/.*\/api/, ''));
+    });
+    const added = page.waitForRequest((r) => r.url().endsWith('/api/study/addInfo'), { timeout: 40_000 });
+    const reread = page.waitForResponse((r) => r.url().endsWith('/api/study/info') && r.request().postDataJSON().sid !== undefined, { timeout: 40_000 });
+    await player(page).evaluate((v: HTMLVideoElement) => {
+      v.muted = true;
+      return v.play();
+    });
+    // The one report comes at the end of playback and makes the record.
+    const end = (await added).postDataJSON() as { nowtime: number; alltime: number; isend?: string };
+    expect(end).toMatchObject({ alltime: 16, isend: 'N' });
+    expect(end.nowtime).toBeGreaterThanOrEqual(15);
+    // Read back after it, the record says the video is finished.
+    const record = (await (await reread).json()) as { data: { isend: string } | null };
+    expect(record.data).toMatchObject({ isend: 'Y' });
+    // Read back at its end, the player goes to the start, ready to be watched anew.
+    await expect.poll(() => position(page)).toBe(0);
+
+    // Back after the end sends nothing more: the stretch was reported.
+    await screen(page).getByRole('button', { name: '返回' }).click();
+    await expectTitle(page, '企业培训');
+    expect(calls).toEqual(['/study/addInfo']);
+
+    await screen(page).getByText('高效沟通与协作').click();
+    await expectTitle(page, '视频详情');
+    // Reopened, it stands at the start, not on its last frame; the first tap on it plays.
+    await expect.poll(() => position(page)).toBe(0);
+    await player(page).evaluate((v: HTMLVideoElement) => {
+      v.muted = true;
+    });
+    await player(page).click();
+    await expect.poll(() => position(page), { timeout: 10_000 }).toBeGreaterThanOrEqual(1);
+    expect(await player(page).evaluate((v: HTMLVideoElement) => v.paused)).toBe(false);
+    // Finished, it may be skipped through freely.
+    await player(page).evaluate((v: HTMLVideoElement) => {
+      v.currentTime = 12;
+    });
+    await expect.poll(() => position(page)).toBeGreaterThanOrEqual(12);
+    await expect(page.getByText('未完整看完该视频，不能快进')).toHaveCount(0);
+  });
+
+  test('only video covers carry the play mark', async ({ page }) => {
+    await openTraining(page, 13);
+    await expect(screen(page).getByText('新员工入职须知：第一周要做的五件事')).toBeVisible();
+    await expect(screen(page).getByRole('img', { name: '视频' })).toHaveCount(0);
+    await screen(page).getByRole('tab', { name: '视频学习' }).click();
+    await expect(screen(page).getByText('高效沟通与协作')).toBeVisible();
+    const videoRows = screen(page).getByRole('link');
+    await expect(videoRows).toHaveCount(8);
+    for (const row of await videoRows.all()) await expect(row.getByRole('img', { name: '视频' })).toBeVisible();
+  });
+});
+
 test.describe('style posts', () => {
   test('a worker publishes a post with two pictures, sees it on both lists and deletes it', async ({ page }) => {
     const text = `今天的风采 ${Date.now() % 100000}`;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { allowedPosition, lookTime, progressReport, type ReportInput } from './videoProgress';
+import { allowedPosition, atEnd, lookTime, progressReport, type ReportInput } from './videoProgress';
 
 describe('allowedPosition: no skipping ahead of what was watched', () => {
   it.each([
@@ -38,11 +38,23 @@ describe('progressReport: the body of a report', () => {
   it.each([
     ['a pause ahead of the saved position edits with nowtime', {}, { call: 'edit', body: { id: 7, looktime: 12, nowtime: 150, alltime: 200 } }],
     ['a pause at the saved position keeps nowtime', { nowTime: 120 }, { call: 'edit', body: { id: 7, looktime: 12, nowtime: 120, alltime: 200 } }],
-    ['a pause below the saved position leaves nowtime out', { nowTime: 40 }, { call: 'edit', body: { id: 7, looktime: 12, alltime: 200 } }],
+    ['a pause below the saved position leaves nowtime out and says where it stopped', { nowTime: 40 }, { call: 'edit', body: { id: 7, looktime: 12, endtime: 40, alltime: 200 } }],
     ['the end with a record sends isend Y', { nowTime: 200, ended: true }, { call: 'edit', body: { id: 7, looktime: 12, nowtime: 200, alltime: 200, isend: 'Y' } }],
     ['a first pause adds the record', { id: null, resume: 0, nowTime: 5 }, { call: 'add', body: { sid: 31, looktime: 12, nowtime: 5, alltime: 200 } }],
     ['the end without a record adds it with isend N', { id: null, resume: 0, nowTime: 200, ended: true }, { call: 'add', body: { sid: 31, looktime: 12, nowtime: 200, alltime: 200, isend: 'N' } }],
   ] as const)('%s', (_c, change, expected) => {
     expect(progressReport({ ...base, ...change })).toEqual(expected);
+  });
+});
+
+describe('atEnd: a saved position with nothing left to play', () => {
+  it.each([
+    ['at the length', 24, 24, true],
+    ['a rounded second short of it', 23, 24, true],
+    ['two seconds short', 22, 24, false],
+    ['at the start', 0, 24, false],
+    ['the length not known yet', 24, 0, false],
+  ])('%s', (_c, position, length, expected) => {
+    expect(atEnd(position, length)).toBe(expected);
   });
 });

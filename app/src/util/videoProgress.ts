@@ -47,18 +47,28 @@ export interface ReportInput {
   ended: boolean;
 }
 
+/**
+ * A saved position at the end of a video of `length` seconds (to the second a player may round
+ * its last fraction to), from where there is nothing left to play.
+ */
+export const atEnd = (position: number, length: number): boolean => length > 0 && position >= length - 1;
+
+type EditBody = { id: number | string; looktime: number; nowtime?: number; endtime?: number; alltime: number; isend?: 'Y' };
+
 export type ProgressReport =
-  | { call: 'edit'; body: { id: number | string; looktime: number; nowtime?: number; alltime: number; isend?: 'Y' } }
+  | { call: 'edit'; body: EditBody }
   | { call: 'add'; body: { sid: number | string; looktime: number; nowtime: number; alltime: number; isend?: 'N' } };
 
 /**
  * The call that reports progress: an edit of the known record, where a position below the resume
- * position is left out so the saved one never moves back; or the add that creates the record.
+ * position is left out so the saved one never moves back (it goes as `endtime` instead, so the
+ * server still learns which part was watched again); or the add that creates the record.
  */
 export function progressReport(r: ReportInput): ProgressReport {
   if (r.id !== null) {
-    const body: { id: number | string; looktime: number; nowtime?: number; alltime: number; isend?: 'Y' } = { id: r.id, looktime: r.looktime, alltime: r.alltime };
+    const body: EditBody = { id: r.id, looktime: r.looktime, alltime: r.alltime };
     if (r.resume <= r.nowTime) body.nowtime = r.nowTime;
+    else body.endtime = r.nowTime;
     if (r.ended) body.isend = 'Y';
     return { call: 'edit', body };
   }

@@ -147,7 +147,7 @@ describe('video screen', () => {
     expect(player.state.currentTime).toBe(11);
     player.pause();
     await flushPromises();
-    expect(reports()).toEqual([['edit', { id: 9, looktime: 0, alltime: 20 }]]);
+    expect(reports()).toEqual([['edit', { id: 9, looktime: 0, endtime: 11, alltime: 20 }]]);
   });
 
   it('a finished video may be skipped freely', async () => {
@@ -194,6 +194,38 @@ describe('video screen', () => {
     player.pause();
     await flushPromises();
     expect(reports()).toEqual([['add', { sid: 5, looktime: 0, nowtime: 2, alltime: 20 }]]);
+  });
+
+  it('a pause and then the back action report the stretch once; playing again opens a new one', async () => {
+    const { ctx, player } = await open();
+    player.play();
+    player.at(2);
+    player.pause();
+    await flushPromises();
+    ctx.emit('backPress');
+    await flushPromises();
+    expect(reports()).toEqual([['add', { sid: 5, looktime: 0, nowtime: 2, alltime: 20 }]]);
+  });
+
+  it('a video saved at its end opens at the start, and the first play plays', async () => {
+    calls.record = { id: 9, sid: 5, nowtime: 20, looktime: 30, alltime: 20, isend: 'Y' };
+    const { player } = await open();
+    expect(player.state.currentTime).toBe(0);
+    // A player sent to the end says so; that is no stretch of watching.
+    player.fire('ended');
+    await flushPromises();
+    expect(reports()).toEqual([]);
+    player.play();
+    for (let t = 0; t <= 5; t++) player.at(t);
+    player.pause();
+    await flushPromises();
+    expect(reports()).toEqual([['edit', { id: 9, looktime: 0, endtime: 5, alltime: 20 }]]);
+  });
+
+  it('a video saved short of its end resumes there', async () => {
+    calls.record = { id: 9, sid: 5, nowtime: 18, looktime: 18, alltime: 20, isend: 'N' };
+    const { player } = await open();
+    expect(player.state.currentTime).toBe(18);
   });
 
   it('leaving by back without having played reports nothing', async () => {
