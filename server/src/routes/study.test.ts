@@ -1,6 +1,10 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../testing.js';
-import { FINISH_SHARE, REPORT_TOLERANCE_S, addStretch, credit, progressAfter, setStudyClock, type ProgressState } from '../rules/study.js';
+import { TEST_PASSWORD, startTestServer, type TestServer } from '../testing.js';
+import { openDatabase } from '../db/index.js';
+import { FINISH_SHARE, REPORT_TOLERANCE_S, addStretch, credit, parseStretches, progressAfter, setStudyClock, type ProgressState } from '../rules/study.js';
 
 interface Item {
   lid: number;
@@ -265,6 +269,34 @@ describe('credit: watching time against the clock', () => {
   ] as const)('%s', (_n, claimed, clockS, nowS, seconds, after) => {
     const r = credit(claimed, clockS === null ? null : t0 + clockS * 1000, t0 + nowS * 1000);
     expect(r).toEqual({ seconds, clockMs: t0 + after * 1000 });
+  });
+});
+
+describe('records saved before the watched stretches were kept', () => {
+  it('count as watched up to their saved position, so watching the rest finishes the video', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-study-'));
+    const file = path.join(dir, 'old.db');
+    const all = path.resolve(import.meta.dirname, '../db/migrations');
+    const before = path.join(dir, 'migrations');
+    fs.mkdirSync(before);
+    for (const f of fs.readdirSync(all)) if (f !== '042_study_watch.sql') fs.copyFileSync(path.join(all, f), path.join(before, f));
+    try {
+      const old = await openDatabase(file, { demoPassword: TEST_PASSWORD, dataDir: dir }, { migrations: before });
+      const sid = old.prepare("SELECT lid FROM study_items WHERE type = 2 AND duration = 24 LIMIT 1").pluck().get() as number;
+      const insert = old.prepare("INSERT INTO study_progress (worker_id, sid, nowtime, looktime, alltime, isend, create_time, update_time) VALUES (?, ?, ?, ?, 24, 'N', '2026-11-01 09:00:00', '2026-11-01 09:00:00')");
+      insert.run(1, sid, 20, 20);
+      insert.run(2, sid, 0, 3);
+      old.close();
+
+      const db = await openDatabase(file, null);
+      const rows = db.prepare('SELECT worker_id AS w, watched, nowtime, looktime, alltime, isend FROM study_progress ORDER BY worker_id').all() as (ProgressState & { w: number; watched: string })[];
+      db.close();
+      expect(rows.map((r) => [r.w, r.watched])).toEqual([[1, '0-20'], [2, '']]);
+      const first = { ...rows[0]!, watched: parseStretches(rows[0]!.watched) };
+      expect(progressAfter(first, { looktime: 4, nowtime: 24, alltime: 24 }, 4, 24).isend).toBe('Y');
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 
