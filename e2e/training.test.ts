@@ -174,6 +174,30 @@ test.describe('finishing a video', () => {
     await expect(page.getByText('未完整看完该视频，不能快进')).toHaveCount(0);
   });
 
+  test('a pause and then back report the stretch once', async ({ page }) => {
+    await openTraining(page, 50);
+    await screen(page).getByRole('tab', { name: '视频学习' }).click();
+    await screen(page).getByText('办公室用电安全').click();
+    await expectTitle(page, '视频详情');
+    const calls: string[] = [];
+    page.on('request', (r) => {
+      if (/\/api\/study\/(add|edit)Info$/.test(r.url())) calls.push(r.url().replace(/.*\/api/, ''));
+    });
+    await player(page).evaluate((v: HTMLVideoElement) => {
+      v.muted = true;
+      return v.play();
+    });
+    await expect.poll(() => position(page), { timeout: 15_000 }).toBeGreaterThanOrEqual(2);
+    const reread = page.waitForResponse((r) => r.url().endsWith('/api/study/info'));
+    await player(page).evaluate((v: HTMLVideoElement) => v.pause());
+    await reread;
+    await screen(page).getByRole('button', { name: '返回' }).click();
+    await expectTitle(page, '企业培训');
+    // The list has loaded again by now; any report of the back action would have gone before it.
+    await expect(screen(page).getByText('办公室用电安全')).toBeVisible();
+    expect(calls).toEqual(['/study/addInfo']);
+  });
+
   test('only video covers carry the play mark', async ({ page }) => {
     await openTraining(page, 13);
     await expect(screen(page).getByText('新员工入职须知：第一周要做的五件事')).toBeVisible();

@@ -222,6 +222,15 @@ describe('video screen', () => {
     expect(reports()).toEqual([['edit', { id: 9, looktime: 0, endtime: 5, alltime: 20 }]]);
   });
 
+  it.each([
+    ['not yet finished: no speed menu', 'N', 'noplaybackrate'],
+    ['finished: the player as it comes', 'Y', undefined],
+  ] as const)('playback speed, %s', async (_n, isend, list) => {
+    calls.record = { id: 9, sid: 5, nowtime: 3, looktime: 3, alltime: 20, isend };
+    const { w } = await open();
+    expect(w.find('video').attributes('controlslist')).toBe(list);
+  });
+
   it('a video saved short of its end resumes there', async () => {
     calls.record = { id: 9, sid: 5, nowtime: 18, looktime: 18, alltime: 20, isend: 'N' };
     const { player } = await open();
