@@ -279,7 +279,7 @@ describe('records saved before the watched stretches were kept', () => {
     const all = path.resolve(import.meta.dirname, '../db/migrations');
     const before = path.join(dir, 'migrations');
     fs.mkdirSync(before);
-    for (const f of fs.readdirSync(all)) if (f !== '042_study_watch.sql') fs.copyFileSync(path.join(all, f), path.join(before, f));
+    for (const f of fs.readdirSync(all)) if (f !== '086_study_watch.sql') fs.copyFileSync(path.join(all, f), path.join(before, f));
     try {
       const old = await openDatabase(file, { demoPassword: TEST_PASSWORD, dataDir: dir }, { migrations: before });
       const sid = old.prepare("SELECT lid FROM study_items WHERE type = 2 AND duration = 24 LIMIT 1").pluck().get() as number;
