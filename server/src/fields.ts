@@ -12,7 +12,7 @@ const DIRECTION_CONTROLS = /[\u202A-\u202E\u2066-\u2069]/g;
  * reads it later (a C library, a terminal, an export), and the others show nothing or move the
  * cursor of whoever prints the record.
  */
-const CONTROLS = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F]/g;
+const CONTROLS = /(?![\t\n\r])\p{Cc}/gu;
 /** A line break of any platform, so that a stored long text breaks its lines in one way only. */
 const LINE_BREAK = /\r\n?/g;
 /** Tab and line breaks: a long text may hold them, a one-line text may not. */

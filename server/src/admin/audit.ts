@@ -30,7 +30,7 @@ export function parseArgs(argv: string[]): { since: string; worker?: number } {
  * line of tab-separated columns, and a terminal's escape sequences or a direction override stay
  * text instead of acting on the reader's screen.
  */
-const UNPRINTABLE = /[\\\u0000-\u001F\u007F-\u009F\u2028\u2029\u202A-\u202E\u2066-\u2069]/g;
+const UNPRINTABLE = /[\\\p{Cc}\u2028\u2029\u202A-\u202E\u2066-\u2069]/gu;
 const NAMED: Record<string, string> = { '\\': '\\\\', '\t': '\\t', '\n': '\\n', '\r': '\\r' };
 
 export function printable(text: string): string {
