@@ -56,12 +56,16 @@ export const PaperTopic = Row({
 /** An answer as recorded while the attempt runs. */
 export const AnswerRecord = Row({ id: Type.Integer(), paperTopicId: Type.Integer(), answer: Type.String() });
 
-/** An answer in the attempt's review, with its question; the key only once the paper has closed. */
+/**
+ * An answer in the attempt's review, with its question. Its points, the key and the explanation
+ * only once the paper has closed: while colleagues still sit it, a single-choice answer's 0 or full
+ * points would tell them the right letter.
+ */
 export const AnswerReview = Row({
   id: Type.Integer(),
   paperTopicId: Type.Integer(),
   answer: Type.String(),
-  score: Type.Number(),
+  score: Type.Optional(Type.Number()),
   correct: Type.Optional(Type.String()),
   cmemo: Type.Optional(Type.String()),
   paperTopic: PaperTopic,

@@ -110,9 +110,14 @@ test.describe('exams', () => {
     await expect(v.locator('.van-cell', { hasText: '是否及格' })).toContainText('是');
     await expect(v.getByRole('button', { name: /开始考试|继续考试/ })).toHaveCount(0);
 
+    // While colleagues still sit the paper, no answer shows its points: a 0 or a full mark would
+    // tell them the right letter. The total above stands alone.
     await v.getByRole('tab', { name: '答题记录' }).click();
     await expect(v.getByText('二、多选题：每题5分，全对给分，答错不得分')).toBeVisible();
-    await expect(v.getByText('我的答案：A,B（2.5分）')).toBeVisible();
+    await expect(v.getByText('我的答案：A,B', { exact: true })).toBeVisible();
+    await expect(v.getByText('我的答案：C', { exact: true }).first()).toBeVisible();
+    await expect(v.locator('.paper-view__mine')).toHaveCount(10);
+    await expect(v.locator('.paper-view__mine', { hasText: '分）' })).toHaveCount(0);
     await expect(v.getByText(/^正确答案：/)).toHaveCount(0);
 
     await v.getByRole('tab', { name: '分数排名' }).click();
@@ -156,8 +161,10 @@ test.describe('exams', () => {
     await expect(s.locator('.van-cell', { hasText: '得分' })).toContainText('分');
     await expect(s.getByRole('button', { name: /开始考试|继续考试/ })).toHaveCount(0);
 
+    // Closed: each answer shows its points beside the key.
     await s.getByRole('tab', { name: '答题记录' }).click();
     await expect(s.getByText('一、单选题：每题20分')).toBeVisible();
+    await expect(s.locator('.paper-view__mine').first()).toHaveText(/^我的答案：.*（\d+(\.\d+)?分）$/);
     await expect(s.getByText('正确答案：B').first()).toBeVisible();
     await expect(s.getByText('解析：火灾时禁止乘坐电梯，应从疏散通道撤离。')).toBeVisible();
 

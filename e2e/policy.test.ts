@@ -35,3 +35,16 @@ test('the main screens load under the app page policy without a refusal', async 
   const ours = (await violations()).filter((v) => !/ https?:\/\//.test(v) || v.includes(new URL(page.url()).host));
   expect(ours).toEqual([]);
 });
+
+test('the API reader shows the calls under its own policy, loading nothing from elsewhere', async ({ page, baseURL }) => {
+  const violations = await watchViolations(page);
+  const outside: string[] = [];
+  page.on('request', (r) => {
+    if (!r.url().startsWith('data:') && new URL(r.url()).origin !== new URL(baseURL!).origin) outside.push(r.url());
+  });
+  await page.goto('/api/docs/');
+  await expect(page.getByRole('heading', { name: /Corvane workplace server/ })).toBeVisible();
+  await expect(page.getByText('/api/task/list', { exact: true })).toBeVisible();
+  expect(await violations()).toEqual([]);
+  expect(outside).toEqual([]);
+});

@@ -5,8 +5,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, TEST_PASSWORD, type TestServer } from './testing.js';
 import { demoPhone } from './db/seed/01_org.js';
-import { parseArgs } from './admin/audit.js';
-import { auditSince } from './audit.js';
+import { auditLine, parseArgs, printable } from './admin/audit.js';
+import { audit, auditSince } from './audit.js';
 
 let s: TestServer;
 beforeAll(async () => {
@@ -88,5 +88,30 @@ describe('the audit trail', () => {
     } finally {
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
+  });
+
+  it.each([
+    ['a plain detail', 'task 12: 6', 'task 12: 6'],
+    ['a line break and a tab', '138\n2027-01-01 00:00:00\t1 张伟\tsign-in', '138\\n2027-01-01 00:00:00\\t1 张伟\\tsign-in'],
+    ['a carriage return that would overwrite the line', 'ok\rforged', 'ok\\rforged'],
+    ['a terminal escape and NUL', '\u001B[2J\u0000', '\\u001b[2J\\u0000'],
+    ['a direction override and a line separator', 'a\u202Eb\u2028c', 'a\\u202eb\\u2028c'],
+    ['a backslash that looks like an escape', 'C:\\new', 'C:\\\\new'],
+    ['Chinese text', '材料不全', '材料不全'],
+  ])('prints %s on its own line: %j', (_n, given, printed) => {
+    expect(printable(given)).toBe(printed);
+  });
+
+  it('a sign-in number with a line break and a tab can forge no line of the printout', async () => {
+    const forged = `${demoPhone(5)}\n2027-01-01 00:00:00\t1 张伟\tsign-in\t13800000001\t10.0.0.1`;
+    await s.call('/worker/login', { phone: forged, password: 'wrong-password' });
+    expect(trail('sign-in-failed').every((r) => !/[\n\t]/.test(r.detail))).toBe(true);
+    // Whatever a row holds, an older one included, the command prints it as one line.
+    audit(s.app.db, { worker: null, action: 'sign-in-failed', detail: forged, address: '127.0.0.1' });
+    const row = auditSince(s.app.db, '2000-01-01 00:00:00').at(-1)!;
+    const line = auditLine(row);
+    expect(line.split('\n')).toHaveLength(1);
+    expect(line.split('\t')).toHaveLength(5);
+    expect(line).toContain('\\n2027-01-01 00:00:00\\t1 张伟');
   });
 });

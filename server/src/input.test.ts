@@ -59,6 +59,19 @@ describe('texts', () => {
   });
 
   it.each([
+    ['a NUL in the middle', '季度\u0000报表', false, '季度报表'],
+    ['a NUL and a bell in a one-line field', '张\u0000伟\u0007', true, '张伟'],
+    ['escape sequences of a terminal', '\u001B[2J报表\u001B[0m', false, '[2J报表[0m'],
+    ['DEL and C1 controls', 'a\u007Fb\u0085c\u009Bd', false, 'abcd'],
+    ['tabs and line breaks of a long text', '第一行\n\t第二行\r\n第三行\r第四行', false, '第一行\n\t第二行\n第三行\n第四行'],
+    ['a number with a line break and a tab', '13800000004\n2027-01-01 00:00:00\t9', true, '138000000042027-01-01 00:00:009'],
+    ['nothing but controls', '\u0000\u0001\n', false, ''],
+    ['nothing but controls in a one-line field', '\t\u0000\n', true, ''],
+  ])('%s is kept as %j', (_n, given, oneLine, kept) => {
+    expect(cleanText(given, oneLine)).toBe(kept);
+  });
+
+  it.each([
     ['a lone high half', 'ab\uD83D'],
     ['a lone low half', '\uDE00cd'],
   ])('%s is no text', (_n, text) => {
@@ -77,6 +90,32 @@ describe('texts', () => {
     expect((await s.call('/mystyle/save', { title: '今天\u202E完成了', imgs: '' }, t)).code).toBe(200);
     const stored = s.app.db.prepare('SELECT count(*) FROM style_posts WHERE title = ?').pluck().get('今天完成了');
     expect(stored).toBe(1);
+  });
+
+  it('no control character reaches a task name, a leave reason or a post; a long text keeps its lines', async () => {
+    const t = await s.tokenOf(3);
+    const name = `控制字符任务${Date.now()}`;
+    const task = {
+      name: `${name}\u0000\n`,
+      startTime: '2026-12-01',
+      endTime: '2026-12-31',
+      type: '1',
+      memo: '第一行\u0000\r\n第二行\t完',
+      fzr: JSON.stringify([{ name: '杨帆', phone: '13800000006', num: 1, qz: 1 }]),
+    };
+    const saved = await s.call('/task/save', task, t);
+    expect(saved.code, saved.msg).toBe(200);
+    expect(s.app.db.prepare('SELECT memo FROM tasks WHERE name = ?').pluck().all(name)).toEqual(['第一行\n第二行\t完']);
+
+    const leave = { ltype: '1', btime: '2026-12-21', binfo: 1, etime: '2026-12-21', einfo: 2, hours: 1, reason: '家中\u0000有事', fileinfo: '' };
+    const routing = { checkIds: '3,1', checkNames: '王强,张伟', copyIds: '2', copyNames: '李娜' };
+    const asked = await s.call('/leave/add', { ...leave, ...routing }, await s.tokenOf(8));
+    expect(asked.code, asked.msg).toBe(200);
+    expect(s.app.db.prepare('SELECT reason FROM leave_requests ORDER BY lid DESC LIMIT 1').pluck().get()).toBe('家中有事');
+
+    expect((await s.call('/mystyle/save', { title: '标题\u0000\u001B[31m', imgs: '' }, t)).code).toBe(200);
+    expect(s.app.db.prepare('SELECT title FROM style_posts ORDER BY id DESC LIMIT 1').pluck().get()).toBe('标题[31m');
+    expect(s.app.db.prepare("SELECT count(*) FROM tasks WHERE instr(name, char(0)) > 0 OR instr(name, char(10)) > 0").pluck().get()).toBe(0);
   });
 
   it.each([

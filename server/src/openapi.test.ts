@@ -55,6 +55,20 @@ describe('API description', () => {
     expect(page.body).not.toContain('favicon-32x32.png');
   });
 
+  it('lets the reader load from no outside host', async () => {
+    for (const url of ['/api/docs/', '/api/docs/static/index.html']) {
+      const res = await get(url);
+      const policy = String(res.headers['content-security-policy'] ?? '');
+      expect(policy, url).toContain("default-src 'self'");
+      // Every source is this origin, a keyword, or a picture drawn from data: never a host or a whole scheme.
+      const sources = policy.split(';').flatMap((d) => d.trim().split(/\s+/).slice(1));
+      expect(sources.filter((src) => !/^'[\w-]+'$/.test(src) && src !== 'data:'), url).toEqual([]);
+    }
+    const init = await get('/api/docs/static/swagger-initializer.js');
+    expect(init.statusCode).toBe(200);
+    expect(init.body).toContain('"validatorUrl":null');
+  });
+
   it('leaves the session check of every call in place', async () => {
     expect((await server.call('/task/list', { pageNum: 1 })).code).toBe(401);
   });

@@ -31,6 +31,21 @@ const LOGO = Buffer.from(
   '<svg xmlns="http://www.w3.org/2000/svg" width="64" height="64" viewBox="0 0 64 64"><rect width="64" height="64" rx="14" fill="#1b6fff"/><path d="M44 22a15 15 0 1 0 0 20" fill="none" stroke="#fff" stroke-width="7" stroke-linecap="round"/><circle cx="45" cy="32" r="4" fill="#fff"/></svg>',
 );
 
+/** What the API reader's pages may load: their own origin, and pictures it draws from data. */
+export const DOCS_POLICY = [
+  "default-src 'self'",
+  "base-uri 'self'",
+  "font-src 'self' data:",
+  "frame-ancestors 'self'",
+  "img-src 'self' data:",
+  "object-src 'none'",
+  "script-src 'self'",
+  "script-src-attr 'none'",
+  // The viewer adds a style element of its own; styles cannot run script.
+  "style-src 'self' 'unsafe-inline'",
+  "form-action 'self'",
+].join('; ');
+
 const envelope = {
   type: 'object',
   required: ['code', 'msg', 'data'],
@@ -72,8 +87,10 @@ export async function registerOpenApi(app: FastifyInstance): Promise<void> {
   app.get('/api/openapi.json', { schema: { hide: true } }, async () => app.swagger());
   await app.register(fastifySwaggerUi, {
     routePrefix: '/api/docs',
-    staticCSP: true,
-    uiConfig: { docExpansion: 'list', deepLinking: true },
+    // The reader's own files only: no outside host for fonts, styles or pictures, and no call to
+    // the viewer's public validator (which would send it the address of this server's document).
+    staticCSP: DOCS_POLICY,
+    uiConfig: { docExpansion: 'list', deepLinking: true, validatorUrl: null },
     // Our own mark instead of the viewer's pictures.
     logo: { type: 'image/svg+xml', content: LOGO, href: '/api/docs', target: '_self' },
     theme: { title: 'Corvane API', favicon: [{ filename: 'logo.svg', rel: 'icon', sizes: 'any', type: 'image/svg+xml', content: LOGO }] },

@@ -5,7 +5,7 @@
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { loadConfig } from '../config.js';
-import { auditSince } from '../audit.js';
+import { auditSince, type AuditRow } from '../audit.js';
 import { isDayText } from '../time.js';
 
 export function parseArgs(argv: string[]): { since: string; worker?: number } {
@@ -24,6 +24,25 @@ export function parseArgs(argv: string[]): { since: string; worker?: number } {
   return { since, worker };
 }
 
+/**
+ * Control characters as visible escapes, and the backslash doubled so that an escape cannot be
+ * typed to look like one: whatever a sender put into a number or a remark, one entry stays one
+ * line of tab-separated columns, and a terminal's escape sequences or a direction override stay
+ * text instead of acting on the reader's screen.
+ */
+const UNPRINTABLE = /[\\\p{Cc}\u2028\u2029\u202A-\u202E\u2066-\u2069]/gu;
+const NAMED: Record<string, string> = { '\\': '\\\\', '\t': '\\t', '\n': '\\n', '\r': '\\r' };
+
+export function printable(text: string): string {
+  return text.replace(UNPRINTABLE, (c) => NAMED[c] ?? `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+}
+
+/** One entry as one printed line. */
+export function auditLine(r: AuditRow): string {
+  const who = r.worker_id === null ? '-' : `${r.worker_id} ${r.name ?? ''}`.trim();
+  return [r.at, who, r.action, r.detail, r.address].map(printable).join('\t');
+}
+
 function main(): void {
   let args: ReturnType<typeof parseArgs>;
   try {
@@ -35,10 +54,7 @@ function main(): void {
   const config = loadConfig();
   const db = new Database(path.join(config.dataDir, 'corvane.db'), { readonly: true, fileMustExist: true });
   const rows = auditSince(db, `${args.since} 00:00:00`, args.worker);
-  for (const r of rows) {
-    const who = r.worker_id === null ? '-' : `${r.worker_id} ${r.name ?? ''}`.trim();
-    console.log([r.at, who, r.action, r.detail, r.address].join('\t'));
-  }
+  for (const r of rows) console.log(auditLine(r));
   console.log(`${rows.length} entries since ${args.since}`);
   db.close();
 }

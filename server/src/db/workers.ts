@@ -47,6 +47,15 @@ export function parentIdOf(db: Db, id: number): number | null {
   return (prepared(db, 'SELECT parent_id FROM workers WHERE id = ?').pluck().get(id) as number | null | undefined) ?? null;
 }
 
+/**
+ * Whether the worker is the top of the reporting tree: nobody above, and the link state kept as
+ * confirmed ("Y"), which no other worker without a superior has. The top reviews their own tasks;
+ * nobody may propose them as a subordinate, so no colleague can take that away.
+ */
+export function isTopOfTree(db: Db, id: number): boolean {
+  return prepared(db, "SELECT 1 FROM workers WHERE id = ? AND parent_id IS NULL AND pok = 'Y'").get(id) !== undefined;
+}
+
 /*
  * The reporting tree is walked through `parent_id`, which holds confirmed links only, so every
  * right that follows the tree follows confirmed links and nothing else. Upwards a walk costs the
@@ -159,7 +168,7 @@ export function superiorOf(db: Db, id: number): Superior | null {
 export const PROPOSABLE_SQL = `WITH RECURSIVE above(id) AS (SELECT COALESCE(parent_id, proposed_by) FROM workers WHERE id = @id
     UNION SELECT COALESCE(w.parent_id, w.proposed_by) FROM workers w JOIN above a ON w.id = a.id)
   SELECT w.id, w.name FROM workers w
-  WHERE w.parent_id IS NULL AND (w.proposed_by IS NULL OR w.proposed_by = @id) AND w.id <> @id
+  WHERE w.parent_id IS NULL AND w.pok = 'N' AND (w.proposed_by IS NULL OR w.proposed_by = @id) AND w.id <> @id
     AND w.id NOT IN (SELECT id FROM above WHERE id IS NOT NULL)
   ORDER BY w.id`;
 

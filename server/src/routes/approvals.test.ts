@@ -1,3 +1,6 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing.js';
 
@@ -51,6 +54,13 @@ async function apply(over: Record<string, unknown> = {}): Promise<number> {
   return list.data.rows[0]!.lid;
 }
 
+/** A picture as the upload call leaves it: a random name in the upload folder. */
+function storedPicture(): string {
+  const name = `${crypto.randomBytes(16).toString('hex')}.png`;
+  fs.writeFileSync(path.join(s.dataDir, 'upload', name), 'stand-in bytes');
+  return `/upload/${name}`;
+}
+
 const messagesOf = (workerId: number) =>
   s.app.db.prepare('SELECT type, title FROM messages WHERE worker_id = ? ORDER BY id').all(workerId) as { type: string; title: string }[];
 
@@ -65,7 +75,8 @@ describe('submitting a request', () => {
     const { last } = s.app.db.prepare('SELECT COALESCE(MAX(id), 0) AS last FROM messages').get() as { last: number };
     const sentNow = (workerId: number) =>
       s.app.db.prepare('SELECT type, title FROM messages WHERE worker_id = ? AND id > ? ORDER BY id').all(workerId, last) as { type: string; title: string }[];
-    const lid = await apply({ checkNames: '随便,写的', copyNames: 'x', fileinfo: '/upload/a.png,,/upload/b.png' });
+    const [a, b] = [storedPicture(), storedPicture()];
+    const lid = await apply({ checkNames: '随便,写的', copyNames: 'x', fileinfo: `${a},,http://localhost:80${b}` });
     const r = await callAs<LeaveRow>(8, '/leave/selectById', { id: lid });
     expect(r.data).toMatchObject({
       uname: '黄敏',
@@ -75,7 +86,7 @@ describe('submitting a request', () => {
       checkNames: '王强,张伟',
       copyNames: '李娜',
       btime: '2027-01-04 00:00:00',
-      fileinfo: '/upload/a.png,/upload/b.png',
+      fileinfo: `${a},${b}`,
       process: 2,
     });
     expect(messagesOf(3).at(-1)).toEqual({ type: 'approval', title: '您有一条请假申请待审批' });
@@ -94,12 +105,30 @@ describe('submitting a request', () => {
     ['a duration of 0', { hours: 0 }, '请正确填写请假时长'],
     ['a blank reason', { reason: '  ' }, '请填写请假事由'],
     ['an attachment that is not a web address', { fileinfo: 'javascript:alert(1)' }, '附件地址不正确'],
+    ['an attachment on another site', { fileinfo: 'https://evil.example/p.png' }, '附件地址不正确'],
+    ['a name the upload call never gave', { fileinfo: `/upload/${'a'.repeat(32)}.png` }, '附件地址不正确'],
+    ['a path out of the upload folder', { fileinfo: '/upload/../corvane.db' }, '附件地址不正确'],
+    ['a picture of the app itself', { fileinfo: '/static/images/empty.svg' }, '附件地址不正确'],
   ])('refuses %s and stores nothing', async (_name, over, msg) => {
     const before = s.app.db.prepare('SELECT COUNT(*) FROM approvals').pluck().get();
     const r = await callAs(8, '/leave/add', leaveForm(over));
     expect(r.code).not.toBe(200);
     expect(r.msg).toContain(msg);
     expect(s.app.db.prepare('SELECT COUNT(*) FROM approvals').pluck().get()).toBe(before);
+  });
+
+  it('a stored picture beside another site’s is refused with it: a list is taken whole or not at all', async () => {
+    const before = s.app.db.prepare('SELECT COUNT(*) FROM approvals').pluck().get();
+    const r = await callAs(8, '/leave/add', leaveForm({ fileinfo: `${storedPicture()},https://evil.example/upload/p.png` }));
+    expect(r).toMatchObject({ code: 409, msg: '附件地址不正确' });
+    expect(s.app.db.prepare('SELECT COUNT(*) FROM approvals').pluck().get()).toBe(before);
+  });
+
+  it('an older request holding another site’s attachment still reads as it was kept', async () => {
+    const lid = await apply();
+    s.app.db.prepare('UPDATE leave_requests SET fileinfo = ? WHERE lid = ?').run('https://evil.example/p.png', lid);
+    const r = await callAs<LeaveRow>(3, '/leave/selectById', { id: lid });
+    expect(r).toMatchObject({ code: 200, data: { lid, fileinfo: 'https://evil.example/p.png' } });
   });
 
   it('is refused for a kind without a default flow', async () => {

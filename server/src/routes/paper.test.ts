@@ -59,7 +59,7 @@ interface Info {
   myPaper: Attempt;
   diffMin: number;
   ranks: { name: string; score: number }[];
-  arList: { id: number; paperTopicId: number; answer: string; score: number; correct?: string; cmemo?: string; paperTopic: Topic; paperOptsList: unknown[] }[];
+  arList: { id: number; paperTopicId: number; answer: string; score?: number; correct?: string; cmemo?: string; paperTopic: Topic; paperOptsList: unknown[] }[];
 }
 
 /** The clock stands still at `text` (company time) until moved. */
@@ -115,6 +115,8 @@ const MIXED: FixtureTopic[] = [
   { type: '4', score: 20, correct: '参考' },
 ];
 const WINDOW = { beg: '2026-12-01 08:00:00', end: '2026-12-31 22:00:00', time: 30, pass: 60 };
+/** The clock at the moment a paper of WINDOW shows its marks: its close and the last grace gone. */
+const afterClose = () => setClock(examNowText(instantOf(WINDOW.end) + ANSWER_GRACE_MS));
 
 const seededId = (n: number) => s.app.db.prepare('SELECT id FROM papers WHERE pname = ?').pluck().get(SEED_PAPERS[n]!.pname) as number;
 
@@ -219,6 +221,7 @@ describe('sitting a paper', () => {
     later(7 * 60 + 20);
     expect((await post('/myPaper/submit', { id: exam.myPaper.id }, 10)).code).toBe(200);
 
+    afterClose();
     const info = (await post<Info>('/myPaper/find', { paperId: p.id }, 10)).data;
     // 20 + 0 + 5 (half of 10) + 0 (A of A,B, all or nothing) + 20 + 0
     expect(info.myPaper).toMatchObject({ isSub: 'Y', score: 45, time: 8, isPass: 'N' });
@@ -234,6 +237,7 @@ describe('sitting a paper', () => {
     const exam = await begin(p.id, 11);
     for (const [i, a] of ['B', 'C', 'A,B,C', 'A,B', 'A'].entries()) await record(11, exam.myPaper.id!, p.topics[i]!, a);
     await post('/myPaper/submit', { id: exam.myPaper.id }, 11);
+    afterClose();
     const info = (await post<Info>('/myPaper/find', { paperId: p.id }, 11)).data;
     // the unanswered subjective question gets its record too, so the result lists the whole paper
     expect(info.arList.map((r) => r.score)).toEqual([20, 20, 0, 10, 20, 0]);
@@ -413,6 +417,28 @@ describe('the time limit', () => {
 });
 
 describe('correct answers and explanations', () => {
+  // A taker who got 0 or the full points for a single-choice or true/false question knows its
+  // right letter, and could tell the colleagues still sitting the paper.
+  it.each([
+    ['while the paper is open', '2026-12-10 09:05:00', false],
+    ['in the last second of the grace', examNowText(instantOf(WINDOW.end) + ANSWER_GRACE_MS - 1000), false],
+    ['once the grace after the close has passed', examNowText(instantOf(WINDOW.end) + ANSWER_GRACE_MS), true],
+  ])('a handed-in taker sees the total and the pass, and each answer’s points only once it has closed: %s', async (_when, readAt, marked) => {
+    setClock('2026-12-10 09:00:00');
+    const p = makePaper({ ...WINDOW, topics: MIXED });
+    const exam = await begin(p.id, 2);
+    // One right single choice, one wrong, one right true/false.
+    for (const [i, a] of [[0, 'B'], [1, 'A'], [4, 'A']] as const) await record(2, exam.myPaper.id!, p.topics[i]!, a);
+    await post('/myPaper/submit', { id: exam.myPaper.id }, 2);
+    setClock(readAt);
+    const info = (await post<Info>('/myPaper/find', { paperId: p.id }, 2)).data;
+    expect(info.myPaper).toMatchObject({ isSub: 'Y', score: 40, isPass: 'N' });
+    expect(info.ranks).toContainEqual(expect.objectContaining({ name: '李娜', score: 40 }));
+    expect(info.arList.map((r) => r.answer)).toEqual(['B', 'A', '', '', 'A', '']);
+    if (marked) expect(info.arList.map((r) => r.score)).toEqual([20, 0, 0, 0, 20, 0]);
+    else expect(info.arList.filter((r) => 'score' in r || 'correct' in r)).toEqual([]);
+  });
+
   it('show only once the paper has closed', async () => {
     setClock('2026-12-10 09:00:00');
     const p = makePaper({ ...WINDOW, topics: MIXED });

@@ -85,8 +85,7 @@ export default async function paperRoutes(app: FastifyInstance): Promise<void> {
             id: r.id,
             paperTopicId: r.paperTopicId,
             answer: r.answer,
-            score: r.score,
-            ...(reveal ? { correct: t.correct, cmemo: t.cmemo } : {}),
+            ...(reveal ? { score: r.score, correct: t.correct, cmemo: t.cmemo } : {}),
             paperTopic: topicOut(t, opts),
             paperOptsList: topicOut(t, opts).paperOptsList,
           };

@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing.js';
 import { demoPhone } from '../db/seed/01_org.js';
@@ -106,6 +108,23 @@ describe('creating tasks', () => {
     const body = createBody([{ id: 1 }]);
     expect((await s.call('/task/save', body, await as(1))).code).toBe(200);
     expect(tasksNamed(body.name)[0]).toMatchObject({ workerId: 1, reviewerId: 1 });
+  });
+
+  it.each([
+    ['a worker with a confirmed superior: the superior', 3, 1],
+    ['a worker whose superior has not confirmed yet: nobody', 13, null],
+    ['a colleague nobody leads: nobody', 50, null],
+    ['a newcomer: nobody', 61, null],
+  ])('reviews a task one gives oneself, for %s', async (_n, me, reviewer) => {
+    const body = createBody([{ id: me }]);
+    const r = await s.call('/task/save', body, await as(me));
+    if (reviewer === null) {
+      expect(r).toMatchObject({ code: 409, msg: '您还没有上级，不能为自己分配任务' });
+      expect(tasksNamed(body.name)).toHaveLength(0);
+    } else {
+      expect(r.code).toBe(200);
+      expect(tasksNamed(body.name)).toMatchObject([{ workerId: me, creatorId: me, reviewerId: reviewer }]);
+    }
   });
 
   it('a task made under an offered item carries that item; without one its item is empty', async () => {
@@ -353,3 +372,59 @@ describe('reports and reviews', () => {
     expect(await find(id)).toMatchObject({ status: '6', isQual: 'Y' });
   });
 });
+
+describe('reviewing one’s own task', () => {
+  /** A task as an older rule made it: given to oneself and reviewed by oneself. */
+  function selfReviewed(worker: number, status: string): number {
+    const id = Number(
+      s.app.db
+        .prepare(
+          `INSERT INTO tasks (tree_path, name, type, status, way, rate, num, tnum, qz, start_time, end_time, memo, worker_id, creator_id, reviewer_id, create_time)
+           VALUES ('', ?, '1', ?, 'rate', 100, 0, 0, 0, '2026-12-01', '2026-12-31', '说明', ?, ?, ?, '2026-12-01 09:00:00')`,
+        )
+        .run(`自审任务${worker}-${status}-${Math.random()}`, status, worker, worker, worker).lastInsertRowid,
+    );
+    s.app.db.prepare('UPDATE tasks SET tree_path = ? WHERE id = ?').run(`/${id}/`, id);
+    return id;
+  }
+  const review = async (me: number, id: number) => s.call('/task/check', { id, status: '6', checkMemo: '完成', tnum: 0, rate: 100 }, await as(me));
+  const reviewerOf = (id: number) => s.app.db.prepare('SELECT reviewer_id FROM tasks WHERE id = ?').pluck().get(id);
+  const statusOf = (id: number) => s.app.db.prepare('SELECT status FROM tasks WHERE id = ?').pluck().get(id);
+
+  it.each([
+    ['the top of the tree', 1, true],
+    ['a worker with a superior', 4, false],
+    ['a worker nobody leads', 53, false],
+  ])('%s may review their own: %s', async (_n, me, allowed) => {
+    const id = selfReviewed(me, '3');
+    const view = await s.call<{ mayCheck: boolean }>('/task/find', { id }, await as(me));
+    expect(view.data.mayCheck).toBe(allowed);
+    const r = await review(me, id);
+    expect(r.code).toBe(allowed ? 200 : 409);
+    expect(statusOf(id)).toBe(allowed ? '6' : '3');
+  });
+
+  it('an older self-reviewed open task goes to the worker’s superior; a finished one and the top’s own stay', () => {
+    const open = [selfReviewed(4, '2'), selfReviewed(6, '3'), selfReviewed(7, '4')];
+    const done = selfReviewed(4, '6');
+    const top = selfReviewed(1, '3');
+    const alone = selfReviewed(50, '3');
+    s.app.db.exec(fs.readFileSync(path.join(import.meta.dirname, '../db/migrations/085_tasks_self_review.sql'), 'utf8'));
+    expect(open.map(reviewerOf)).toEqual([1, 3, 3]);
+    expect([done, top, alone].map(reviewerOf)).toEqual([4, 1, 50]);
+  });
+
+  it('confirming a superior hands one’s open self-reviewed tasks to them', async () => {
+    const waiting = selfReviewed(66, '3');
+    const done = selfReviewed(66, '6');
+    expect((await s.call('/worker/setsub', { ids: [66] }, await as(53))).code).toBe(200);
+    // A proposal alone hands over nothing.
+    expect(reviewerOf(waiting)).toBe(66);
+    expect((await s.call('/worker/confirmParent', { pok: 'Y' }, await as(66))).code).toBe(200);
+    expect([reviewerOf(waiting), reviewerOf(done)]).toEqual([53, 66]);
+    const checks = await s.call<{ rows: { id: number }[] }>('/task/myCheck', { pageNum: 1 }, await as(53));
+    expect(checks.data.rows.map((t) => t.id)).toContain(waiting);
+    expect((await review(53, waiting)).code).toBe(200);
+  });
+});
+

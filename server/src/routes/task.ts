@@ -8,7 +8,7 @@ import { storedUploadPath } from '../rules/storedFiles.js';
 import { FIRST_YEAR, LAST_YEAR, idFrom } from '../fields.js';
 import { notify } from '../rules/notify.js';
 import { inTransaction } from '../db/transaction.js';
-import { allBelow, parentIdOf, workerName } from '../db/workers.js';
+import { allBelow, isTopOfTree, parentIdOf, workerName } from '../db/workers.js';
 import { publicAddresses } from './common.js';
 import {
   LISTED_SELECT,
@@ -150,10 +150,12 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
       const setPath = db.prepare('UPDATE tasks SET tree_path = ? WHERE id = ?');
       const now = nowText();
       const superior = parentIdOf(db, me);
+      const reviewers = assignees.map((a) => reviewerFor(me, a.workerId, superior, superior === null && isTopOfTree(db, me)));
+      if (reviewers.includes(null)) throw refuse('您还没有上级，不能为自己分配任务');
       inTransaction(db, (tx) => {
-        for (const a of assignees) {
+        for (const [i, a] of assignees.entries()) {
           const id = Number(
-            insert.run(parent?.id ?? null, itemId, name, type, TaskStatus.IN_PROGRESS, way, a.num, a.qz, start, end, memo, a.workerId, me, reviewerFor(me, a.workerId, superior), now)
+            insert.run(parent?.id ?? null, itemId, name, type, TaskStatus.IN_PROGRESS, way, a.num, a.qz, start, end, memo, a.workerId, me, reviewers[i]!, now)
               .lastInsertRowid,
           );
           setPath.run(treePathOf(parent?.treePath ?? null, id), id);

@@ -58,6 +58,13 @@ describe('candidates', () => {
     expect((await candidates(2)).map((c) => c.id)).toContain(13);
   });
 
+  it('the top of the tree is nobody’s candidate, so no colleague can unseat them by a proposal', async () => {
+    const a = newcomer();
+    expect((await candidates(50)).map((c) => c.id)).not.toContain(1);
+    expect(await s.call('/worker/setsub', { ids: [1] }, await sessionOf(a))).toMatchObject({ code: 409, msg: '张伟不能设为您的下级' });
+    expect(s.app.db.prepare('SELECT pok, proposed_by AS proposedBy FROM workers WHERE id = 1').get()).toEqual({ pok: 'Y', proposedBy: null });
+  });
+
   it('a pending proposal counts as a link upwards, so no loop can be proposed', async () => {
     const a = newcomer();
     const b = newcomer();
@@ -169,17 +176,19 @@ describe('a pending proposal gives no rights over the worker', () => {
     const phone = `139${String(a).padStart(8, '0')}`;
 
     expect((await s.call('/task/save', taskBody(phone, '未确认时交办'), boss)).msg).toMatch(/不是您的直接下级/);
-    expect((await s.call('/task/save', taskBody(phone, '自己的任务'), mine)).code).toBe(200);
-    const own = s.app.db.prepare("SELECT id, reviewer_id AS reviewer FROM tasks WHERE worker_id = ? AND name = '自己的任务'").get(a) as { id: number; reviewer: number };
-    // Without a confirmed superior one reviews one's own task.
-    expect(own.reviewer).toBe(a);
-    expect((await s.call('/task/find', { id: own.id }, boss)).msg).toBe('无权查看该任务');
+    const ownTask = () => s.app.db.prepare("SELECT id, reviewer_id AS reviewer FROM tasks WHERE worker_id = ? AND name = '自己的任务'").get(a) as { id: number; reviewer: number } | undefined;
+    // Without a confirmed superior nobody would review a task one gives oneself.
+    expect(await s.call('/task/save', taskBody(phone, '自己的任务'), mine)).toMatchObject({ code: 409, msg: '您还没有上级，不能为自己分配任务' });
+    expect(ownTask()).toBeUndefined();
     const teamTasks = await s.call<{ rows: { id: number }[] }>('/task/teamList', { pageNum: 1, status: '' }, boss);
-    expect(teamTasks.data.rows.map((t) => t.id)).not.toContain(own.id);
+    expect(teamTasks.data.rows).toEqual([]);
     expect(await team(11, phone)).toMatchObject({ code: 409, msg: '该成员尚未确认，不能查看其团队' });
 
     await s.call('/worker/confirmParent', { pok: 'Y' }, mine);
     expect((await s.call('/task/save', taskBody(phone, '确认后交办'), boss)).code).toBe(200);
+    expect((await s.call('/task/save', taskBody(phone, '自己的任务'), mine)).code).toBe(200);
+    const own = ownTask()!;
+    expect(own.reviewer).toBe(11);
     expect((await s.call('/task/find', { id: own.id }, boss)).code).toBe(200);
     const after = await s.call<{ rows: { id: number }[] }>('/task/teamList', { pageNum: 1, status: '' }, boss);
     expect(after.data.rows.map((t) => t.id)).toContain(own.id);

@@ -314,13 +314,3 @@ export function validDate(text: string): boolean {
 }
 
 export const MAX_FILES = 9;
-
-/**
- * Attachment addresses joined with commas: each one an address of a web resource (shown as an
- * image by every reader, so no other scheme passes), at most MAX_FILES. Null when any is not.
- */
-export function fileList(text: string): string[] | null {
-  const list = text.split(',').map((s) => s.trim()).filter((s) => s !== '');
-  if (list.length > MAX_FILES) return null;
-  return list.every((s) => s.length <= 300 && /^(https?:\/\/|\/)[^\s"'<>\\]+$/.test(s)) ? list : null;
-}

@@ -1,6 +1,6 @@
 import type { Db } from '../db/index.js';
 import { refuse } from '../envelope.js';
-import { isAbove } from '../db/workers.js';
+import { isAbove, isTopOfTree } from '../db/workers.js';
 
 /** Status codes the rules act on; labels live in the task_status dictionary. */
 export const TaskStatus = {
@@ -60,11 +60,14 @@ export function percentOf(q: number, num: number): number {
 
 /**
  * The worker who created a task reviews it. A task one assigned to oneself is reviewed by one's
- * superior; at the top of the tree there is nobody above, so the creator reviews it.
+ * superior; only the top of the tree, with nobody above, reviews their own. Anyone else without a
+ * superior has nobody to review such a task: null, and it is not made (a task that waits for a
+ * reviewer who may never come, or one whose points its own worker awards, is worth nothing).
  */
-export function reviewerFor(creatorId: number, workerId: number, superiorOfCreator: number | null): number {
+export function reviewerFor(creatorId: number, workerId: number, superiorOfCreator: number | null, creatorIsTop: boolean): number | null {
   if (creatorId !== workerId) return creatorId;
-  return superiorOfCreator ?? creatorId;
+  if (superiorOfCreator !== null) return superiorOfCreator;
+  return creatorIsTop ? creatorId : null;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -226,12 +229,13 @@ export function maySee(db: Db, me: number, t: Pick<TaskRow, 'workerId' | 'creato
 
 /**
  * Who may review a task: its reviewer, and anyone above its responsible worker in the reporting
- * tree (a leader reviews the team's tasks from "团队任务"). Never the responsible worker, unless
- * they are its reviewer.
+ * tree (a leader reviews the team's tasks from "团队任务"). The responsible worker only at the top
+ * of the tree, as its reviewer: a task an older rule made self-reviewed for someone else waits for
+ * their superior.
  */
 export function mayReview(db: Db, me: number, t: Pick<TaskRow, 'workerId' | 'reviewerId'>): boolean {
+  if (t.workerId === me) return t.reviewerId === me && isTopOfTree(db, me);
   if (t.reviewerId === me) return true;
-  if (t.workerId === me) return false;
   // Only the tree counts here, not having created the task.
   return maySee(db, me, { workerId: t.workerId, creatorId: -1, reviewerId: -1 });
 }

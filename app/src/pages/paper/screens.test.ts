@@ -311,14 +311,16 @@ describe('paper screen', () => {
     ['start', false],
     ['end', true],
   ])('a handed-in attempt opened from "%s": the record, answers revealed %s', async (type, revealed) => {
+    // While a paper is open the server sends no answer's points, key or explanation.
+    const closed = (marks: { score: number; correct: string; cmemo: string }) => (revealed ? marks : {});
     calls.info = {
       paper,
       myPaper: attempt({ score: 7.5, time: 12, isSub: 'Y' }),
       diffMin: 12,
       ranks,
       arList: [
-        { id: 1, paperTopicId: 5, answer: 'A', score: 2.5, correct: 'A,B', cmemo: '两项都对', paperTopic: topic(5, '2', { score: 5, img: '/a.svg,/b.svg', memo: '材料' }), paperOptsList: topic(5, '2').paperOptsList },
-        { id: 2, paperTopicId: 6, answer: 'A', score: 5, correct: 'A', cmemo: '', paperTopic: topic(6, '2', { score: 5, orders: 1 }), paperOptsList: topic(6, '2').paperOptsList },
+        { id: 1, paperTopicId: 5, answer: 'A', ...closed({ score: 2.5, correct: 'A,B', cmemo: '两项都对' }), paperTopic: topic(5, '2', { score: 5, img: '/a.svg,/b.svg', memo: '材料' }), paperOptsList: topic(5, '2').paperOptsList },
+        { id: 2, paperTopicId: 6, answer: 'A', ...closed({ score: 5, correct: 'A', cmemo: '' }), paperTopic: topic(6, '2', { score: 5, orders: 1 }), paperOptsList: topic(6, '2').paperOptsList },
       ],
     } satisfies PaperInfo;
     const { w } = await open('/pages/paper/view', { paperId: '3', type });
@@ -328,7 +330,7 @@ describe('paper screen', () => {
     expect(w.findAll('.paper-view__group').map((g) => g.text())).toEqual(['二、多选题：每题5分，答案不全得2.5分']);
     expect(w.findAll('.paper-view__title').map((g) => g.text())).toEqual(['1、题目5', '2、题目6']);
     expect(w.findAll('.topic-material__pic')).toHaveLength(2);
-    expect(w.findAll('.paper-view__mine').map((g) => g.text())).toEqual(['我的答案：A（2.5分）', '我的答案：A（5分）']);
+    expect(w.findAll('.paper-view__mine').map((g) => g.text())).toEqual(revealed ? ['我的答案：A（2.5分）', '我的答案：A（5分）'] : ['我的答案：A', '我的答案：A']);
     expect(w.findAll('.paper-view__correct').map((g) => g.text())).toEqual(revealed ? ['正确答案：A,B', '正确答案：A'] : []);
     expect(w.text().includes('解析：两项都对')).toBe(revealed);
     await w.findAll('.van-tab')[2]!.trigger('click');
