@@ -15,7 +15,9 @@ export interface ServerConfig {
   tokenTtlMs: number;
   /** A session unused for this long has ended. */
   tokenIdleMs: number;
+  /** Failed password checks one client address may make (any accounts) before it must wait. */
   loginMaxAttempts: number;
+  /** The longest wait an address's failures lead to. */
   loginWindowMs: number;
   uploadMaxBytes: number;
   /** Uploads one worker may make in a minute, and bytes in a company day. */
