@@ -109,7 +109,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     uploadMaxBytes: int(env.UPLOAD_MAX_MB, 10) * 1024 * 1024,
     uploadsPerMinute: int(env.UPLOADS_PER_MINUTE, 60),
     uploadBytesPerDay: int(env.UPLOAD_MB_PER_DAY, 500) * 1024 * 1024,
-    requestsPerMinute: int(env.REQUESTS_PER_MINUTE, 10),
+    requestsPerMinute: int(env.REQUESTS_PER_MINUTE, 20),
     logLevel: env.LOG_LEVEL ?? 'info',
     dashboardShareId: shareId(env.DASHBOARD_SHARE_ID),
     corsOrigins: (env.CORS_ORIGINS ?? 'capacitor://localhost,https://localhost,http://localhost')
