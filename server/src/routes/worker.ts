@@ -29,12 +29,12 @@ export default async function workerRoutes(app: FastifyInstance): Promise<void> 
       // No password of this system is longer (the change-password rule is 6 to 20), so a longer
       // one is told as such rather than hashed and compared.
       if (password.length > PASSWORD_MAX_LENGTH) throw refuse(PASSWORD_TOO_LONG);
-      const cred = workerCredentials(db, account);
       // Counted before the password is looked at, so guesses sent together count one by one, and
       // a held account answers nothing about its password.
       const attempt = { account, address: req.ip };
       const reserved = reserveAttempt(db, attempt, addressLimit);
       if (!isReservation(reserved)) throw new ApiError(Code.TOO_MANY, TOO_MANY_ATTEMPTS);
+      const cred = workerCredentials(db, account);
       // Verify against a decoy when the number is unknown: same message, same cost.
       const good = await verifyPassword(cred?.hash ?? (await decoy()), password);
       if (!cred || !good) {
