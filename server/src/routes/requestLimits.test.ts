@@ -47,6 +47,15 @@ describe('copy-to lists', () => {
     }
   });
 
+  it('of a flow are held to the same bound', async () => {
+    const flows = () => s.app.db.prepare('SELECT count(*) FROM approval_flows').pluck().get();
+    const before = flows();
+    const flow = { id: '', type: 'yz', checkIds: '2,1', checkNames: '', copyNames: '', isDefault: 'N' };
+    expect(await callAs(2, '/checkFlow/add', { ...flow, copyIds: ids(MAX_COPIES + 1) })).toMatchObject({ code: 409, msg: '抄送人不能超过50人' });
+    expect(flows()).toBe(before);
+    expect((await callAs(2, '/checkFlow/add', { ...flow, copyIds: '5,12' })).code).toBe(200);
+  });
+
   it('of existing colleagues, named twice, are stored once each and each told once', async () => {
     const before = messageCount();
     expect((await callAs(10, '/leave/add', forms.leave!('2,5,5,12,2'))).code).toBe(200);
