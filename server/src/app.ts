@@ -13,7 +13,7 @@ import { noteEnvelope, registerAccessLog } from './accessLog.js';
 import { DASHBOARD_ID_FILE } from './dashboard/index.js';
 import type { Db } from './db/index.js';
 import { ApiError, Code, sendEnvelope, sessionEnded, type Envelope } from './envelope.js';
-import { AttemptLimiter, configureSessions, workerIdForToken } from './auth.js';
+import { configureSessions, workerIdForToken } from './auth.js';
 import { Hub } from './socket.js';
 import { UPLOAD_PREFIX, uploadDirOf } from './routes/common.js';
 import { registerSocket } from './ws.js';
@@ -25,7 +25,6 @@ declare module 'fastify' {
   interface FastifyInstance {
     db: Db;
     config: ServerConfig;
-    loginLimiter: AttemptLimiter;
     hub: Hub;
   }
   interface FastifyRequest {
@@ -111,7 +110,6 @@ export async function buildApp({ config, db, logger = true, logStream, extraRout
   app.decorate('db', db);
   // The dashboard's share id is this installation's own unless a setting names one.
   app.decorate('config', { ...config, dashboardShareId: config.dashboardShareId || storedSecret(config.dataDir, DASHBOARD_ID_FILE, 16) });
-  app.decorate('loginLimiter', new AttemptLimiter(config.loginMaxAttempts, config.loginWindowMs));
   app.decorate('hub', new Hub());
   app.addHook('onClose', async () => app.hub.closeAll());
   app.decorateRequest('workerId', null);

@@ -2,7 +2,7 @@ import argon2 from 'argon2';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, TEST_PASSWORD, type TestServer } from './testing.js';
 import { demoPhone } from './db/seed/01_org.js';
-import { ACCOUNT_LIMITS, MAX_SESSIONS_PER_WORKER, accountWait, hashPassword, needsRehash, tokenHash, workerIdForToken } from './auth.js';
+import { MAX_SESSIONS_PER_WORKER, hashPassword, needsRehash, tokenHash, workerIdForToken } from './auth.js';
 import { prepared } from './db/index.js';
 
 let s: TestServer;
@@ -86,47 +86,5 @@ describe('sessions', () => {
     expect(workerIdForToken(s.app.db, token, now)).toBe(worker);
     const after = s.app.db.prepare('SELECT last_used_at FROM sessions WHERE token_hash = ?').pluck().get(tokenHash(token));
     expect(after).toBe(written ? now : before);
-  });
-});
-
-describe('sign-in limits per account', () => {
-  const attempt = (phone: string, password: string, ip: string) =>
-    s.app
-      .inject({ method: 'POST', url: '/api/worker/login', remoteAddress: ip, payload: { phone, password } })
-      .then((r) => r.json() as { code: number; msg: string });
-
-  it('hold an account guessed at from many addresses, tell nothing while held, and forget after a success', async () => {
-    const phone = demoPhone(7);
-    const codes: number[] = [];
-    for (let i = 0; i < ACCOUNT_LIMITS.free + 2; i++) codes.push((await attempt(phone, `guess-${i}`, `10.0.${i}.1`)).code);
-    // The free failures are told as wrong; then the account waits, even for the right password.
-    expect(codes.slice(0, ACCOUNT_LIMITS.free)).toEqual(Array(ACCOUNT_LIMITS.free).fill(409));
-    expect(codes[ACCOUNT_LIMITS.free + 1]).toBe(429);
-    expect(await attempt(phone, TEST_PASSWORD, '10.9.9.9')).toEqual({ code: 429, msg: '登录尝试过于频繁，请稍后再试', data: null });
-    // Another account is not held by it.
-    expect((await attempt(demoPhone(6), TEST_PASSWORD, '10.0.0.1')).code).toBe(200);
-    // Once the wait has passed, the right password signs in and the count is gone.
-    s.app.db.prepare('UPDATE login_failures SET last_at = ? WHERE account = ?').run(Date.now() - 60_000, phone);
-    expect((await attempt(phone, TEST_PASSWORD, '10.9.9.9')).code).toBe(200);
-    expect(s.app.db.prepare('SELECT count(*) FROM login_failures WHERE account = ?').pluck().get(phone)).toBe(0);
-  });
-
-  it.each([
-    [4, 0, 0],
-    [5, 0, 1000],
-    [7, 0, 4000],
-    [9, 15_000, 1000],
-    [10, 60_000, ACCOUNT_LIMITS.lockMs - 60_000],
-    [30, ACCOUNT_LIMITS.forgetMs, 0],
-  ])('after %i failures, %i ms after the last, the account waits %i ms more', (failures, since, wait) => {
-    const now = 1_900_000_000_000;
-    const account = `acct-${failures}-${since}`;
-    s.app.db.prepare('INSERT INTO login_failures (account, failures, last_at) VALUES (?, ?, ?)').run(account, failures, now - since);
-    expect(accountWait(s.app.db, account, now)).toBe(wait);
-  });
-
-  it('unknown numbers count too, so the limit tells nothing about which numbers exist', async () => {
-    for (let i = 0; i < ACCOUNT_LIMITS.free + 1; i++) await attempt('13999999999', 'x', `10.1.${i}.1`);
-    expect((await attempt('13999999999', 'x', '10.1.200.1')).code).toBe(429);
   });
 });

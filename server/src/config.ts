@@ -15,12 +15,16 @@ export interface ServerConfig {
   tokenTtlMs: number;
   /** A session unused for this long has ended. */
   tokenIdleMs: number;
+  /** Failed password checks one client address may make (any accounts) before it must wait. */
   loginMaxAttempts: number;
+  /** The longest wait an address's failures lead to. */
   loginWindowMs: number;
   uploadMaxBytes: number;
   /** Uploads one worker may make in a minute, and bytes in a company day. */
   uploadsPerMinute: number;
   uploadBytesPerDay: number;
+  /** New requests (leave, seal use, goods, reimbursement together) one worker may submit in a minute. */
+  requestsPerMinute: number;
   logLevel: string;
   /**
    * The secret part of the public dashboard address: whoever holds it sees the company figures.
@@ -105,6 +109,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     uploadMaxBytes: int(env.UPLOAD_MAX_MB, 10) * 1024 * 1024,
     uploadsPerMinute: int(env.UPLOADS_PER_MINUTE, 60),
     uploadBytesPerDay: int(env.UPLOAD_MB_PER_DAY, 500) * 1024 * 1024,
+    requestsPerMinute: int(env.REQUESTS_PER_MINUTE, 20),
     logLevel: env.LOG_LEVEL ?? 'info',
     dashboardShareId: shareId(env.DASHBOARD_SHARE_ID),
     corsOrigins: (env.CORS_ORIGINS ?? 'capacitor://localhost,https://localhost,http://localhost')

@@ -4,7 +4,7 @@ import { call, workerOf } from '../route.js';
 import { audit, auditOf } from '../audit.js';
 import { badRequest, notFound, refuse } from '../envelope.js';
 import { workerById } from '../db/workers.js';
-import { FLOW_COLUMNS, defaultFlow, isKind, parseIds, peopleOf, type FlowRecord } from '../rules/approvals.js';
+import { FLOW_COLUMNS, MAX_COPIES, TOO_MANY_COPIES, defaultFlow, isKind, parseIds, peopleOf, type FlowRecord } from '../rules/approvals.js';
 
 const ADMIN_ONLY = '只有管理员可以设置审批流程';
 
@@ -28,7 +28,10 @@ export default async function checkFlowRoutes(app: FastifyInstance): Promise<voi
     if (chain.length === 0) throw refuse('请选择审核人');
     const copies = parseIds(f.copyIds ?? '');
     if (copies === null) throw badRequest('抄送人不正确');
-    return { type: f.type, checkers: peopleOf(db, chain, '审批人'), copied: peopleOf(db, [...new Set(copies)], '抄送人'), isDefault: f.isDefault };
+    const copyList = [...new Set(copies)];
+    // A flow copied to more people than a request may be would make every request of it refused.
+    if (copyList.length > MAX_COPIES) throw refuse(TOO_MANY_COPIES);
+    return { type: f.type, checkers: peopleOf(db, chain, '审批人'), copied: peopleOf(db, copyList, '抄送人'), isDefault: f.isDefault };
   }
 
   /** One default per kind: marking a flow default clears the mark on the kind's others. */

@@ -1,5 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -257,5 +259,66 @@ describe('an upload on its way', () => {
     const name = (res.json() as { data: { fileName: string } }).data.fileName;
     expect(name).toMatch(/^\/upload\/[0-9a-f]{32}\.png$/);
     expect(fs.readFileSync(path.join(s.dataDir, name)).equals(data)).toBe(true);
+  });
+});
+
+describe('uploads sent together', () => {
+  let s: TestServer;
+  let port: number;
+  beforeAll(async () => {
+    s = await startTestServer();
+    await s.app.listen({ port: 0, host: '127.0.0.1' });
+    port = (s.app.server.address() as AddressInfo).port;
+  });
+  afterAll(() => s.close());
+
+  /** One upload over its own connection, streamed as a phone would send it. */
+  const sendOver = (token: string, data: Buffer) =>
+    new Promise<{ code: number; msg: string }>((resolve, reject) => {
+      const body = multipartBody([{ name: 'file', filename: 'photo.png', type: 'image/png', data }]);
+      const req = http.request(
+        {
+          host: '127.0.0.1',
+          port,
+          path: '/api/common/upload',
+          method: 'POST',
+          agent: false,
+          headers: { 'content-type': body.contentType, 'content-length': body.payload.length, token },
+        },
+        (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (c: Buffer) => chunks.push(c));
+          res.on('end', () => resolve(JSON.parse(Buffer.concat(chunks).toString('utf8')) as { code: number; msg: string }));
+        },
+      );
+      req.on('error', reject);
+      req.end(body.payload);
+    });
+
+  it('120 at once store no more than the minute allows', async () => {
+    const token = await s.login(8);
+    const limit = s.app.config.uploadsPerMinute;
+    const photo = Buffer.concat([png, crypto.randomBytes(1024 * 1024)]);
+    const before = entries(s).length;
+    const replies = await Promise.all(Array.from({ length: 2 * limit }, () => sendOver(token, photo)));
+    expect(replies.filter((r) => r.code === 200)).toHaveLength(limit);
+    expect(replies.filter((r) => r.msg === '上传过于频繁，请稍后再试')).toHaveLength(limit);
+    expect(entries(s)).toHaveLength(before + limit);
+    expect(s.app.db.prepare("SELECT count(*) FROM uploads WHERE worker_id = 8 AND file_name <> ''").pluck().get()).toBe(limit);
+  });
+
+  it('a refused upload gives its place in the minute back', async () => {
+    const srv = await startTestServer({ uploadsPerMinute: 2 });
+    try {
+      const token = await srv.login(9);
+      const refused = await Promise.all([send(srv, token, Buffer.from('not a picture at all')), send(srv, token, Buffer.from('nor this'))]);
+      expect(refused.map((r) => r.msg)).toEqual(['不支持的文件类型', '不支持的文件类型']);
+      expect((await send(srv, token, png)).code).toBe(200);
+      expect((await send(srv, token, png)).code).toBe(200);
+      expect((await send(srv, token, png)).msg).toBe('上传过于频繁，请稍后再试');
+      expect(srv.app.db.prepare('SELECT count(*) FROM uploads WHERE worker_id = 9').pluck().get()).toBe(2);
+    } finally {
+      await srv.close();
+    }
   });
 });

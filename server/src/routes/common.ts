@@ -71,9 +71,23 @@ export default async function commonRoutes(app: FastifyInstance): Promise<void> 
 
   const perMinute = prepared(app.db, 'SELECT count(*) FROM uploads WHERE worker_id = ? AND at_ms > ?').pluck();
   const perDay = prepared(app.db, 'SELECT coalesce(sum(bytes), 0) FROM uploads WHERE worker_id = ? AND day = ?').pluck();
-  const record = prepared(app.db, 'INSERT INTO uploads (worker_id, file_name, bytes, day, at_ms) VALUES (?, ?, ?, ?, ?)');
   const dayLimit = config.uploadBytesPerDay;
   const dayLimitMb = Math.round(dayLimit / (1024 * 1024));
+  const dayFull = () => refuse(`今日上传已达 ${dayLimitMb} MB 上限，请明天再试`);
+
+  // An upload holds its place in the minute's count from before its first byte is read, as a row
+  // without a file; the row gets its file once the bytes have passed, and goes when they do not.
+  // So uploads sent together are counted together, not each against a count none of them is in.
+  const reserve = app.db.transaction((worker: number, today: string, now: number): number => {
+    if ((perMinute.get(worker, now - 60_000) as number) >= config.uploadsPerMinute) throw refuse('上传过于频繁，请稍后再试');
+    if ((perDay.get(worker, today) as number) >= dayLimit) throw dayFull();
+    return Number(prepared(app.db, "INSERT INTO uploads (worker_id, file_name, bytes, day, at_ms) VALUES (?, '', 0, ?, ?)").run(worker, today, now).lastInsertRowid);
+  });
+  // The day's bytes are weighed when the file is known, in the same step that records it.
+  const keep = app.db.transaction((worker: number, today: string, slot: number, name: string, bytes: number): void => {
+    if ((perDay.get(worker, today) as number) + bytes > dayLimit) throw dayFull();
+    prepared(app.db, 'UPDATE uploads SET file_name = ?, bytes = ? WHERE id = ?').run(name, bytes, slot);
+  });
 
   // Not declared through call(): the body is a file stream, not a JSON record. The session check
   // still runs for it, as for every /api call, and its reply is held to the contract like theirs.
@@ -89,10 +103,8 @@ export default async function commonRoutes(app: FastifyInstance): Promise<void> 
   app.post('/common/upload', { schema: described, validatorCompiler: streamChecked, preSerialization: checkReply }, async (req) => {
     if (!req.isMultipart()) throw refuse('请选择要上传的图片');
     const worker = workerOf(req);
-    const now = Date.now();
     const today = todayText();
-    if ((perMinute.get(worker, now - 60_000) as number) >= config.uploadsPerMinute) throw refuse('上传过于频繁，请稍后再试');
-    if ((perDay.get(worker, today) as number) >= dayLimit) throw refuse(`今日上传已达 ${dayLimitMb} MB 上限，请明天再试`);
+    const slot = reserve(worker, today, Date.now());
 
     // The file goes to disk as it arrives, under a name nobody can ask for, and becomes a stored
     // upload only once its bytes have been checked.
@@ -115,12 +127,15 @@ export default async function commonRoutes(app: FastifyInstance): Promise<void> 
       }
       const kind = imageKind(headOf(pending));
       if (!kind) throw refuse(NOT_AN_IMAGE);
-      if ((perDay.get(worker, today) as number) + bytes > dayLimit) throw refuse(`今日上传已达 ${dayLimitMb} MB 上限，请明天再试`);
       const name = `${crypto.randomBytes(16).toString('hex')}.${kind}`;
+      keep(worker, today, slot, name, bytes);
       fs.renameSync(pending, path.join(dir, name));
-      record.run(worker, name, bytes, today, now);
       const fileName = `${UPLOAD_PREFIX}${name}`;
       return ok({ url: publicAddress(config.publicUrl, fileName), fileName });
+    } catch (err) {
+      // Kept only when the file is in place; a refusal, or a failed move, gives the place back.
+      prepared(app.db, 'DELETE FROM uploads WHERE id = ?').run(slot);
+      throw err;
     } finally {
       fs.rmSync(pending, { force: true });
     }

@@ -2,12 +2,14 @@ import type { FastifyInstance } from 'fastify';
 import { worker } from '../../../contract/worker.js';
 import { call, workerOf } from '../route.js';
 import { ApiError, Code, refuse } from '../envelope.js';
-import { accountFailed, accountSucceeded, accountWait, createSession, decoy, hashPassword, needsRehash, verifyPassword } from '../auth.js';
+import { createSession, decoy, hashPassword, needsRehash, verifyPassword } from '../auth.js';
+import { addressThrottle, attemptSucceeded, isReservation, reserveAttempt } from '../signInLimits.js';
 import { nowText } from '../db/index.js';
 import { audit } from '../audit.js';
 import { isInSubtree, proposerOf, teamOf, teamTotal, workerById, workerCredentials, workerIdByPhone } from '../db/workers.js';
 
 const WRONG_CREDENTIALS = '手机号或密码错误';
+export const TOO_MANY_ATTEMPTS = '登录尝试过于频繁，请稍后再试';
 
 /** The longest password a worker can have; the sign-in screen refuses a longer one at the field. */
 export const PASSWORD_MAX_LENGTH = 20;
@@ -15,32 +17,32 @@ export const PASSWORD_TOO_LONG = `密码长度不能超过${PASSWORD_MAX_LENGTH}
 
 export default async function workerRoutes(app: FastifyInstance): Promise<void> {
   const { db, config } = app;
+  const addressLimit = addressThrottle(config.loginMaxAttempts, config.loginWindowMs);
 
   call(
     app,
     '/worker/login',
     worker.login,
     async (req) => {
-      if (!app.loginLimiter.take(req.ip)) throw new ApiError(Code.TOO_MANY, '登录尝试过于频繁，请稍后再试');
       const { phone, password, cid = '' } = req.body;
       const account = phone.trim();
-      // Checked before the password, so a held account answers nothing about its password.
-      if (accountWait(db, account) > 0) throw new ApiError(Code.TOO_MANY, '登录尝试过于频繁，请稍后再试');
       // No password of this system is longer (the change-password rule is 6 to 20), so a longer
       // one is told as such rather than hashed and compared.
       if (password.length > PASSWORD_MAX_LENGTH) throw refuse(PASSWORD_TOO_LONG);
+      // Counted before the password is looked at, so guesses sent together count one by one, and
+      // a held account answers nothing about its password.
+      const attempt = { account, address: req.ip };
+      const reserved = reserveAttempt(db, attempt, addressLimit);
+      if (!isReservation(reserved)) throw new ApiError(Code.TOO_MANY, TOO_MANY_ATTEMPTS);
       const cred = workerCredentials(db, account);
       // Verify against a decoy when the number is unknown: same message, same cost.
       const good = await verifyPassword(cred?.hash ?? (await decoy()), password);
       if (!cred || !good) {
-        db.transaction(() => {
-          accountFailed(db, account);
-          // The number as typed, never the password.
-          audit(db, { worker: cred?.id ?? null, action: 'sign-in-failed', detail: account.slice(0, 20), address: req.ip });
-        })();
+        // The number as typed, never the password.
+        audit(db, { worker: cred?.id ?? null, action: 'sign-in-failed', detail: account.slice(0, 20), address: req.ip });
         throw refuse(WRONG_CREDENTIALS);
       }
-      accountSucceeded(db, account);
+      attemptSucceeded(db, attempt, reserved);
       // Hashes made before the parameters changed are made again while the password is at hand.
       if (needsRehash(cred.hash)) db.prepare('UPDATE workers SET password_hash = ? WHERE id = ?').run(await hashPassword(password), cred.id);
       db.prepare('UPDATE workers SET push_cid = ? WHERE id = ?').run(cid, cred.id);

@@ -105,9 +105,9 @@ describe('checking the password', () => {
     try {
       const token = (await limited.call<{ token: string }>('/worker/login', { phone: demoPhone(5), password: TEST_PASSWORD })).data.token;
       const answers = [];
-      for (const pwd of ['a', 'b', TEST_PASSWORD]) answers.push((await limited.call('/worker/checkPwd', { pwd }, token)).code);
-      // The sign-in took one attempt of the address's three.
-      expect(answers).toEqual([409, 409, 429]);
+      for (const pwd of ['a', TEST_PASSWORD, 'b', 'c', TEST_PASSWORD]) answers.push((await limited.call('/worker/checkPwd', { pwd }, token)).code);
+      // A right password (the sign-in's, the check's) takes its attempt back; three wrong ones use up the address.
+      expect(answers).toEqual([409, 200, 409, 409, 429]);
       expect((await limited.call('/worker/login', { phone: demoPhone(6), password: TEST_PASSWORD })).code).toBe(429);
     } finally {
       await limited.close();

@@ -5,7 +5,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { worker } from '../../../contract/worker.js';
 import { call, workerOf } from '../route.js';
 import { ApiError, Code, refuse } from '../envelope.js';
-import { accountFailed, accountSucceeded, accountWait, endSession, endSessions, hashPassword, verifyPassword } from '../auth.js';
+import { endSession, endSessions, hashPassword, verifyPassword } from '../auth.js';
+import { addressThrottle, attemptSucceeded, isReservation, reserveAttempt } from '../signInLimits.js';
 import { audit, auditOf } from '../audit.js';
 import { imageKind, publicAddress, storedFileQuota, UPLOAD_PREFIX, uploadDirOf, type ImageKind } from './common.js';
 import { inTransaction } from '../db/transaction.js';
@@ -31,24 +32,27 @@ const HEAD_MAX_CHARS = Math.ceil(HEAD_MAX_BYTES / 3) * 4 + 40;
  */
 export default async function workerAccountRoutes(app: FastifyInstance): Promise<void> {
   const { db, config } = app;
+  const addressLimit = addressThrottle(config.loginMaxAttempts, config.loginWindowMs);
 
   const credentialsOf = (id: number) =>
     db.prepare('SELECT phone, password_hash AS hash FROM workers WHERE id = ?').get(id) as { phone: string; hash: string } | undefined;
 
   /**
-   * Every check of a password is an oracle for it, so it is held to the limits of sign-in: the
-   * client address's allowance, and the account's own count of failures (kept under the mobile
-   * number, as sign-in keeps it), so a stolen token guesses no faster than a stranger at the door.
+   * Every check of a password is an oracle for it, so it is held to the limits of sign-in and
+   * counted under the same keys (the mobile number, the client address), reserved before the
+   * password is looked at: a stolen token guesses no faster than a stranger at the door, and
+   * checks sent together count one by one.
    */
-  const rightPassword = async (req: FastifyRequest, workerId: number, password: string): Promise<boolean> => {
-    if (!app.loginLimiter.take(req.ip)) throw new ApiError(Code.TOO_MANY, TOO_MANY);
+  const rightPassword = (req: FastifyRequest, workerId: number, password: string): Promise<boolean> => {
     const cred = credentialsOf(workerId);
-    if (!cred) return false;
-    if (accountWait(db, cred.phone) > 0) throw new ApiError(Code.TOO_MANY, TOO_MANY);
-    const good = await verifyPassword(cred.hash, password);
-    if (good) accountSucceeded(db, cred.phone);
-    else accountFailed(db, cred.phone);
-    return good;
+    if (!cred) return Promise.resolve(false);
+    const attempt = { account: cred.phone, address: req.ip };
+    const reserved = reserveAttempt(db, attempt, addressLimit);
+    if (!isReservation(reserved)) throw new ApiError(Code.TOO_MANY, TOO_MANY);
+    return verifyPassword(cred.hash, password).then((good) => {
+      if (good) attemptSucceeded(db, attempt, reserved);
+      return good;
+    });
   };
 
   call(

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { PAGE_LIMIT, nowText, paged, pagedFrom, prepared, type Db, type Paged } from '../db/index.js';
 import { isDayText } from '../time.js';
-import { badRequest, notFound, refuse } from '../envelope.js';
+import { ApiError, Code, badRequest, notFound, refuse } from '../envelope.js';
 import { notify } from './notify.js';
 import { inTransaction } from '../db/transaction.js';
 import { workerName } from '../db/workers.js';
@@ -21,7 +21,12 @@ export const STATE = { waiting: '0', passed: '1', rejected: '2' } as const;
 export const NO_DEFAULT_FLOW = '没有设置默认审批流程';
 const NO_ACCESS = '申请不存在或无权查看';
 
-type App = Pick<FastifyInstance, 'db' | 'hub'>;
+type App = Pick<FastifyInstance, 'db' | 'hub' | 'config'>;
+
+/** People one request may be copied to: each is a notice, so the list is no way to flood the company. */
+export const MAX_COPIES = 50;
+export const TOO_MANY_COPIES = `抄送人不能超过${MAX_COPIES}人`;
+export const TOO_MANY_REQUESTS = '提交过于频繁，请稍后再试';
 
 /** "3,1,12" into ids; "" is an empty list; anything else that is not ids is null. */
 export function parseIds(text: string): number[] | null {
@@ -90,9 +95,14 @@ export function submit(app: App, kind: Kind, applicantId: number, routing: Routi
   const copyList = parseIds(routing.copyIds);
   if (copyList === null) throw badRequest('抄送人不正确');
   const copies = [...new Set(copyList)];
+  if (copies.length > MAX_COPIES) throw refuse(TOO_MANY_COPIES);
   const copied = peopleOf(db, copies, '抄送人');
 
   return inTransaction(db, (tx) => {
+    // Counted in the same transaction as the insert, so requests sent together are counted together.
+    const since = nowText(new Date(Date.now() - 60_000));
+    const recent = prepared(db, 'SELECT count(*) FROM approvals WHERE applicant_id = ? AND create_time > ?').pluck().get(applicantId, since) as number;
+    if (recent >= app.config.requestsPerMinute) throw new ApiError(Code.TOO_MANY, TOO_MANY_REQUESTS);
     const id = Number(
       db
         .prepare(
