@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import Fastify, { type FastifyInstance, type FastifyPluginAsync, type onRequestHookHandler, type preValidationHookHandler } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyPluginAsync, type onRequestHookHandler, type preValidationHookHandler } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { ServerConfig } from './config.js';
 import { setCompanyZone } from './time.js';
@@ -96,7 +96,7 @@ export async function buildApp({ config, db, logger = true, logStream, extraRout
     // a flow as id 1, null stored a position of 0,0). Ids that may come as digit texts say so.
     ajv: { customOptions: { coerceTypes: false } },
     // One line per request from our own hook (accessLog), at debug level unless it went wrong.
-    disableRequestLogging: true,
+    logController: new QuietLogController({ disableRequestLogging: true }),
     // A request's logger is made when it first writes a line, not for every request.
     ...(logger ? { childLoggerFactory: requestLog } : {}),
     requestTimeout: config.requestTimeoutMs,
@@ -221,6 +221,14 @@ export async function buildApp({ config, db, logger = true, logStream, extraRout
   });
 
   return app;
+}
+
+/**
+ * Fastify's own per-request lines are replaced by the access log, and its "listening at" lines (one
+ * per network interface) by the start banner, which names the address once.
+ */
+class QuietLogController extends LogController {
+  serverListening(): void {}
 }
 
 const emptyBody: preValidationHookHandler = (req, _reply, done) => {
