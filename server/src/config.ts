@@ -44,7 +44,7 @@ export interface ServerConfig {
    */
   headersTimeoutMs: number;
   /**
-   * Open connections (calls and sockets together) the server holds; past it the one idle longest
+   * Open connections (calls and sockets together) the server holds; past it the oldest idle one
    * makes room, and only when none is idle is a new one turned away.
    */
   maxConnections: number;

@@ -141,7 +141,7 @@ describe('connections held open by an outsider', () => {
     expect(again.closed).toBe(false);
   });
 
-  it('a full server ends the connection idle longest for a newcomer, never one with a request in progress', async () => {
+  it('a full server ends its oldest idle connection for a newcomer, never one with a request in progress', async () => {
     const port = await listening({ maxConnections: 6, maxConnectionsPerAddress: 0 });
     // A request head that has arrived, its body still coming: busy, not idle.
     const busy = await hold(port, '127.0.0.20', `POST /api/worker/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 50\r\n\r\n{"phone":`);

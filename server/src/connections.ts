@@ -1,4 +1,4 @@
-import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+import type { Server } from 'node:http';
 import type { Socket } from 'node:net';
 
 export interface ConnectionLimits {
@@ -24,16 +24,21 @@ interface Held {
 /**
  * Keeps connections held open by someone who never sends a request from shutting out the workers
  * who do. Each client address may hold only so many connections, and so many notification
- * sockets; and when the whole server is full, the connection that has been idle longest (none of
- * its requests in progress, no socket) is ended to make room, so a newcomer is turned away only
+ * sockets; and when the whole server is full, the oldest connection that is idle (no request in
+ * progress, no socket) is ended to make room, so a newcomer is turned away only
  * when every connection is busy. Counted by the connection's own address: behind a proxy every
  * client has the proxy's (see the settings).
  */
+/**
+ * Whether a request is in progress on the connection: Node's HTTP server keeps the response it is
+ * writing on the connection from the moment a request head has arrived until that response has
+ * gone, and clears it between the requests of a kept-alive connection.
+ */
+const inProgress = (conn: Socket): boolean => Boolean((conn as Socket & { _httpMessage?: unknown })._httpMessage);
+
 export class ConnectionGuard {
   private readonly held = new Map<Socket, Held>();
   private readonly perAddress = new Map<string, { connections: number; sockets: number }>();
-  /** Connections with no request in progress, longest idle first (a Set keeps arrival order). */
-  private readonly idle = new Set<Socket>();
 
   constructor(private readonly limits: ConnectionLimits) {}
 
@@ -41,15 +46,6 @@ export class ConnectionGuard {
   attach(server: Server): void {
     server.maxConnections = this.limits.maxConnections + ARRIVAL_ROOM;
     server.on('connection', (conn: Socket) => this.arrived(conn));
-    server.on('request', (req: IncomingMessage, res: ServerResponse) => {
-      const conn = req.socket as Socket;
-      this.idle.delete(conn);
-      // Idle again once this reply has gone, at the back of the queue.
-      res.once('close', () => {
-        const held = this.held.get(conn);
-        if (held && !held.socket && !conn.destroyed) this.idle.add(conn);
-      });
-    });
   }
 
   /**
@@ -59,7 +55,6 @@ export class ConnectionGuard {
   admitSocket(conn: Socket): boolean {
     const held = this.held.get(conn);
     if (!held) return true;
-    this.idle.delete(conn);
     if (held.socket) return true;
     const counts = this.countsOf(held.address);
     if (this.limits.socketsPerAddress > 0 && counts.sockets >= this.limits.socketsPerAddress) return false;
@@ -96,14 +91,12 @@ export class ConnectionGuard {
     }
     counts.connections += 1;
     this.held.set(conn, { address, socket: false });
-    this.idle.add(conn);
     conn.once('close', () => this.release(conn));
   }
 
   /** Counts a connection off once, whether it closed or was ended to make room. */
   private release(conn: Socket): void {
     const held = this.held.get(conn);
-    this.idle.delete(conn);
     if (!held) return;
     this.held.delete(conn);
     const c = this.countsOf(held.address);
@@ -112,15 +105,20 @@ export class ConnectionGuard {
     if (c.connections === 0 && c.sockets === 0) this.perAddress.delete(held.address);
   }
 
-  /** Ends the connection idle longest; false when every connection is busy. */
+  /**
+   * Ends the oldest connection that is idle (no request in progress, not a socket); false when
+   * every connection is busy. Asked only of a full server, so a call pays nothing for it.
+   */
   private makeRoom(): boolean {
-    const oldest = this.idle.values().next();
-    if (oldest.done) return false;
-    const conn = oldest.value;
-    // Its close event comes later; from now on it no longer counts.
-    this.release(conn);
-    conn.destroy();
-    return true;
+    // A Map keeps arrival order: the first idle one found is the oldest.
+    for (const [conn, held] of this.held) {
+      if (held.socket || inProgress(conn)) continue;
+      // Its close event comes later; from now on it no longer counts.
+      this.release(conn);
+      conn.destroy();
+      return true;
+    }
+    return false;
   }
 
   private countsOf(address: string) {
