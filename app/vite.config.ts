@@ -4,9 +4,10 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { VitePWA } from 'vite-plugin-pwa';
-import { precompress } from './build/precompress';
-import { iconFontFile } from './build/iconFont';
-import { startPreload } from './build/startPreload';
+import { precompress } from './build/precompress.ts';
+import { iconFontFile } from './build/iconFont.ts';
+import { startPreload } from './build/startPreload.ts';
+import { buildSummary } from './build/buildSummary.ts';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 const server = process.env.CORVANE_SERVER ?? 'http://localhost:8080';
@@ -58,6 +59,7 @@ export default defineConfig({
     iconFontFile(),
     startPreload([/\/@capacitor\/preferences\/dist\/esm\/web\.js$/, /\/src\/pages\/index\/index\.vue$/]),
     precompress(),
+    buildSummary(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import Fastify, { type FastifyInstance, type FastifyPluginAsync, type onRequestHookHandler, type preValidationHookHandler } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyPluginAsync, type onRequestHookHandler, type preValidationHookHandler } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { ServerConfig } from './config.js';
 import { setCompanyZone } from './time.js';
@@ -15,17 +15,20 @@ import type { Db } from './db/index.js';
 import { ApiError, Code, sendEnvelope, sessionEnded, type Envelope } from './envelope.js';
 import { configureSessions, workerIdForToken } from './auth.js';
 import { Hub } from './socket.js';
+import { ConnectionGuard } from './connections.js';
 import { UPLOAD_PREFIX, uploadDirOf } from './routes/common.js';
 import { registerSocket } from './ws.js';
 import { registerAdmin } from './admin/routes.js';
 import { corsPolicy } from './cors.js';
 import { requestLog } from './requestLog.js';
+import { UNSIGNED_BODY_LIMIT } from './route.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
     db: Db;
     config: ServerConfig;
     hub: Hub;
+    connections: ConnectionGuard;
   }
   interface FastifyRequest {
     /** Set by the session check for every non-public call. */
@@ -33,8 +36,6 @@ declare module 'fastify' {
   }
   interface FastifyContextConfig {
     public?: boolean;
-    /** The call looks its session up itself, in its own transaction (route.ts `call`). */
-    sessionInCall?: boolean;
   }
 }
 
@@ -90,23 +91,36 @@ export async function buildApp({ config, db, logger = true, logStream, extraRout
           ...(logStream ? { stream: logStream } : {}),
         }
       : false,
-    bodyLimit: 1024 * 1024,
+    // Signed-in calls raise it for themselves (route.ts); a body read without a session stays small.
+    bodyLimit: UNSIGNED_BODY_LIMIT,
     // A body is what it says: no text, true or null silently becomes a number (true once deleted
     // a flow as id 1, null stored a position of 0,0). Ids that may come as digit texts say so.
     ajv: { customOptions: { coerceTypes: false } },
     // One line per request from our own hook (accessLog), at debug level unless it went wrong.
-    disableRequestLogging: true,
+    logController: new QuietLogController({ disableRequestLogging: true }),
     // A request's logger is made when it first writes a line, not for every request.
     ...(logger ? { childLoggerFactory: requestLog } : {}),
     requestTimeout: config.requestTimeoutMs,
     // Node looks for stalled requests only this often; the default (30 s) would double the time-out.
-    serverFactory: (handler) =>
-      http.createServer({ requestTimeout: config.requestTimeoutMs, connectionsCheckingInterval: Math.min(1000, config.requestTimeoutMs) }, handler),
+    // The head's time-out also ends a connection that sends nothing at all.
+    serverFactory: (handler) => {
+      const headersTimeout = Math.min(config.headersTimeoutMs, config.requestTimeoutMs || Infinity);
+      return http.createServer(
+        { requestTimeout: config.requestTimeoutMs, headersTimeout, connectionsCheckingInterval: Math.max(10, Math.min(1000, headersTimeout, config.requestTimeoutMs || Infinity)) },
+        handler,
+      );
+    },
     // Sign-in attempts are counted per client address, so only a configured proxy may name it.
     trustProxy: config.trustProxy,
   });
 
-  app.server.maxConnections = config.maxConnections;
+  const connections = new ConnectionGuard({
+    maxConnections: config.maxConnections,
+    perAddress: config.maxConnectionsPerAddress,
+    socketsPerAddress: config.maxSocketsPerAddress,
+  });
+  connections.attach(app.server);
+  app.decorate('connections', connections);
   app.decorate('db', db);
   // The dashboard's share id is this installation's own unless a setting names one.
   app.decorate('config', { ...config, dashboardShareId: config.dashboardShareId || storedSecret(config.dataDir, DASHBOARD_ID_FILE, 16) });
@@ -120,7 +134,7 @@ export async function buildApp({ config, db, logger = true, logStream, extraRout
     else if (error.validation) body = { code: Code.BAD_REQUEST, msg: '请求参数不正确', data: null };
     else if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
       // Malformed JSON, oversized bodies, wrong content types: the caller's fault, said briefly.
-      body = { code: error.statusCode === 413 ? 413 : Code.BAD_REQUEST, msg: error.statusCode === 413 ? '请求内容过大' : '请求格式不正确', data: null };
+      body = { code: error.statusCode === 413 ? Code.TOO_LARGE : Code.BAD_REQUEST, msg: error.statusCode === 413 ? '请求内容过大' : '请求格式不正确', data: null };
     } else {
       req.log.error({ err: error }, 'unexpected error');
       body = { code: Code.FAILED, msg: '服务器繁忙，请稍后再试', data: null };
@@ -145,23 +159,19 @@ export async function buildApp({ config, db, logger = true, logStream, extraRout
     // and an address that reaches an API call must pass the session check.
     const url = route.url;
     if (!url.startsWith('/api/') || isDocPath(url)) return;
-    const config = route.config as { public?: boolean; sessionInCall?: boolean } | undefined;
-    if (!config?.public) route.onRequest = [config?.sessionInCall ? tokenPresent : sessionCheck, ...hooksOf(route.onRequest)];
+    const config = route.config as { public?: boolean } | undefined;
+    if (!config?.public) route.onRequest = [sessionCheck, ...hooksOf(route.onRequest)];
     const methods = Array.isArray(route.method) ? route.method : [route.method];
     // Calls given no body still validate against their object schema.
     if (methods.includes('POST')) route.preValidation = [emptyBody, ...hooksOf(route.preValidation)];
   });
 
+  // Before the body is read: a request without a live session costs one lookup, never a parse.
   const sessionCheck: onRequestHookHandler = (req, _reply, done) => {
     const id = workerIdForToken(db, req.headers.token);
     if (id === null) return done(sessionEnded());
     req.workerId = id;
     done();
-  };
-  // A call without any token is refused before its body is read; its session is looked up by the call.
-  const tokenPresent: onRequestHookHandler = (req, _reply, done) => {
-    const header = req.headers.token;
-    done(typeof header === 'string' && header ? undefined : sessionEnded());
   };
 
   await registerOpenApi(app);
@@ -221,8 +231,17 @@ export async function buildApp({ config, db, logger = true, logStream, extraRout
   return app;
 }
 
+/**
+ * Fastify's own per-request lines are replaced by the access log, and its "listening at" lines (one
+ * per network interface) by the start banner, which names the address once.
+ */
+class QuietLogController extends LogController {
+  override serverListening(): void {}
+}
+
+// A JSON `null` is a body, and not an object: the schema refuses it like any other wrong body.
 const emptyBody: preValidationHookHandler = (req, _reply, done) => {
-  if (req.method === 'POST' && (req.body === undefined || req.body === null)) req.body = {};
+  if (req.method === 'POST' && req.body === undefined) req.body = {};
   done();
 };
 

@@ -42,8 +42,20 @@ export interface ServerConfig {
   companyTz: string;
   /** A request whose body has not fully arrived by then is ended, so stalled senders cannot pile up. */
   requestTimeoutMs: number;
-  /** Open connections (calls and sockets together) beyond which new ones are turned away. */
+  /**
+   * A connection that has not sent a whole request head by then is ended (408), separately from
+   * the body's time-out: a head is a few hundred bytes and takes no client seconds.
+   */
+  headersTimeoutMs: number;
+  /**
+   * Open connections (calls and sockets together) the server holds; past it the oldest idle one
+   * makes room, and only when none is idle is a new one turned away.
+   */
   maxConnections: number;
+  /** Connections other than notification sockets one client address may hold at once; 0: any number. */
+  maxConnectionsPerAddress: number;
+  /** Notification sockets one client address may hold at once; 0: any number. */
+  maxSocketsPerAddress: number;
   /** How often each socket is pinged; one that has not answered by the next ping is ended. */
   socketPingMs: number;
   /**
@@ -118,7 +130,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
       .filter(Boolean),
     trustProxy: proxySetting(env.TRUST_PROXY),
     requestTimeoutMs: int(env.REQUEST_TIMEOUT_SECONDS, 30) * 1000,
+    headersTimeoutMs: int(env.HEADERS_TIMEOUT_SECONDS, 10) * 1000,
     maxConnections: int(env.MAX_CONNECTIONS, 4096),
+    // Behind a proxy every connection comes from the proxy's address, so by default no per-address
+    // count is kept there: the proxy is the place to limit its clients.
+    maxConnectionsPerAddress: int(env.MAX_CONNECTIONS_PER_ADDRESS, proxySetting(env.TRUST_PROXY) === false ? 64 : 0),
+    maxSocketsPerAddress: int(env.MAX_SOCKETS_PER_ADDRESS, proxySetting(env.TRUST_PROXY) === false ? 256 : 0),
     socketPingMs: Math.max(1, int(env.SOCKET_PING_SECONDS, 30)) * 1000,
     publicUrl: publicUrlSetting(env.PUBLIC_URL),
     checkReplies: env.CHECK_REPLIES === '1' || env.CHECK_REPLIES === 'true',

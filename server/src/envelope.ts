@@ -16,6 +16,7 @@ export const Code = {
   UNAUTHORIZED: 401,
   REFUSED: 409,
   NOT_FOUND: 404,
+  TOO_LARGE: 413,
   TOO_MANY: 429,
   FAILED: 500,
 } as const;
@@ -25,7 +26,12 @@ export const Code = {
  * schema does not describe, so it is written as plain JSON instead of through that schema.
  */
 export function sendEnvelope(reply: FastifyReply, body: Envelope<null>): FastifyReply {
-  return reply.status(200).serializer((payload) => JSON.stringify(payload)).send(body);
+  // A serializer of our own leaves the type unset; the client and every proxy must see JSON.
+  return reply
+    .status(200)
+    .type('application/json; charset=utf-8')
+    .serializer((payload) => JSON.stringify(payload))
+    .send(body);
 }
 
 export function ok<T>(data: T, msg = '操作成功'): Envelope<T> {

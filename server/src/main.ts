@@ -4,7 +4,7 @@ import { loadConfig } from './config.js';
 import { openDatabase } from './db/index.js';
 import { buildApp } from './app.js';
 import { setCompanyZone } from './time.js';
-import { WORKERS, demoPhone } from './db/seed/01_org.js';
+import { startBanner } from './banner.js';
 
 const config = loadConfig();
 // Before the seeds run: they stamp their rows with the company's time.
@@ -18,14 +18,9 @@ const app = await buildApp({ config, db });
 const demo = db.prepare("SELECT value FROM meta WHERE key = 'demo_accounts'").pluck().get() === 'Y';
 await app.listen({ port: config.port, host: config.host });
 
-const lines = [`Corvane is running on http://localhost:${config.port}`, `data: ${config.dataDir}`];
-if (demo) {
-  lines.push('demo accounts (mobile / name / post):');
-  for (const w of WORKERS) lines.push(`  ${demoPhone(w.id)}  ${w.name}  ${w.post}${w.admin ? '  [管理员]' : ''}`);
-  if (creating) lines.push(`demo password: ${config.demoPassword}`);
-  else lines.push('demo password: the DEMO_PASSWORD setting in force when the data was first seeded (default "corvane2026")');
-}
-console.log(lines.join('\n'));
+const address = app.server.address();
+const port = typeof address === 'object' && address ? address.port : config.port;
+console.log(startBanner({ port, dataDir: config.dataDir, demo, created: creating, demoPassword: config.demoPassword }));
 
 const stop = async () => {
   await app.close();

@@ -33,9 +33,9 @@ describe('API description', () => {
       const op = doc.paths[p]?.post;
       expect(op, p).toBeDefined();
       expect(op!.requestBody, p).toBeDefined();
-      // The reply is declared, not left to the envelope's "anything": the data field has a schema of its own.
-      const schema = (op!.responses['200'] as { content?: Record<string, { schema?: { properties?: { data?: unknown } } }> } | undefined)?.content?.['application/json']?.schema;
-      expect(schema?.properties?.data, p).toBeDefined();
+      // The reply is declared, not left to the envelope's "anything": the success's data field has a schema of its own.
+      const schema = (op!.responses['200'] as { content?: Record<string, { schema?: { oneOf?: { properties?: { data?: unknown } }[] } }> } | undefined)?.content?.['application/json']?.schema;
+      expect(schema?.oneOf?.[0]?.properties?.data, p).toBeDefined();
     }
     expect(doc.paths['/api/worker/login']!.post!.requestBody).toBeDefined();
     // Sign-in is the one call without a token.

@@ -13,7 +13,7 @@ export const isDocPath = (url: string): boolean => DOC_PATHS.includes(url) || DO
 
 const ENVELOPE_TEXT = `Every call is a POST of a JSON body (an empty object when it has none) to \`/api/<resource>/<action>\`,
 with the session token in the \`token\` header (only \`/worker/login\` goes without).
-Every reply is HTTP 200 with the envelope \`{ code, msg, data }\`:
+Every reply is HTTP 200 with the envelope \`{ code, msg, data }\` as \`application/json\`, refusals included:
 
 | code | meaning |
 |---|---|
@@ -22,6 +22,7 @@ Every reply is HTTP 200 with the envelope \`{ code, msg, data }\`:
 | ${Code.UNAUTHORIZED} | no valid session: sign in again |
 | ${Code.NOT_FOUND} | no such call, or the record asked for does not exist |
 | ${Code.REFUSED} | a refusal of the rules or of a right; \`msg\` is the text to show the user |
+| ${Code.TOO_LARGE} | the body is larger than the call accepts |
 | ${Code.TOO_MANY} | too many attempts; try again later |
 | ${Code.FAILED} | an unexpected failure, logged on the server |
 
@@ -46,15 +47,29 @@ export const DOCS_POLICY = [
   "form-action 'self'",
 ].join('; ');
 
-const envelope = {
+const REFUSAL_CODES = Object.values(Code).filter((c) => c !== Code.OK);
+
+/** Every answer but success: the same envelope, a code that says why, a text to show, no data. */
+export const refusalEnvelope = {
   type: 'object',
+  description: 'A refusal: `msg` is the text to show the user.',
   required: ['code', 'msg', 'data'],
+  additionalProperties: false,
   properties: {
-    code: { type: 'integer', enum: Object.values(Code) },
+    code: { type: 'integer', enum: REFUSAL_CODES },
     msg: { type: 'string' },
-    data: { description: "The call's reply on success, otherwise null." },
+    data: { type: 'null' },
   },
 };
+
+/** What a call answers, as described: its success envelope (the call's reply in `data`) or a refusal. */
+function answers(success: unknown): object {
+  const ok = success as { properties?: Record<string, unknown> } | undefined;
+  const described = ok?.properties
+    ? { ...ok, description: "Success: `data` is the call's reply.", required: ['code', 'msg', 'data'], properties: { ...ok.properties, code: { type: 'integer', enum: [Code.OK] } } }
+    : { type: 'object', required: ['code', 'msg', 'data'], properties: { code: { type: 'integer', enum: [Code.OK] }, msg: { type: 'string' }, data: {} } };
+  return { description: 'The envelope', oneOf: [described, refusalEnvelope] };
+}
 
 /**
  * Built from the schemas every call validates its body with, so the description cannot drift
@@ -79,7 +94,9 @@ export async function registerOpenApi(app: FastifyInstance): Promise<void> {
           ...schema,
           tags: [resource],
           ...(isPublic ? { security: [] } : {}),
-          response: schema?.response ?? { 200: { description: 'The envelope', ...envelope } },
+          // The server sends the success through the call's own schema; the description also
+          // names the refusal every call may answer instead.
+          response: { 200: answers((schema?.response as Record<string, unknown> | undefined)?.[200]) },
         },
       };
     },

@@ -2,9 +2,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Static, TSchema } from '@sinclair/typebox';
 import { TypeCompiler } from '@sinclair/typebox/compiler';
 import { Envelope, type Contract } from '../../contract/kit.js';
-import { badRequest, ok, sessionEnded } from './envelope.js';
+import { ApiError, Code, badRequest, ok, refuse } from './envelope.js';
 import { cleanTexts } from './fields.js';
-import { workerIdForToken } from './auth.js';
 import { callTransaction } from './db/transaction.js';
 
 export interface CallOptions {
@@ -13,6 +12,14 @@ export interface CallOptions {
   /** Extra route config, e.g. a body limit. */
   bodyLimit?: number;
 }
+
+/** The largest JSON body of a signed-in call. */
+export const SIGNED_BODY_LIMIT = 1024 * 1024;
+/**
+ * The largest body read without a session: sign-in, unknown addresses, the admin call. Sign-in
+ * needs a few hundred bytes; an outsider gets nothing bigger parsed.
+ */
+export const UNSIGNED_BODY_LIMIT = 16 * 1024;
 
 export type CallRequest<S extends TSchema> = FastifyRequest<{ Body: Static<S> }>;
 
@@ -41,9 +48,10 @@ export function replyChecker(path: string, reply: TSchema): (data: unknown) => v
 /**
  * Declares one server call: POST, its contract (body and reply), and a handler that returns the
  * reply's data or throws an ApiError. The envelope and the session check are applied here so no
- * call can forget them. The session is looked up in the same transaction as the handler's own
- * reads (a request without a token is refused before its body is read, by the app's hook), and
- * before the body's check, so a call with an ended session hears 401 whatever its body.
+ * call can forget them. The session is looked up by the app's request hook, before a byte of the
+ * body is read: a stranger's made-up token buys no parsing, and a call with an ended session hears
+ * 401 whatever its body. A signed-in call may send up to SIGNED_BODY_LIMIT; everything else keeps
+ * the server's small default.
  */
 export function call<C extends Contract>(
   app: FastifyInstance,
@@ -60,20 +68,15 @@ export function call<C extends Contract>(
     path,
     {
       schema: { body, response: replySchema(reply) },
-      config: { public: isPublic, sessionInCall: !isPublic },
-      // Checked below, after the session: a body error must not hide that the session ended.
+      config: { public: isPublic },
+      // Checked in the call's transaction, so a refusal of the body is an envelope like any other.
       attachValidation: true,
-      ...(options.bodyLimit ? { bodyLimit: options.bodyLimit } : {}),
+      bodyLimit: options.bodyLimit ?? (isPublic ? UNSIGNED_BODY_LIMIT : SIGNED_BODY_LIMIT),
     },
     (req, res) => {
       const out = callTransaction(db, () => {
-        if (!isPublic) {
-          const id = workerIdForToken(db, req.headers.token);
-          if (id === null) throw sessionEnded();
-          req.workerId = id;
-        }
         if (req.validationError || !allFinite(req.body) || !cleanTexts(req.body)) throw badRequest();
-        return handler(req as CallRequest<BodySchema<C>>, res);
+        return asRefusals(() => handler(req as CallRequest<BodySchema<C>>, res));
       });
       // Most handlers answer from the database at once: their reply is sent without a detour
       // through promises; a throw reaches the error handler either way.
@@ -86,6 +89,25 @@ export function call<C extends Contract>(
     check?.(data);
     return ok(data);
   }
+}
+
+/**
+ * "Malformed" (400) means the body does not match the call's schema, and is said only by the check
+ * above. A body the schema allows that a handler still cannot take (a type outside the list, a
+ * colleague who does not exist) is a refusal of that call, with the handler's message: the client
+ * can tell a fault of its own from an answer about the data.
+ */
+function asRefusals(run: () => unknown): unknown {
+  const convert = (error: unknown) => {
+    throw error instanceof ApiError && error.code === Code.BAD_REQUEST ? refuse(error.message) : error;
+  };
+  let out: unknown;
+  try {
+    out = run();
+  } catch (error) {
+    return convert(error);
+  }
+  return isThenable(out) ? Promise.resolve(out).catch(convert) : out;
 }
 
 const isThenable = (v: unknown): v is PromiseLike<unknown> => v !== null && typeof v === 'object' && typeof (v as PromiseLike<unknown>).then === 'function';

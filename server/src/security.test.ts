@@ -155,13 +155,4 @@ describe('stalled requests', () => {
       await slow.close();
     }
   });
-
-  it('caps the open connections at the setting', async () => {
-    const capped = await startTestServer({ maxConnections: 7 });
-    try {
-      expect(capped.app.server.maxConnections).toBe(7);
-    } finally {
-      await capped.close();
-    }
-  });
 });

@@ -61,12 +61,19 @@ export class Hub {
 
   /** Closes every socket whose session has ended (expired, signed out, revoked). */
   closeEnded(): void {
-    for (const [id, set] of [...this.peers]) {
-      for (const peer of [...set]) {
-        if (peer.sessionAlive && !peer.sessionAlive()) {
-          this.remove(id, peer);
-          peer.close(CLOSE_SESSION_ENDED, 'session ended');
-        }
+    for (const id of [...this.peers.keys()]) this.closeEndedOf(id);
+  }
+
+  /**
+   * Closes the sockets of one worker whose sessions have ended: called once a change that ends
+   * some of them has committed (a sign-in past the session limit ends the oldest), so a socket
+   * goes at once instead of at the next liveness round.
+   */
+  closeEndedOf(workerId: number): void {
+    for (const peer of [...(this.peers.get(workerId) ?? [])]) {
+      if (peer.sessionAlive && !peer.sessionAlive()) {
+        this.remove(workerId, peer);
+        peer.close(CLOSE_SESSION_ENDED, 'session ended');
       }
     }
   }

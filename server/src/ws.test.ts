@@ -5,7 +5,7 @@ import { notify, type Notice } from './rules/notify.js';
 import { inTransaction } from './db/transaction.js';
 import { GREETING, HEARTBEAT, MAX_FRAMES_PER_SECOND, frameCounter } from './ws.js';
 import { CLOSE_REPLACED, CLOSE_SESSION_ENDED, MAX_SOCKETS_PER_WORKER } from './socket.js';
-import { tokenHash } from './auth.js';
+import { MAX_SESSIONS_PER_WORKER, tokenHash } from './auth.js';
 
 let s: TestServer;
 let base: string;
@@ -165,6 +165,25 @@ describe('a socket within bounds', () => {
     expect(await first).toBe(CLOSE_REPLACED);
     for (const other of sockets.slice(1)) expect(other.readyState).toBe(WebSocket.OPEN);
     for (const x of [...sockets.slice(1), sixth.socket]) x.close();
+  });
+
+  it('a sign-in past the session limit closes the oldest session’s socket at once, not at the next round', async () => {
+    const oldest = await s.login(11);
+    const { socket } = await open(11, { token: oldest });
+    const code = closed(socket);
+    const started = Date.now();
+    let outcome: number | 'open' = 'open';
+    void code.then((c) => (outcome = c));
+    for (let i = 1; i < MAX_SESSIONS_PER_WORKER; i++) await s.login(11);
+    await new Promise((r) => setTimeout(r, 50));
+    // Up to the limit every session lives, and its socket with it.
+    expect(outcome).toBe('open');
+    const newest = await s.login(11);
+    expect(await code).toBe(CLOSE_SESSION_ENDED);
+    // Far sooner than the liveness round (30 s by default).
+    expect(Date.now() - started).toBeLessThan(5000);
+    const kept = await open(11, { token: newest });
+    kept.socket.close();
   });
 
   it('an ended session’s socket hears nothing more and is closed', async () => {

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import websocket from '@fastify/websocket';
 import type { IncomingHttpHeaders, IncomingMessage } from 'node:http';
+import type { Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { tokenHash, workerIdForToken, workerIdForTokenHash } from './auth.js';
 import type { Peer } from './socket.js';
@@ -73,7 +74,8 @@ function guardUpgrades(app: FastifyInstance): void {
   const toRouter = listeners[0]!;
   app.server.removeListener('upgrade', toRouter);
   const guard: UpgradeListener = (req, socket, head) => {
-    if (SOCKET_ADDRESS.test(req.url ?? '')) toRouter(req, socket, head);
+    // An address already holding its share of sockets is ended the same way.
+    if (SOCKET_ADDRESS.test(req.url ?? '') && app.connections.admitSocket(socket as Socket)) toRouter(req, socket, head);
     else socket.destroy();
   };
   app.server.on('upgrade', guard);

@@ -127,7 +127,7 @@ describe('goods requisitions', () => {
     ['a page of the app', '/index.html'],
   ])('refuse a picture from %s', async (_n, address) => {
     const before = count('goods_requests');
-    expect(await callAs(9, '/goods/add', form({ fileinfo: `${storedPicture()},${address}` }))).toMatchObject({ code: 400, msg: '附件地址不正确' });
+    expect(await callAs(9, '/goods/add', form({ fileinfo: `${storedPicture()},${address}` }))).toMatchObject({ code: 409, msg: '附件地址不正确' });
     expect(count('goods_requests')).toBe(before);
   });
 

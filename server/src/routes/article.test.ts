@@ -60,14 +60,15 @@ describe('/article/list', () => {
     expect(r.data.page.pageTotal).toBeGreaterThan(0);
   });
 
+  // A body outside the schema is malformed (400); one the schema allows but no list answers is refused (409).
   it.each([
-    ['an unknown kind', { type: 3, pageNum: 1 }],
-    ['a kind that is not a number', { type: '1 OR 1=1', pageNum: 1 }],
-    ['page 0', { type: 1, pageNum: 0 }],
-    ['no kind', { pageNum: 1 }],
-  ])('refuses %s with 400', async (_n, body) => {
+    ['an unknown kind', { type: 3, pageNum: 1 }, 409],
+    ['a kind that is not a number', { type: '1 OR 1=1', pageNum: 1 }, 409],
+    ['page 0', { type: 1, pageNum: 0 }, 400],
+    ['no kind', { pageNum: 1 }, 400],
+  ])('refuses %s with %i', async (_n, body, code) => {
     const r = await list(body);
-    expect(r.code).toBe(400);
+    expect(r.code).toBe(code);
     expect(r.data).toBeNull();
   });
 
@@ -126,9 +127,13 @@ describe('/article/dayCount', () => {
     expect(past.data.total).toBe(0);
   });
 
-  it.each(['2026-02-30', '2026-13-01', 'today'])('refuses the day %s', async (day) => {
+  it.each([
+    ['2026-02-30', 409],
+    ['2026-13-01', 409],
+    ['today', 400],
+  ])('refuses the day %s with %i', async (day, code) => {
     const r = await s.call('/article/dayCount', { day }, token);
-    expect(r.code).toBe(400);
+    expect(r.code).toBe(code);
   });
 });
 

@@ -92,13 +92,13 @@ describe('message calls', () => {
   });
 
   it.each([
-    ['no ids', {}],
-    ['an id of 0', { ids: 0 }],
-    ['an id that is not a number', { ids: '1 OR 1=1' }],
-    ['an empty part', { ids: '1,,2' }],
-  ])('refuses %s with a clear message', async (_n, body) => {
+    ['no ids', {}, 400],
+    ['an id of 0', { ids: 0 }, 400],
+    ['an id that is not a number', { ids: '1 OR 1=1' }, 409],
+    ['an empty part', { ids: '1,,2' }, 409],
+  ])('refuses %s with a clear message', async (_n, body, code) => {
     const r = await s.call('/message/read', body, me);
-    expect(r.code).toBe(400);
+    expect(r.code).toBe(code);
     expect(r.msg).toMatch(/请求参数不正确|消息编号不正确/);
   });
 

@@ -126,7 +126,7 @@ describe('style posts', () => {
   });
 
   it('refuses an unknown list type', async () => {
-    expect((await as(3, '/mystyle/list', { pageNum: 1, type: 'others' })).code).toBe(400);
+    expect((await as(3, '/mystyle/list', { pageNum: 1, type: 'others' })).code).toBe(409);
   });
 });
 

@@ -342,7 +342,7 @@ describe('sitting a paper', () => {
     expect((await post('/myPaper/exist', { paperId: seededId(3) }, 8)).msg).toBe('考试尚未开始');
   });
 
-  it.each([['an unknown paper', { paperId: 999999 }, 409], ['a malformed id', { paperId: '1 OR 1' }, 400], ['no id', {}, 400]])(
+  it.each([['an unknown paper', { paperId: 999999 }, 409], ['a malformed id', { paperId: '1 OR 1' }, 409], ['no id', {}, 400]])(
     'exist refuses %s',
     async (_n, body, code) => {
       expect((await post('/myPaper/exist', body, 8)).code).toBe(code);

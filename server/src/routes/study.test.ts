@@ -89,7 +89,7 @@ describe('/study/list', () => {
   });
 
   it('refuses an unknown kind', async () => {
-    expect((await list({ type: 3, pageNum: 1 })).code).toBe(400);
+    expect((await list({ type: 3, pageNum: 1 })).code).toBe(409);
   });
 });
 

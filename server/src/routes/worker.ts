@@ -50,6 +50,7 @@ export default async function workerRoutes(app: FastifyInstance): Promise<void> 
         audit(db, { worker: cred.id, action: 'sign-in', detail: account.slice(0, 20), address: req.ip });
         return createSession(db, cred.id, config.tokenTtlMs);
       })();
+      app.hub.closeEndedOf(cred.id);
       return { token, worker: workerById(db, cred.id) };
     },
     { public: true },

@@ -1,0 +1,25 @@
+import { WORKERS, demoPhone } from './db/seed/01_org.js';
+
+export interface BannerFacts {
+  /** The port the server is bound to. */
+  port: number;
+  dataDir: string;
+  /** The database holds the seeded demo accounts. */
+  demo: boolean;
+  /** This start created them, so the password in force is the one it used. */
+  created: boolean;
+  demoPassword: string;
+}
+
+/** What `npm start` prints once the server listens: where it is, who can sign in, where the data lives. */
+export function startBanner({ port, dataDir, demo, created, demoPassword }: BannerFacts): string {
+  const lines = [`Corvane is running on http://localhost:${port}`, `data: ${dataDir}`];
+  if (demo) {
+    lines.push('demo accounts (mobile / name / post):');
+    for (const w of WORKERS) lines.push(`  ${demoPhone(w.id)}  ${w.name}  ${w.post}${w.admin ? '  [管理员]' : ''}`);
+    // The password is printed only by the start that set it: afterwards the setting may have changed.
+    if (created) lines.push(`demo password: ${demoPassword}`);
+    else lines.push('demo password: the DEMO_PASSWORD setting in force when the data was first seeded (default "corvane2026")');
+  }
+  return lines.join('\n');
+}
