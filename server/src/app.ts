@@ -18,6 +18,7 @@ import { Hub } from './socket.js';
 import { UPLOAD_PREFIX, uploadDirOf } from './routes/common.js';
 import { registerSocket } from './ws.js';
 import { registerAdmin } from './admin/routes.js';
+import { registerNamedFiles } from './namedFiles.js';
 import { corsPolicy } from './cors.js';
 import { requestLog } from './requestLog.js';
 
@@ -195,6 +196,7 @@ export async function buildApp({ config, db, logger = true, logStream, extraRout
       res.header('X-Content-Type-Options', 'nosniff');
     },
   });
+  registerNamedFiles(app, uploadDir);
 
   const indexHtml = path.join(config.appDir, 'index.html');
   if (fs.existsSync(indexHtml)) {
