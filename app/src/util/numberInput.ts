@@ -16,7 +16,7 @@ export interface NumberSpec {
   max: number;
 }
 
-export const COUNT: NumberSpec = { decimals: 0, min: 1, max: 999_999 };
+export const COUNT: NumberSpec = { decimals: 0, min: 1, max: 1_000_000 };
 export const COPIES: NumberSpec = { decimals: 0, min: 1, max: 100_000 };
 export const PERCENT: NumberSpec = { decimals: 0, min: 0, max: 100 };
 export const AMOUNT: NumberSpec = { decimals: 2, min: 0, aboveMin: true, max: 999_999_999_999.99 };
