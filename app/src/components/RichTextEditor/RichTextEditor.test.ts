@@ -246,6 +246,14 @@ describe('RichTextEditor', () => {
       expect(value.value).not.toContain('example');
       expect(env.toasts).toEqual(['1张外部图片无法上传，已略去']);
       expect(editor.value!.storing).toBe(false);
+
+      // The same picture pasted again is tried again, and told again.
+      editor.value!.editor!.commands.setTextSelection(editor.value!.editor!.state.doc.content.size);
+      editor.value!.editor!.view.pasteHTML('<img src="https://closed.example/photo.jpg">');
+      await flushPromises();
+      expect(fetched.at(-1)).toBe('https://closed.example/photo.jpg');
+      expect(value.value).not.toContain('closed.example');
+      expect(env.toasts).toEqual(['1张外部图片无法上传，已略去', '1张外部图片无法上传，已略去']);
       w.unmount();
     } finally {
       vi.unstubAllGlobals();
