@@ -173,7 +173,7 @@ test('résumé: links pasted and set from the toolbar are kept, shown live to co
   await editor.pressSequentially('电话联系');
   for (let i = 0; i < 4; i++) await editor.press('Shift+ArrowLeft');
   await s.getByRole('button', { name: '链接' }).click();
-  const dialog = page.getByRole('dialog').filter({ hasText: '链接' });
+  const dialog = page.getByRole('dialog', { name: '链接' });
   await dialog.getByPlaceholder('网址、邮箱或电话').fill('ftp://files.example/cv');
   await dialog.getByRole('button', { name: '确认' }).click();
   await expect(dialog.getByText('请输入网址（http/https）、邮箱或电话')).toBeVisible();

@@ -25,7 +25,7 @@ describe('typed numbers', () => {
     ['amount', AMOUNT, '10', null],
     ['amount', AMOUNT, '10.05', null],
     ['amount', AMOUNT, '10.50', null],
-    ['amount', AMOUNT, '10.500', null],
+    ['amount', AMOUNT, '10.500', '最多两位小数'],
     ['amount', AMOUNT, '10.005', '最多两位小数'],
     ['amount', AMOUNT, '0.001', '最多两位小数'],
     ['amount', AMOUNT, '1e3', '只能填写数字'],

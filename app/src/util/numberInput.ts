@@ -38,7 +38,8 @@ export function numberProblem(text: string, spec: NumberSpec): string | null {
   if (t === '') return null;
   const m = PLAIN.exec(t);
   if (!m) return spec.decimals === 0 ? '只能填写整数' : '只能填写数字';
-  const fraction = (m[3] ?? '').replace(/0+$/, '');
+  // Digits as typed: "10.500" has three decimals, as the server counts them.
+  const fraction = m[3] ?? '';
   if (spec.decimals === 0 && m[3] !== undefined) return '只能填写整数';
   const value = Number(t);
   if (m[1] === '-' && value !== 0 && spec.min >= 0) return '不能为负数';
