@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { expectTitle, openService, passTapGuard, pickOption, screen, signIn, tab, toast } from './helpers.js';
+import { PNG, expectTitle, openService, passTapGuard, pickOption, screen, signIn, tab, toast } from './helpers.js';
 
 /*
  * Numbers as typed, the reimbursement total beside its capitals, and the résumé's links and
@@ -59,6 +59,19 @@ test('goods: a quantity that is no whole number is refused at its field and stay
   await s.getByRole('button', { name: '立即提交' }).click();
   await expect(toast(page, '提交成功')).toBeVisible();
   expect(adds).toEqual([expect.objectContaining({ gnames: '白板笔,', gnums: '12,' })]);
+});
+
+test('goods: ten pictures picked at once keep nine and say "最多上传9张"', async ({ page }) => {
+  await signIn(page, 11);
+  await openService(page, '物品领用', '物品领用');
+  const s = screen(page);
+  const chooser = page.waitForEvent('filechooser');
+  await s.getByRole('button', { name: '添加图片' }).click();
+  await (await chooser).setFiles(Array.from({ length: 10 }, (_, i) => ({ name: `photo-${i + 1}.png`, mimeType: 'image/png', buffer: PNG })));
+  await expect(toast(page, '最多上传9张')).toBeVisible();
+  await expect(s.locator('.upload-img__item[data-status="success"]')).toHaveCount(9);
+  // Full: no tile to add a tenth.
+  await expect(s.getByRole('button', { name: '添加图片' })).toHaveCount(0);
 });
 
 test('seal use: spaces are no document name, and "1.5" copies are refused at the field', async ({ page }) => {
