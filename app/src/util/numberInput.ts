@@ -25,7 +25,7 @@ export const DAYS: NumberSpec = { decimals: 1, min: 0, aboveMin: true, max: 999 
 
 const PLACES = ['', '一', '两', '三', '四'];
 
-/** A plain decimal: an optional sign, digits, and digits after a point. */
+/** A plain decimal: an optional minus, digits, and digits after a point. */
 const PLAIN = /^(-?)(\d+)(?:\.(\d+))?$/;
 
 /**
