@@ -52,7 +52,7 @@ export default defineConfig({
         cleanupOutdatedCaches: true,
         navigateFallback: 'index.html',
         // Data, files and live connections always come from the server.
-        navigateFallbackDenylist: [/^\/api\//, /^\/upload/, /^\/dashboard/, /^\/ws\//, /^\/download/, /^\/app\//],
+        navigateFallbackDenylist: [/^\/api\//, /^\/upload/, /^\/files\//, /^\/dashboard/, /^\/ws\//, /^\/download/, /^\/app\//],
         runtimeCaching: [],
       },
     }),
@@ -80,6 +80,7 @@ export default defineConfig({
     proxy: {
       '/api': server,
       '/upload': server,
+      '/files': server,
       '/dashboard': server,
       '/app/app.json': server,
       '/download': server,

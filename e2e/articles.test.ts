@@ -62,7 +62,7 @@ test.describe('articles', () => {
     await expect(rows(page)).toHaveCount(10);
   });
 
-  test('a notice with a PDF: the attachment line shows .pdf and "查看" opens the document', async ({ page }) => {
+  test('a notice with a PDF: the attachment line shows .pdf and "查看" opens the document under its name', async ({ page }) => {
     await openList(page, '内部公告');
     await expectTitle(page, '企业公告');
     await screen(page).getByText('2026年度经营报告发布').click();
@@ -71,13 +71,17 @@ test.describe('articles', () => {
     await expect(s.getByText('附件', { exact: true })).toBeVisible();
     await expect(s.getByText('附件:2026年度经营报告发布.pdf')).toBeVisible();
 
+    const named = `/files/articles/annual-report.final.pdf/${encodeURIComponent('2026年度经营报告发布.pdf')}`;
     const popup = page.waitForEvent('popup');
-    const download = page.waitForResponse((r) => r.url().endsWith('/upload/articles/annual-report.final.pdf'));
     await s.getByRole('button', { name: '查看' }).click();
     await expect(page.getByText('附件加载中')).toBeVisible();
-    expect((await download).headers()['content-type']).toContain('application/pdf');
     const viewer = await popup;
-    await expect.poll(() => viewer.url()).toMatch(/^blob:/);
+    // The tab and a saved copy are named after the document, not after a random id.
+    await expect.poll(() => new URL(viewer.url()).pathname).toBe(named);
+    const served = await page.request.get(named);
+    expect(served.headers()['content-type']).toBe('application/pdf');
+    expect(served.headers()['content-disposition']).toContain(`filename*=UTF-8''${encodeURIComponent('2026年度经营报告发布.pdf')}`);
+    expect((await served.body()).subarray(0, 5).toString()).toBe('%PDF-');
     await expect(page.getByText('附件加载中')).toBeHidden({ timeout: 5000 });
   });
 
@@ -88,7 +92,7 @@ test.describe('articles', () => {
     test(`a failed download (${what}) dismisses the indicator and says why`, async ({ page }) => {
       await openList(page, '内部公告');
       await screen(page).getByText('2026年度经营报告发布').click();
-      await page.route('**/upload/articles/**', (route) =>
+      await page.route('**/files/articles/**', (route) =>
         answer === 'missing' ? route.fulfill({ status: 404, body: 'gone' }) : route.abort('internetdisconnected'),
       );
       await screen(page).getByRole('button', { name: '查看' }).click();

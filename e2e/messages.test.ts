@@ -151,11 +151,11 @@ test.describe('a server that goes away', () => {
   }
 
   /** The admin command that publishes a new version and tells every connected worker. */
-  async function publish(code: string, title: string): Promise<void> {
+  async function publish(code: string, title: string, content = '修复了若干问题'): Promise<void> {
     const exit = await new Promise<number | null>((resolve) => {
       const cmd = spawn(
         'npm',
-        ['run', '--silent', 'update-app', '--', '--code', code, '--url', 'https://example.com/corvane.apk', '--content', '修复了若干问题', '--title', title],
+        ['run', '--silent', 'update-app', '--', '--code', code, '--url', 'https://example.com/corvane.apk', '--content', content, '--title', title],
         { cwd: root, stdio: 'ignore', env: { ...process.env, PORT: String(port), DATA_DIR: dataDir } },
       );
       cmd.once('exit', resolve);
@@ -201,19 +201,25 @@ test.describe('a server that goes away', () => {
     // The connection is live again: a new version announced now reaches this phone. Two
     // announcements close together are both shown, the later one on top.
     await publish('101', '发现新版本 1.0.1');
-    await publish('102', '发现新版本 1.0.2');
+    const notes = '<p><b>修复</b>了若干问题</p><ul><li>报销合计与大写一致</li></ul><script>document.title = "脚本运行了"</script>';
+    await publish('102', '发现新版本 1.0.2', notes);
     const shown = page.locator('.van-dialog:visible');
     await expect(shown).toHaveCount(2);
     await expect(shown.locator('.van-dialog__header')).toHaveText(['版本更新通知', '版本更新通知']);
     await expect(shown.locator('.van-dialog__message')).toHaveText(['发现新版本 1.0.1', '发现新版本 1.0.2']);
     const manifest = await (await fetch(`http://127.0.0.1:${port}/app/app.json`)).json();
-    expect(manifest).toEqual({ code: 102, url: 'https://example.com/corvane.apk', content: '修复了若干问题' });
+    expect(manifest).toEqual({ code: 102, url: 'https://example.com/corvane.apk', content: notes });
 
     // Confirming opens the download page; the earlier notice is still there to read.
     const download = page.context().waitForEvent('page');
     await shown.nth(1).getByRole('button', { name: '确认' }).click();
     const site = await download;
     await expect(site.getByText('版本号 102')).toBeVisible();
+    // The notes read as formatted text: no markup shown, no script run.
+    await expect(site.locator('b', { hasText: '修复' })).toBeVisible();
+    await expect(site.getByRole('listitem')).toHaveText(['报销合计与大写一致']);
+    await expect(site.getByText(/<ul>|<b>|<script/)).toHaveCount(0);
+    await expect(site).toHaveTitle('Corvane 下载');
     await expect(site.getByRole('link', { name: '下载安装' })).toHaveAttribute('href', 'https://example.com/corvane.apk');
     await site.close();
     await expect(shown).toHaveCount(1);

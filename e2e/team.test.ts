@@ -105,9 +105,20 @@ test.describe.serial('my team', () => {
     const s = screen(page);
     await expect(s.getByText('市场专员')).toBeVisible();
     const share = s.getByPlaceholder('0到100的整数');
-    await share.fill('101');
-    await s.getByRole('button', { name: '保存' }).click();
-    await expect(page.getByText('请输入0到100之间的整数')).toBeVisible();
+    const said = s.locator('.van-field', { hasText: '结算比例' }).locator('.van-field__error-message');
+    // A share that is no whole number from 0 to 100 is refused at the field, as typed.
+    for (const [typed, message] of [
+      ['101', '不能大于100'],
+      ['12.5', '只能填写整数'],
+      ['-5', '不能为负数'],
+      ['', '请输入0到100之间的整数'],
+    ]) {
+      await share.fill(typed);
+      await passTapGuard(page);
+      await s.getByRole('button', { name: '保存' }).click();
+      await expect(said).toHaveText(message);
+      await expect(share).toHaveValue(typed);
+    }
     await share.fill('30');
     await passTapGuard(page);
     await s.getByRole('button', { name: '保存' }).click();

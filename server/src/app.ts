@@ -19,6 +19,7 @@ import { ConnectionGuard } from './connections.js';
 import { UPLOAD_PREFIX, uploadDirOf } from './routes/common.js';
 import { registerSocket } from './ws.js';
 import { registerAdmin } from './admin/routes.js';
+import { registerNamedFiles } from './namedFiles.js';
 import { corsPolicy } from './cors.js';
 import { requestLog } from './requestLog.js';
 import { UNSIGNED_BODY_LIMIT } from './route.js';
@@ -203,6 +204,7 @@ export async function buildApp({ config, db, logger = true, logStream, extraRout
       res.header('X-Content-Type-Options', 'nosniff');
     },
   });
+  registerNamedFiles(app, uploadDir);
 
   const indexHtml = path.join(config.appDir, 'index.html');
   if (fs.existsSync(indexHtml)) {

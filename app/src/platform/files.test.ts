@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { DocumentError, mimeOf, openDocument, resolveFileUrl, safeFileName, viewableType } from './files';
+import { DocumentError, mimeOf, namedFileUrl, openDocument, resolveFileUrl, safeFileName, viewableType } from './files';
 
 vi.mock('./system', () => ({ isNative: () => false }));
 
@@ -27,6 +27,15 @@ describe('file addresses and names', () => {
     ['application/xhtml+xml', '图', 'application/octet-stream'],
   ])('served as "%s", %s is shown as %s', (served, name, type) => expect(viewableType(served, name)).toBe(type));
 
+  it.each([
+    ['http://server:8080/upload/articles/a.final.pdf', '年报.pdf', 'http://server:8080/files/articles/a.final.pdf/%E5%B9%B4%E6%8A%A5.pdf'],
+    ['http://server:8080/upload/a.pdf', 'a/b?.pdf', 'http://server:8080/files/a.pdf/a%2Fb%3F.pdf'],
+    ['https://cdn.example.com/upload/a.pdf', '年报.pdf', null],
+    ['http://server:8080/upload/a.pdf?v=2', '年报.pdf', null],
+    ['http://server:8080/static/a.pdf', '年报.pdf', null],
+    ['http://server:8080/upload/', '年报.pdf', null],
+  ])('%s opens under %j at %s', (address, name, named) => expect(namedFileUrl(address, name, 'http://server:8080/api/')).toBe(named));
+
   it('keeps a file name to what every file system accepts', () => {
     expect(safeFileName('../../etc/pass:wd?.pdf')).toBe('.._.._etc_pass_wd_.pdf');
     expect(safeFileName('  ')).toBe('document');
@@ -40,16 +49,27 @@ describe('openDocument on the web', () => {
     return { closed: false, close: vi.fn(), location: { href: '' } };
   }
 
-  it('opens the tab at once, then shows the downloaded file in it', async () => {
+  it('opens the tab at once, then shows a document of our server in it under its name', async () => {
     const tab = viewerTab();
     const open = vi.fn(() => tab);
+    const fetch = vi.fn(async () => new Response(null, { status: 200 }));
     vi.stubGlobal('open', open);
-    vi.stubGlobal('fetch', vi.fn(async () => new Response(new Blob(['%PDF-1.4'], { type: 'application/pdf' }))));
-    const done = openDocument('/upload/a.pdf', 'a.pdf');
+    vi.stubGlobal('fetch', fetch);
+    const done = openDocument('/upload/articles/a.pdf', '年度报告.pdf');
     expect(open).toHaveBeenCalledTimes(1);
     await done;
-    expect(tab.location.href).toMatch(/^blob:/);
+    const named = resolveFileUrl('/files/articles/a.pdf/%E5%B9%B4%E5%BA%A6%E6%8A%A5%E5%91%8A.pdf');
+    expect(fetch).toHaveBeenCalledWith(named, expect.objectContaining({ method: 'HEAD' }));
+    expect(tab.location.href).toBe(named);
     expect(tab.close).not.toHaveBeenCalled();
+  });
+
+  it('a document on another server is downloaded and shown from a local copy', async () => {
+    const tab = viewerTab();
+    vi.stubGlobal('open', () => tab);
+    vi.stubGlobal('fetch', vi.fn(async () => new Response(new Blob(['%PDF-1.4'], { type: 'application/pdf' }))));
+    await openDocument('https://cdn.example.com/a.pdf', 'a.pdf');
+    expect(tab.location.href).toMatch(/^blob:/);
   });
 
   it.each([
@@ -88,9 +108,10 @@ describe('openDocument on the web', () => {
       clicked.push(this);
     });
     await openDocument('/upload/a.pdf', '年度报告.pdf');
-    expect(clicked).toHaveLength(1);
-    expect(clicked[0]!.download).toBe('年度报告.pdf');
-    expect(clicked[0]!.href).toMatch(/^blob:/);
+    await openDocument('https://cdn.example.com/a.pdf', '年度报告.pdf');
+    expect(clicked.map((a) => a.download)).toEqual(['年度报告.pdf', '年度报告.pdf']);
+    expect(clicked[0]!.href).toBe(resolveFileUrl('/files/a.pdf/%E5%B9%B4%E5%BA%A6%E6%8A%A5%E5%91%8A.pdf'));
+    expect(clicked[1]!.href).toMatch(/^blob:/);
     spy.mockRestore();
   });
 });

@@ -73,6 +73,27 @@ export function safeFileName(name: string): string {
   return cleaned.slice(-120) || 'document';
 }
 
+/** Where this server's upload folder is: its documents can be served under a name of our choosing. */
+const UPLOADS = '/upload/';
+const NAMED = '/files/';
+
+/**
+ * The address that serves a document of this server's upload folder under `name`, so that the
+ * browser names its tab and a saved copy after the document rather than after its stored name;
+ * null for a document anywhere else.
+ */
+export function namedFileUrl(address: string, name: string, baseUrl: string = config.baseUrl): string | null {
+  try {
+    const u = new URL(address);
+    const uploads = new URL(UPLOADS, baseUrl);
+    if (u.origin !== uploads.origin || !u.pathname.startsWith(uploads.pathname) || u.search !== '' || u.hash !== '') return null;
+    const stored = u.pathname.slice(uploads.pathname.length);
+    return stored === '' ? null : `${u.origin}${NAMED}${stored}/${encodeURIComponent(name)}`;
+  } catch {
+    return null;
+  }
+}
+
 /**
  * Downloads the document at `url` and opens it. Call it straight from the tap: the web viewer's
  * tab is opened before the first wait, or the browser would take it for an unwanted pop-up.
@@ -90,26 +111,35 @@ export function openDocument(url: string, fileName: string): Promise<void> {
 
 async function openWeb(address: string, name: string): Promise<void> {
   const viewer = window.open('', '_blank');
-  let blob: Blob;
+  const named = namedFileUrl(address, name);
+  let href: string;
   const abort = new AbortController();
   const timer = setTimeout(() => abort.abort(), DOWNLOAD_TIMEOUT_MS);
   try {
-    const res = await fetch(address, { signal: abort.signal, credentials: 'omit' });
-    if (!res.ok) throw new DocumentError(isMissing(res.status) ? 'missing' : 'download');
-    blob = await res.blob();
+    if (named) {
+      // Our own server serves the document under its name, with a type that cannot run script in
+      // the app's origin; asking whether it is there first lets a missing file be told, not shown.
+      const res = await fetch(named, { method: 'HEAD', signal: abort.signal, credentials: 'omit' });
+      if (!res.ok) throw new DocumentError(isMissing(res.status) ? 'missing' : 'download');
+      href = named;
+    } else {
+      const res = await fetch(address, { signal: abort.signal, credentials: 'omit' });
+      if (!res.ok) throw new DocumentError(isMissing(res.status) ? 'missing' : 'download');
+      const blob = await res.blob();
+      // The viewer tab shares the app's origin, so it only ever gets a type that cannot run script
+      // there (a page or an SVG would, with the session's token in reach); the file name decides
+      // otherwise, and an unknown kind is saved instead of shown. A server that sends no type
+      // still gets its PDF shown.
+      const local = URL.createObjectURL(new Blob([blob], { type: viewableType(blob.type, name) }));
+      setTimeout(() => URL.revokeObjectURL(local), DOWNLOAD_TIMEOUT_MS);
+      href = local;
+    }
   } catch (err) {
     viewer?.close();
     throw err instanceof DocumentError ? err : new DocumentError('download');
   } finally {
     clearTimeout(timer);
   }
-  // The viewer tab shares the app's origin, so it only ever gets a type that cannot run script
-  // there (a page or an SVG would, with the session's token in reach); the file name decides
-  // otherwise, and an unknown kind is saved instead of shown. A server that sends no type still
-  // gets its PDF shown.
-  const typed = new Blob([blob], { type: viewableType(blob.type, name) });
-  const href = URL.createObjectURL(typed);
-  setTimeout(() => URL.revokeObjectURL(href), DOWNLOAD_TIMEOUT_MS);
   if (viewer && !viewer.closed) {
     viewer.location.href = href;
     return;

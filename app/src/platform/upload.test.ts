@@ -23,14 +23,25 @@ describe('pickImages on the web', () => {
   };
 
   it('opens an image chooser allowing several files and keeps no more than the free places', async () => {
-    const picked = pickImages(2);
+    const tooMany = vi.fn();
+    const picked = pickImages(2, { onTooMany: tooMany });
     await Promise.resolve();
     const input = clicked[0];
     expect([input.type, input.accept, input.multiple]).toEqual(['file', 'image/*', true]);
     choose(input, ['a.png', 'b.png', 'c.png']);
     const got = await picked;
     expect(got.map((p) => p.name)).toEqual(['a.png', 'b.png']);
+    expect(tooMany).toHaveBeenCalledTimes(1);
     expect(document.body.contains(input)).toBe(false);
+  });
+
+  it('a pick that fits the free places is not told as too many', async () => {
+    const tooMany = vi.fn();
+    const picked = pickImages(2, { onTooMany: tooMany });
+    await Promise.resolve();
+    choose(clicked[0], ['a.png', 'b.png']);
+    expect((await picked).map((p) => p.name)).toEqual(['a.png', 'b.png']);
+    expect(tooMany).not.toHaveBeenCalled();
   });
 
   it('a chooser left without answer is settled as a cancel when the next one opens', async () => {

@@ -12,10 +12,12 @@ export interface PickedImage {
  * (web). Resolves with nothing when the user cancels. `quality` 100 keeps the picture as taken
  * (the avatar is cropped from it and compressed once, afterwards).
  */
-export async function pickImages(max: number, options: { quality?: number } = {}): Promise<PickedImage[]> {
+export async function pickImages(max: number, options: { quality?: number; onTooMany?: () => void } = {}): Promise<PickedImage[]> {
   if (max <= 0) return [];
   const picked = isNative() ? await pickNative(max, options.quality ?? 90) : await pickWeb();
-  // A file chooser cannot be told a number; extra images beyond the free places are dropped.
+  // A file chooser cannot be told a number; extra images beyond the free places are dropped, and
+  // the caller may say so.
+  if (picked.length > max) options.onTooMany?.();
   for (const extra of picked.slice(max)) URL.revokeObjectURL(extra.url);
   return picked.slice(0, max);
 }

@@ -133,6 +133,9 @@ describe('leave duration', () => {
     ['no end', { etime: '请选择' }, '请选择结束日期'],
     ['a duration of 0', { hours: 0 }, '请正确填写请假时长'],
     ['an emptied duration field', { hours: '' }, '请正确填写请假时长'],
+    ['a duration with an exponent', { hours: '1e3' }, '请假时长只能填写数字'],
+    ['a duration finer than half days', { hours: '1.25' }, '请假时长最多一位小数'],
+    ['a half day', { hours: '1.5' }, null],
     ['a blank reason', { reason: '  ' }, '请填写请假事由'],
     ['everything filled', {}, null],
   ])('submission with %s: %s', (_n, over, problem) => {

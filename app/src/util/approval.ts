@@ -1,3 +1,4 @@
+import { DAYS, numberProblem } from './numberInput';
 import { dictEntry, getDictData, type DictEntry, type DictKey } from './dict';
 import type { ApprovalLogEntry } from '@/api/check';
 import type { LeaveRequest } from '@/api/leave';
@@ -180,6 +181,8 @@ export function leaveProblem(f: LeaveChecks): string | null {
   if (f.etime === UNCHOSEN || !f.etime) return '请选择结束日期';
   const hours = Number(f.hours);
   if (!(hours > 0)) return '请正确填写请假时长';
+  const days = numberProblem(String(f.hours), DAYS);
+  if (days) return `请假时长${days}`;
   if (!f.reason.trim()) return '请填写请假事由';
   return null;
 }

@@ -56,6 +56,20 @@ describe('running total', () => {
     expect(totalOf(amounts)).toBe(total);
   });
 
+  // The total names what the capitals name, line by line, even for an amount the form refuses.
+  it.each([
+    ['10.005', '10.005', '壹拾元伍毫'],
+    ['0.001', '0.001', '壹毫'],
+    ['1.23456', '1.2345', '壹元贰角叁分肆毫伍厘'],
+    ['0.0000001', '0', '零元整'],
+    ['-5', '0', '零元整'],
+    ['1e3', '0', ''],
+    ['1000000000000000', '0', ''],
+  ])('%j totals %j beside the capitals %j', (typed, total, capitals) => {
+    expect(totalOf([typed])).toBe(total);
+    expect(amountInCapitals(typed)).toBe(capitals);
+  });
+
   it('follows the removal of a line', () => {
     const list = newLines((id) => ({ id, money: '' }));
     addLine(list, (id) => ({ id, money: '' }));
@@ -118,9 +132,9 @@ describe('goods packing', () => {
     ['a name without a quantity', lines(['笔记本', '3'], ['签字笔', '']), '请正确填写表单'],
     ['a quantity without a name', lines([' ', '3']), '请正确填写表单'],
     ['a comma in a name', lines(['笔,本', '3']), '物品名称不能包含逗号'],
-    ['a fraction of an item', lines(['笔记本', '1.5']), '请正确填写物品数量'],
-    ['zero items', lines(['笔记本', '0']), '请正确填写物品数量'],
-    ['a negative quantity', lines(['笔记本', '-1']), '请正确填写物品数量'],
+    ['a fraction of an item', lines(['笔记本', '1.5']), '物品数量只能填写整数'],
+    ['zero items', lines(['笔记本', '0']), '物品数量不能小于1'],
+    ['a negative quantity', lines(['笔记本', '-1']), '物品数量不能为负数'],
     ['full lines', lines(['笔记本', '3'], ['签字笔', '2']), null],
   ])('%s: %s', (_n, l, problem) => {
     expect(goodsProblem(l)).toBe(problem);
@@ -131,8 +145,9 @@ describe('seal-use checks', () => {
   const ok = { ctype: '2', cnum: '3', utime: '2027-01-05' };
   it.each([
     ['no seal type', { ctype: '' }, '请选择印章类型'],
-    ['a fraction of a copy', { cnum: '1.5' }, '请正确填写文件份数'],
-    ['zero copies', { cnum: '0' }, '请正确填写文件份数'],
+    ['a fraction of a copy', { cnum: '1.5' }, '文件份数只能填写整数'],
+    ['zero copies', { cnum: '0' }, '文件份数不能小于1'],
+    ['no copies', { cnum: ' ' }, '请填写文件份数'],
     ['an unpicked date', { utime: '请选择' }, '请选择用章日期'],
     ['all filled in', {}, null],
   ])('%s: %s', (_n, over, problem) => {
@@ -149,9 +164,10 @@ describe('reimbursement checks', () => {
     ['a second line without a cost type', {}, [line, { ...line, mtype: '', utime: '' }], '请选择第2项费用类型'],
     ['a first line without a date, a second without a type', {}, [{ ...line, utime: '' }, { ...line, mtype: '' }], '请选择第1项发生时间'],
     ['an empty amount', {}, [line, { ...line, money: '' }], '请填写第2项报销金额'],
-    ['three decimals', {}, [{ ...line, money: '1.005' }], '请正确填写第1项报销金额'],
-    ['a zero amount', {}, [line, line, { ...line, money: '0' }], '请正确填写第3项报销金额'],
-    ['a negative amount', {}, [{ ...line, money: '-3' }], '请正确填写第1项报销金额'],
+    ['three decimals', {}, [{ ...line, money: '1.005' }], '第1项报销金额最多两位小数'],
+    ['an exponent', {}, [line, { ...line, money: '1e3' }], '第2项报销金额只能填写数字'],
+    ['a zero amount', {}, [line, line, { ...line, money: '0' }], '第3项报销金额须大于0'],
+    ['a negative amount', {}, [{ ...line, money: '-3' }], '第1项报销金额不能为负数'],
     ['no explanation', {}, [line, { ...line, mreason: '' }], '请填写第2项费用说明'],
     ['all filled in', {}, [line, line], null],
   ])('%s: %s', (_n, over, lines, problem) => {

@@ -1,4 +1,5 @@
 import { UNCHOSEN } from './approval';
+import { AMOUNT, COPIES, COUNT, numberProblem } from './numberInput';
 
 /* The rules of the seal-use, goods and reimbursement forms that are more than a field rule. */
 
@@ -49,34 +50,32 @@ export function amountInCapitals(text: string): string {
   return frac === '' ? `${out}整` : out;
 }
 
-/** An amount in whole fen, rounded at the third place; an empty or unreadable text counts 0. */
-export function fenOf(text: string): bigint {
+/** The fourth decimal, the smallest place the capitals name. */
+const SHOWN_PLACES = 4;
+
+/**
+ * The amount a line shows, in ten-thousandths: exactly what its capitals name. An unreadable,
+ * negative or too large text names no amount (its capitals say 零元), and digits past the fourth
+ * decimal are not named, so they are not counted either.
+ */
+export function shownAmount(text: string): bigint {
   const d = decimalParts(text);
-  if (!d) return 0n;
-  const frac = d.frac.padEnd(3, '0');
-  let fen = BigInt(d.int || '0') * 100n + BigInt(frac.slice(0, 2));
-  if (Number(frac[2]) >= 5) fen += 1n;
-  return d.negative ? -fen : fen;
+  if (!d || d.negative || d.int.length > 15) return 0n;
+  return BigInt(d.int || '0') * 10n ** BigInt(SHOWN_PLACES) + BigInt(d.frac.slice(0, SHOWN_PLACES).padEnd(SHOWN_PLACES, '0'));
 }
 
 /**
- * The running total of the amounts: added up in fen and shown with at most two decimals, so
- * 0.1 + 0.2 shows 0.3. Empty until some amount has been typed.
+ * The running total: the sum of the amounts the lines show, added exactly, so that it always
+ * names the amount their capitals add up to (10.005 is 10.005, not 10.01) and 0.1 + 0.2 is 0.3.
+ * Empty until some amount has been typed.
  */
 export function totalOf(amounts: string[]): string {
   if (amounts.every((a) => a.trim() === '')) return '';
-  const fen = amounts.reduce((sum, a) => sum + fenOf(a), 0n);
-  const sign = fen < 0n ? '-' : '';
-  const abs = fen < 0n ? -fen : fen;
-  const cents = String(abs % 100n).padStart(2, '0').replace(/0+$/, '');
-  return `${sign}${abs / 100n}${cents ? `.${cents}` : ''}`;
+  const sum = amounts.reduce((s, a) => s + shownAmount(a), 0n);
+  const unit = 10n ** BigInt(SHOWN_PLACES);
+  const fraction = String(sum % unit).padStart(SHOWN_PLACES, '0').replace(/0+$/, '');
+  return `${sum / unit}${fraction ? `.${fraction}` : ''}`;
 }
-
-/** An amount a claim may carry: positive, at most two decimals. */
-export const isAmount = (text: string): boolean => /^\d{1,12}(\.\d{1,2})?$/.test(text.trim()) && fenOf(text) > 0n;
-
-/** A whole count of at least one, as typed in a numeric field. */
-export const isCount = (text: string): boolean => /^[1-9]\d{0,8}$/.test(text.trim());
 
 /** Editable lines of a form: the first line (identity 1) stays; identities are never handed out twice. */
 export interface Lines<T extends { id: number }> {
@@ -118,12 +117,18 @@ export interface GoodsLine {
   num: string;
 }
 
+/** Whether a line lacks its name or its quantity (spaces are no name). */
+export const hasBlankLine = (lines: GoodsLine[]): boolean => lines.some((l) => l.name.trim() === '' || String(l.num).trim() === '');
+
 /** Why the goods lines cannot be sent, or null. */
 export function goodsProblem(lines: GoodsLine[]): string | null {
-  if (lines.some((l) => l.name.trim() === '' || String(l.num).trim() === '')) return '请正确填写表单';
+  if (hasBlankLine(lines)) return '请正确填写表单';
   // The packed names are split at commas, so a comma in a name would pair quantities with the wrong items.
   if (lines.some((l) => l.name.includes(','))) return '物品名称不能包含逗号';
-  if (lines.some((l) => !isCount(String(l.num)))) return '请正确填写物品数量';
+  for (const l of lines) {
+    const problem = numberProblem(String(l.num), COUNT);
+    if (problem) return `物品数量${problem}`;
+  }
   return null;
 }
 
@@ -144,7 +149,9 @@ export interface ChaptersChecks {
 /** The seal-use checks beyond the field rules, in field order, or null. */
 export function chaptersProblem(f: ChaptersChecks): string | null {
   if (!f.ctype) return '请选择印章类型';
-  if (!isCount(String(f.cnum))) return '请正确填写文件份数';
+  if (String(f.cnum).trim() === '') return '请填写文件份数';
+  const copies = numberProblem(String(f.cnum), COPIES);
+  if (copies) return `文件份数${copies}`;
   if (!f.utime || f.utime === UNCHOSEN) return '请选择用章日期';
   return null;
 }
@@ -165,7 +172,8 @@ export function reimburProblem(f: { rtype: string; reason: string; lines: CostLi
     if (!l.mtype) return `请选择第${k}项费用类型`;
     if (!l.utime) return `请选择第${k}项发生时间`;
     if (String(l.money).trim() === '') return `请填写第${k}项报销金额`;
-    if (!isAmount(String(l.money))) return `请正确填写第${k}项报销金额`;
+    const problem = numberProblem(String(l.money), AMOUNT);
+    if (problem) return `第${k}项报销金额${problem}`;
     if (!l.mreason.trim()) return `请填写第${k}项费用说明`;
   }
   return null;

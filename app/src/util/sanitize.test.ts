@@ -31,6 +31,22 @@ describe('sanitizeHtml', () => {
     expect(out).toMatch(/<a href="https:\/\/example\.com\/a\?b=1" target="_blank" rel="noopener noreferrer">链接<\/a>/);
   });
 
+  it.each([
+    ['a phone link', '<a href="tel:13800000001">电话</a>', '<a href="tel:13800000001" rel="noopener noreferrer">电话</a>'],
+    ['a mail link', '<a href="mailto:li@corvane.example" target="_blank">邮件</a>', '<a href="mailto:li@corvane.example" rel="noopener noreferrer">邮件</a>'],
+    ['a web link', '<a href="http://corvane.example/">网站</a>', '<a href="http://corvane.example/" target="_blank" rel="noopener noreferrer">网站</a>'],
+  ])('keeps %s live', (_n, html, out) => {
+    expect(sanitizeHtml(html)).toBe(out);
+  });
+
+  it.each([
+    ['sms:', '<a href="sms:123">a</a>'],
+    ['ftp:', '<a href="ftp://x.test/a">a</a>'],
+    ['intent:', '<a href="intent://scan/#Intent;scheme=zxing;end">a</a>'],
+  ])('drops a %s link address', (_n, html) => {
+    expect(sanitizeHtml(html)).toBe('<a>a</a>');
+  });
+
   it('gives empty text for nothing', () => {
     expect(sanitizeHtml(undefined)).toBe('');
     expect(sanitizeHtml('')).toBe('');

@@ -4,11 +4,13 @@ import { fileUrl } from '@/config';
 /**
  * Rich text from the server is written by people and pasted from anywhere, so it is cleaned
  * before it is rendered: ordinary formatting and pictures stay; scripts, event handlers, forms,
- * style sheets and any address other than http(s), a relative one or a data image go.
+ * style sheets and any address other than http(s), mail, phone, a relative one or a data image go.
  */
 
-// http(s), or no scheme at all (relative addresses, "#anchors").
-const SAFE_URI = /^(?:https?:|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i;
+// http(s), mail and phone links, or no scheme at all (relative addresses, "#anchors").
+const SAFE_URI = /^(?:https?:|mailto:|tel:|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i;
+/** Links that leave for another page; mail and phone links hand over to the phone's own app instead. */
+const WEB_LINK = /^\s*https?:/i;
 const DATA_IMAGE = /^data:image\/(?:png|jpe?g|gif|webp|bmp|svg\+xml)[;,]/i;
 /** Elements whose `src` the page loads: a server path among them belongs to the server, not to the page. */
 const LOADED = new Set(['IMG', 'VIDEO', 'AUDIO', 'SOURCE']);
@@ -31,7 +33,8 @@ function instance(): ReturnType<typeof DOMPurify> {
     }
     // A link inside an article must not navigate the app itself away.
     if (el.tagName === 'A' && el.hasAttribute('href')) {
-      el.setAttribute('target', '_blank');
+      if (WEB_LINK.test(el.getAttribute('href') ?? '')) el.setAttribute('target', '_blank');
+      else el.removeAttribute('target');
       el.setAttribute('rel', 'noopener noreferrer');
     }
   });

@@ -41,7 +41,7 @@ const env = (extra: Record<string, string> = {}) => ({ DATA_DIR: s.dataDir, SERV
 const args = ['--code', '102', '--url', 'https://example.com/corvane-1.0.2.apk', '--content', '修复了若干问题<br>提升了稳定性'];
 
 describe('update_app command', () => {
-  it('the download page says when nothing is published, then shows the version, escaped', async () => {
+  it('the download page says when nothing is published, then shows the version with its notes rendered clean', async () => {
     // "Nothing published" holds only before any other test publishes, so this one has a server of its own.
     const own = await startTestServer();
     try {
@@ -55,7 +55,7 @@ describe('update_app command', () => {
       expect(published.json()).toMatchObject({ code: 200 });
       const page = (await own.app.inject({ method: 'GET', url: '/download' })).body;
       expect(page).toContain('版本号 101');
-      expect(page).toContain('第一行<br>第二行&lt;script&gt;alert(1)&lt;/script&gt;');
+      expect(page).toContain('<div class="notes">第一行<br />第二行</div>');
       expect(page).toContain('href="https://example.com/a.apk?x=1&amp;y=&quot;2&quot;"');
       expect(page).not.toContain('<script>');
     } finally {

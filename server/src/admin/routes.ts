@@ -6,6 +6,7 @@ import { adminKey, keyMatches } from './key.js';
 import { audit } from '../audit.js';
 import { Manifest, readManifest, writeManifest } from './manifest.js';
 import { escapeHtml } from '../html.js';
+import { versionNotes } from './notes.js';
 
 export const UPDATE_APP = 'update_app';
 export const DEFAULT_UPDATE_TITLE = '发现新版本，请前往下载页更新';
@@ -71,16 +72,10 @@ export async function registerAdmin(app: FastifyInstance): Promise<void> {
   );
 }
 
-/** The description is shown as text; only its line breaks are kept. */
-const describe = (content: string): string =>
-  content
-    .split(/<br\s*\/?>|\n/i)
-    .map((line) => escapeHtml(line))
-    .join('<br>');
 
 function downloadPage(manifest: Manifest | null): string {
   const body = manifest
-    ? `<h1>Corvane 新版本</h1><p class="code">版本号 ${manifest.code}</p><p>${describe(manifest.content)}</p>` +
+    ? `<h1>Corvane 新版本</h1><p class="code">版本号 ${manifest.code}</p><div class="notes">${versionNotes(manifest.content)}</div>` +
       `<a class="get" href="${escapeHtml(manifest.url)}">下载安装</a>`
     : '<h1>Corvane</h1><p>暂无可下载的新版本</p>';
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">

@@ -197,7 +197,7 @@ describe('reimbursements', () => {
     ['a line without an amount', form([line(), line({ money: '' })]), '请填写第2项报销金额'],
     ['a negative amount', form([line({ money: '-5' })]), '请正确填写第1项报销金额'],
     ['a zero amount', form([line({ money: '0.00' })]), '请正确填写第1项报销金额'],
-    ['an amount with three decimals', form([line(), line(), line({ money: '1.005' })]), '请正确填写第3项报销金额'],
+    ['an amount with three decimals', form([line(), line(), line({ money: '1.005' })]), '第3项报销金额最多两位小数'],
     ['an amount with an exponent', form([line({ money: '1e3' })]), '请正确填写第1项报销金额'],
     ['a line without an explanation', form([line({ mreason: '' })]), '请填写第1项费用说明'],
     ['a picture this server did not store', form([line({ fileinfo: 'https://elsewhere.example/a.png' })]), '第1项附件地址不正确'],

@@ -49,7 +49,7 @@ export default async function reimburRoutes(app: FastifyInstance): Promise<void>
         const money = String(l.money).trim();
         if (money === '') throw refuse(`请填写第${k}项报销金额`);
         const lineFen = amountInFen(money);
-        if (lineFen === null) throw refuse(`请正确填写第${k}项报销金额`);
+        if (lineFen === null) throw refuse(/^\d+\.\d{3,}$/.test(money) ? `第${k}项报销金额最多两位小数` : `请正确填写第${k}项报销金额`);
         if (!l.mreason.trim()) throw refuse(`请填写第${k}项费用说明`);
         const files = storedFiles(l.fileinfo ?? '');
         if (files === null) throw refuse(`第${k}项附件地址不正确`);

@@ -173,4 +173,107 @@ describe('RichTextEditor', () => {
     expect(seen).toEqual(['<p style="text-align: center;">一段</p>', '<p style="text-align: right;">一段</p>', '<p style="text-align: left;">一段</p>']);
     w.unmount();
   });
+
+  it('pasted links keep their address when it is a web, mail or phone one, and only their text otherwise', async () => {
+    const { w, value, editor } = mountEditor('');
+    await flushPromises();
+    editor.value!.editor!.view.pasteHTML(
+      '<p><a href="https://corvane.example/me">主页</a> <a href="mailto:li@corvane.example">邮件</a> <a href="tel:138 0000 0001">电话</a> <a href="javascript:alert(1)">坏的</a></p>',
+    );
+    await flushPromises();
+    expect(value.value).toBe(
+      '<p><a href="https://corvane.example/me" rel="noopener noreferrer" target="_blank">主页</a> <a href="mailto:li@corvane.example" rel="noopener noreferrer">邮件</a> <a href="tel:13800000001" rel="noopener noreferrer">电话</a> 坏的</p>',
+    );
+    // What it produced reloads as itself.
+    editor.value!.setContents(value.value);
+    await nextTick();
+    expect(w.findAll('.rich-editor__content a').map((a) => a.attributes('href'))).toEqual(['https://corvane.example/me', 'mailto:li@corvane.example', 'tel:13800000001']);
+    w.unmount();
+  });
+
+  it('the link button links the chosen text, refuses an address of another kind, and an empty address unlinks', async () => {
+    const { w, value, editor } = mountEditor('<p>我的电话</p>');
+    await flushPromises();
+    const e = editor.value!.editor!;
+    e.commands.setTextSelection({ from: 1, to: 5 });
+    await tool(w, '链接').trigger('click');
+    await flushPromises();
+    const dialog = () => document.body.querySelector('.van-dialog') as HTMLElement;
+    const input = () => dialog().querySelector('input') as HTMLInputElement;
+    const type = async (text: string) => {
+      input().value = text;
+      input().dispatchEvent(new Event('input'));
+      await flushPromises();
+    };
+    const confirm = async () => {
+      (dialog().querySelector('.van-dialog__confirm') as HTMLElement).click();
+      await flushPromises();
+    };
+    await type('javascript:alert(1)');
+    await confirm();
+    expect(dialog().textContent).toContain('请输入网址（http/https）、邮箱或电话');
+    expect(value.value).toBe('<p>我的电话</p>');
+    await type('138 0000 0001');
+    await confirm();
+    expect(value.value).toBe('<p><a href="tel:13800000001" rel="noopener noreferrer">我的电话</a></p>');
+
+    e.commands.setTextSelection(3);
+    await tool(w, '链接').trigger('click');
+    await flushPromises();
+    expect(input().value).toBe('tel:13800000001');
+    await type('');
+    await confirm();
+    expect(value.value).toBe('<p>我的电话</p>');
+    w.unmount();
+  });
+
+  it('a pasted picture from elsewhere is uploaded when it can be read, and left out with a word when not', async () => {
+    const fetched: string[] = [];
+    vi.stubGlobal('fetch', async (url: string) => {
+      fetched.push(url);
+      if (url.includes('open.example')) return new Response(new Blob(['gif'], { type: 'image/gif' }), { status: 200 });
+      throw new TypeError('refused by the page policy');
+    });
+    try {
+      env.upload = { code: 200, msg: '', data: { url: '/upload/fedcba9876543210fedcba9876543210.gif' } };
+      const { w, value, editor } = mountEditor('<p>简历</p>');
+      await flushPromises();
+      editor.value!.editor!.view.pasteHTML('<p>证书</p><img src="https://open.example/cert.gif"><img src="https://closed.example/photo.jpg">');
+      await flushPromises();
+      await flushPromises();
+      expect(fetched).toEqual(['https://open.example/cert.gif', 'https://closed.example/photo.jpg']);
+      expect(value.value).toContain('<img src="/upload/fedcba9876543210fedcba9876543210.gif"');
+      expect(value.value).not.toContain('example');
+      expect(env.toasts).toEqual(['1张外部图片无法上传，已略去']);
+      expect(editor.value!.storing).toBe(false);
+
+      // The same picture pasted again is tried again, and told again.
+      editor.value!.editor!.commands.setTextSelection(editor.value!.editor!.state.doc.content.size);
+      editor.value!.editor!.view.pasteHTML('<img src="https://closed.example/photo.jpg">');
+      await flushPromises();
+      expect(fetched.at(-1)).toBe('https://closed.example/photo.jpg');
+      expect(value.value).not.toContain('closed.example');
+      expect(env.toasts).toEqual(['1张外部图片无法上传，已略去', '1张外部图片无法上传，已略去']);
+      w.unmount();
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it('a picture pasted as data is uploaded; one the server refuses is left out and told', async () => {
+    env.upload = { code: 200, msg: '', data: { url: '/upload/00000000000000000000000000000001.png' } };
+    const { w, value, editor } = mountEditor('');
+    await flushPromises();
+    const pictures = () => [...value.value.matchAll(/<img src="([^"]*)"/g)].map((m) => m[1]);
+    editor.value!.editor!.view.pasteHTML('<img src="data:image/png;base64,iVBORw0KGgo=">');
+    await flushPromises();
+    expect(pictures()).toEqual(['/upload/00000000000000000000000000000001.png']);
+    env.upload = { code: 409, msg: '不支持的文件类型', data: null };
+    editor.value!.editor!.commands.setTextSelection(editor.value!.editor!.state.doc.content.size);
+    editor.value!.editor!.view.pasteHTML('<img src="data:image/png;base64,iVBORw0KGgo=">');
+    await flushPromises();
+    expect(pictures()).toEqual(['/upload/00000000000000000000000000000001.png']);
+    expect(env.toasts).toEqual(['1张外部图片无法上传，已略去']);
+    w.unmount();
+  });
 });

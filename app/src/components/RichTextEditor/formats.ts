@@ -7,6 +7,7 @@ export interface EditorFormats {
   bulletList: boolean;
   orderedList: boolean;
   align: 'left' | 'center' | 'right' | 'justify';
+  link: boolean;
   image: boolean;
   canUndo: boolean;
   canRedo: boolean;
@@ -22,6 +23,7 @@ export type EditorAction =
   | 'bulletList'
   | 'orderedList'
   | 'align'
+  | 'link'
   | 'image'
   | 'clear';
 
@@ -33,6 +35,7 @@ export const NO_FORMATS: EditorFormats = {
   bulletList: false,
   orderedList: false,
   align: 'left',
+  link: false,
   image: false,
   canUndo: false,
   canRedo: false,

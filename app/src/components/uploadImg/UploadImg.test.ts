@@ -18,10 +18,12 @@ const picker = vi.hoisted(() => ({
   toasts: [] as string[],
 }));
 
+// As the platform's picker does: what goes beyond the places asked for is dropped and told.
 vi.mock('@/platform/upload', () => ({
-  pickImages: vi.fn(async (max: number) => {
+  pickImages: vi.fn(async (max: number, options: { onTooMany?: () => void } = {}) => {
     picker.asked.push(max);
-    return picker.next;
+    if (picker.next.length > max) options.onTooMany?.();
+    return picker.next.slice(0, max);
   }),
 }));
 vi.mock('@/platform/ui', () => ({ ui: { toast: (m: string) => void picker.toasts.push(m), hideToast: () => {} } }));
@@ -142,14 +144,29 @@ describe('uploadImg', () => {
     expect(w.find('button[aria-label="添加图片"]').exists()).toBe(true);
   });
 
-  it('never asks for more than the free places, and drops what a chooser gives beyond them', async () => {
+  it('never asks for more than the free places, and says so when a chooser gives more', async () => {
     const { w, fileList } = mountWith([{ url: 'p', file: 'p' }], 3);
     picker.answers = [stored('a'), stored('b')];
     await pick(w, 'a.jpg', 'b.jpg', 'c.jpg');
     expect(picker.asked).toEqual([2]);
     expect(picker.uploads).toEqual(['a.jpg', 'b.jpg']);
+    expect(picker.toasts).toEqual(['最多上传3张']);
     expect(fileList).toHaveLength(3);
     expect(w.find('button[aria-label="添加图片"]').exists()).toBe(false);
+  });
+
+  it('a tenth picture of the default nine is dropped with "最多上传9张"; a pick that fits says nothing', async () => {
+    const { w, fileList } = mountWith([]);
+    picker.answers = Array.from({ length: 9 }, (_, i) => stored(`p${i}`));
+    await pick(w, ...Array.from({ length: 10 }, (_, i) => `p${i}.jpg`));
+    expect(fileList).toHaveLength(9);
+    expect(picker.toasts).toEqual(['最多上传9张']);
+
+    const small = mountWith([]);
+    picker.toasts = [];
+    picker.answers = [stored('q')];
+    await pick(small.w, 'q.jpg');
+    expect(picker.toasts).toEqual([]);
   });
 
   it("the form's own entries appear in every report, before and after new uploads", async () => {

@@ -61,6 +61,40 @@ describe('seal-use application', () => {
     expect(env.sent).toEqual([]);
   });
 
+  const errorAt = (w: VueWrapper, label: string) =>
+    w
+      .findAll('.van-field')
+      .find((f) => f.find('.van-field__label').text() === label)!
+      .find('.van-field__error-message');
+
+  it.each([
+    ['1.5', '只能填写整数'],
+    ['-1', '不能为负数'],
+    ['0', '不能小于1'],
+    ['1e3', '只能填写整数'],
+    ['   ', '请填写文件份数'],
+  ])('copies typed as %j are refused at the field with %j and stay as typed', async (typed, message) => {
+    const w = await open();
+    await w.find('textarea').setValue('签合同');
+    await w.find('input[placeholder="文件名称"]').setValue('采购合同');
+    await w.find('input[placeholder="文件份数"]').setValue(typed);
+    await tapSubmit(w);
+    expect(errorAt(w, '文件份数').text()).toBe(message);
+    expect((w.find('input[placeholder="文件份数"]').element as HTMLInputElement).value).toBe(typed);
+    expect(env.sent).toEqual([]);
+  });
+
+  it('spaces alone are no reason and no document name', async () => {
+    const w = await open();
+    await w.find('textarea').setValue('   ');
+    await w.find('input[placeholder="文件名称"]').setValue('  ');
+    await w.find('input[placeholder="文件份数"]').setValue('2');
+    await tapSubmit(w);
+    expect(errorAt(w, '用章事由').text()).toBe('请填写用章事由');
+    expect(errorAt(w, '文件名称').text()).toBe('请填写文件名称');
+    expect(env.sent).toEqual([]);
+  });
+
   it('refuses an unpicked seal type and an unpicked date, then sends what was picked', async () => {
     const w = await open();
     await w.find('textarea').setValue('签合同');

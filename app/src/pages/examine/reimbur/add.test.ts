@@ -130,8 +130,13 @@ describe('reimbursement application', () => {
     await tapSubmit(w);
     expect(toasts().at(-1)).toBe('请选择第2项费用类型');
     await fillLine(w, 1, '餐饮费', '30.005', '午餐');
+    // The total and the capitals name the amount as typed; the field says why it is refused.
+    expect(w.find('.reimbur-total').text()).toBe('总费用金额：￥42.505');
+    expect(valueOf(blocks(w)[1]!, '金额大写')).toBe('叁拾元伍毫');
     await tapSubmit(w);
-    expect(toasts().at(-1)).toBe('请正确填写第2项报销金额');
+    expect(toasts().at(-1)).toBe('第2项报销金额最多两位小数');
+    expect(fieldOf(blocks(w)[1]!, '费用金额').find('.van-field__error-message').text()).toBe('最多两位小数');
+    expect(valueOf(blocks(w)[1]!, '费用金额')).toBe('30.005');
     await fieldOf(blocks(w)[1]!, '费用金额').find('input').setValue('30');
     expect(sent()).toHaveLength(0);
 
