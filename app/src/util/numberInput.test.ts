@@ -42,8 +42,8 @@ describe('typed numbers', () => {
     ['days', DAYS, '1.25', '最多一位小数'],
     ['days', DAYS, '0', '须大于0'],
     ['empty, left to the required rule', COUNT, '  ', null],
-  ])('%s %j: %j', (_kind, spec, typed, problem) => {
-    expect(numberProblem(typed, spec)).toBe(problem);
+  ])('%s %j: %j', (_kind, format, typed, problem) => {
+    expect(numberProblem(typed, format)).toBe(problem);
   });
 });
 

@@ -5,7 +5,7 @@
  */
 
 /** What a numeric field takes. */
-export interface NumberSpec {
+export interface NumberFormat {
   /** Most digits after the point; 0 for a whole number. */
   decimals: number;
   /** The smallest value taken. */
@@ -16,12 +16,12 @@ export interface NumberSpec {
   max: number;
 }
 
-export const COUNT: NumberSpec = { decimals: 0, min: 1, max: 1_000_000 };
-export const COPIES: NumberSpec = { decimals: 0, min: 1, max: 100_000 };
-export const PERCENT: NumberSpec = { decimals: 0, min: 0, max: 100 };
-export const AMOUNT: NumberSpec = { decimals: 2, min: 0, aboveMin: true, max: 999_999_999_999.99 };
+export const COUNT: NumberFormat = { decimals: 0, min: 1, max: 1_000_000 };
+export const COPIES: NumberFormat = { decimals: 0, min: 1, max: 100_000 };
+export const PERCENT: NumberFormat = { decimals: 0, min: 0, max: 100 };
+export const AMOUNT: NumberFormat = { decimals: 2, min: 0, aboveMin: true, max: 999_999_999_999.99 };
 /** Leave is counted in half days at the finest. */
-export const DAYS: NumberSpec = { decimals: 1, min: 0, aboveMin: true, max: 999 };
+export const DAYS: NumberFormat = { decimals: 1, min: 0, aboveMin: true, max: 999 };
 
 const PLACES = ['', '一', '两', '三', '四'];
 
@@ -33,25 +33,25 @@ const PLAIN = /^(-?)(\d+)(?:\.(\d+))?$/;
  * the field ("最多两位小数", "不能小于1"); null when it is one, and for an empty text, which is the
  * required rule's to judge.
  */
-export function numberProblem(text: string, spec: NumberSpec): string | null {
+export function numberProblem(text: string, format: NumberFormat): string | null {
   const t = text.trim();
   if (t === '') return null;
   const m = PLAIN.exec(t);
-  if (!m) return spec.decimals === 0 ? '只能填写整数' : '只能填写数字';
+  if (!m) return format.decimals === 0 ? '只能填写整数' : '只能填写数字';
   // Digits as typed: "10.500" has three decimals, as the server counts them.
   const fraction = m[3] ?? '';
-  if (spec.decimals === 0 && m[3] !== undefined) return '只能填写整数';
+  if (format.decimals === 0 && m[3] !== undefined) return '只能填写整数';
   const value = Number(t);
-  if (m[1] === '-' && value !== 0 && spec.min >= 0) return '不能为负数';
-  if (spec.aboveMin ? value <= spec.min : value < spec.min) return spec.aboveMin ? `须大于${spec.min}` : `不能小于${spec.min}`;
-  if (fraction.length > spec.decimals) return `最多${PLACES[spec.decimals] ?? spec.decimals}位小数`;
-  if (value > spec.max) return `不能大于${spec.max}`;
+  if (m[1] === '-' && value !== 0 && format.min >= 0) return '不能为负数';
+  if (format.aboveMin ? value <= format.min : value < format.min) return format.aboveMin ? `须大于${format.min}` : `不能小于${format.min}`;
+  if (fraction.length > format.decimals) return `最多${PLACES[format.decimals] ?? format.decimals}位小数`;
+  if (value > format.max) return `不能大于${format.max}`;
   return null;
 }
 
-/** A Vant field rule: refuses a text that is no number of the spec, with its reason at the field. */
-export const numberRule = (spec: NumberSpec) => ({
-  validator: (value: unknown) => numberProblem(String(value ?? ''), spec) ?? true,
+/** A Vant field rule: refuses a text that is no number of the format, with its reason at the field. */
+export const numberRule = (format: NumberFormat) => ({
+  validator: (value: unknown) => numberProblem(String(value ?? ''), format) ?? true,
 });
 
 /** A Vant field rule for a required text: spaces alone are not a text. */
