@@ -5,6 +5,7 @@ import { ApiError, Code, refuse } from '../envelope.js';
 import { accountFailed, accountSucceeded, accountWait, createSession, decoy, hashPassword, needsRehash, verifyPassword } from '../auth.js';
 import { nowText } from '../db/index.js';
 import { audit } from '../audit.js';
+import { mustChangePassword, signInRefusal } from '../rules/people.js';
 import { isInSubtree, proposerOf, teamOf, teamTotal, workerById, workerCredentials, workerIdByPhone } from '../db/workers.js';
 
 const WRONG_CREDENTIALS = '手机号或密码错误';
@@ -41,6 +42,8 @@ export default async function workerRoutes(app: FastifyInstance): Promise<void> 
         throw refuse(WRONG_CREDENTIALS);
       }
       accountSucceeded(db, account);
+      const refusal = signInRefusal(db, cred.id);
+      if (refusal) throw refuse(refusal);
       // Hashes made before the parameters changed are made again while the password is at hand.
       if (needsRehash(cred.hash)) db.prepare('UPDATE workers SET password_hash = ? WHERE id = ?').run(await hashPassword(password), cred.id);
       db.prepare('UPDATE workers SET push_cid = ? WHERE id = ?').run(cid, cred.id);
@@ -48,7 +51,7 @@ export default async function workerRoutes(app: FastifyInstance): Promise<void> 
         audit(db, { worker: cred.id, action: 'sign-in', detail: account.slice(0, 20), address: req.ip });
         return createSession(db, cred.id, config.tokenTtlMs);
       })();
-      return { token, worker: workerById(db, cred.id) };
+      return { token, worker: workerById(db, cred.id), mustChangePassword: mustChangePassword(db, cred.id) };
     },
     { public: true },
   );
