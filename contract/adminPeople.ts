@@ -61,10 +61,11 @@ export const ImportCheck = Row({
   /** Rows with a worker in them. */
   rows: Type.Integer(),
   problems: Type.Array(ImportProblem),
-  /** Workers the sheet adds and updates (by mobile number), departments it creates on the way. */
+  /** Workers the sheet adds, and departments it creates on the way (none while there are problems). */
   added: Type.Integer(),
-  updated: Type.Integer(),
   newDepts: Type.Array(Type.String()),
+  /** Once applied: the one-time password every added worker signs in with first, shown once. */
+  password: Nullable(Type.String()),
 });
 
 /** A spreadsheet travelling in a reply: its file name and its bytes in base64. */

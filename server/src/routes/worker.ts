@@ -99,7 +99,7 @@ export default async function workerRoutes(app: FastifyInstance): Promise<void> 
       .prepare(
         `SELECT w.id, w.name, w.post_name AS postName, w.head_img AS headImg, d.dept_name AS deptName
          FROM workers w JOIN departments d ON d.dept_id = w.dept_id
-         WHERE w.name LIKE ? ESCAPE '\\' ORDER BY w.id LIMIT 20`,
+         WHERE w.name LIKE ? ESCAPE '\\' AND w.disabled = 0 ORDER BY w.id LIMIT 20`,
       )
       .all(pattern);
   });
