@@ -57,41 +57,5 @@ export function api<C extends Contract>(path: string, body: BodyOf<C>): Promise<
   }) as Promise<ReplyOf<C>>;
 }
 
-/** A file sent as a multipart form (spreadsheet uploads). */
-export function upload<C extends Contract>(path: string, file: Blob, name: string, fields: Record<string, string> = {}): Promise<ReplyOf<C>> {
-  const form = new FormData();
-  for (const [k, v] of Object.entries(fields)) form.append(k, v);
-  form.append('file', file, name);
-  return exchange(path, { method: 'POST', headers: { token: tokenStore.get() }, body: form }) as Promise<ReplyOf<C>>;
-}
-
-/** A file the server answers with (a GET with the session's token), saved by the browser. */
-export async function download(path: string, fileName: string): Promise<void> {
-  let res: Response;
-  try {
-    res = await fetch(BASE + path.replace(/^\/+/, ''), { headers: { token: tokenStore.get() } });
-  } catch {
-    throw new ConsoleError(0, '网络异常，请稍后重试');
-  }
-  const type = res.headers.get('content-type') ?? '';
-  if (type.includes('application/json')) {
-    const envelope = (await res.json()) as { code: number; msg: string };
-    if (envelope.code === 401) {
-      tokenStore.clear();
-      onSessionEnded();
-    }
-    throw new ConsoleError(envelope.code, envelope.msg);
-  }
-  const blob = await res.blob();
-  const href = URL.createObjectURL(blob);
-  const a = document.createElement('a');
-  a.href = href;
-  a.download = fileName;
-  document.body.append(a);
-  a.click();
-  a.remove();
-  setTimeout(() => URL.revokeObjectURL(href), 10_000);
-}
-
 /** The message to show for a failed call. */
 export const messageOf = (err: unknown): string => (err instanceof ConsoleError ? err.message : '操作失败，请稍后重试');

@@ -5,6 +5,9 @@ export const area: ConsoleArea = {
   order: 10,
   pages: [
     { path: '/people', title: '人员管理', component: () => import('./PeoplePage.vue') },
+    { path: '/departments', title: '部门管理', component: () => import('./DepartmentsPage.vue') },
+    { path: '/lines', title: '汇报关系', component: () => import('./LinesPage.vue') },
+    { path: '/import', title: '导入导出', component: () => import('./ImportPage.vue') },
   ],
   actions: {
     'admin-worker-added': '新增人员',
@@ -20,5 +23,6 @@ export const area: ConsoleArea = {
     'admin-dept-moved': '移动部门',
     'admin-dept-deleted': '删除部门',
     'admin-people-imported': '导入人员',
+    'admin-people-exported': '导出人员',
   },
 };
