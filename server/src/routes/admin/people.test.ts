@@ -200,14 +200,16 @@ describe('disabling a worker', () => {
       search: (await s.call<any[]>('/worker/search', { name: '黄敏' }, t)).data.length > 0,
       team: (await s.call<any>('/worker/findSub', {}, t)).data.datas.some((m: any) => m.id === 8),
       roster: (await s.call<any[]>('/healthy/list', { createTime: '2026-12-01' }, t)).data.some((r) => r.name === '黄敏'),
+      counted: (await s.call<any[]>('/dept/list', { deptId: 205 }, t)).data.find((d) => d.deptId === 301).num === frontEnd,
     });
-    expect(Object.values(await seen())).toEqual([true, true, true, true, true, true]);
+    const frontEnd = count('SELECT count(*) FROM workers WHERE dept_id = 301 AND disabled = 0');
+    expect(Object.values(await seen())).toEqual([true, true, true, true, true, true, true]);
     await as('/admin/workerSetDisabled', { id: 8, disabled: true });
-    expect(await seen()).toEqual({ directory: false, everyone: false, byName: false, search: false, team: false, roster: false });
+    expect(await seen()).toEqual({ directory: false, everyone: false, byName: false, search: false, team: false, roster: false, counted: false });
     const task = await s.call('/task/save', taskFor(demoPhone(8)), t);
     expect(task.msg).toContain('已停用');
     await as('/admin/workerSetDisabled', { id: 8, disabled: false });
-    expect(Object.values(await seen())).toEqual([true, true, true, true, true, true]);
+    expect(Object.values(await seen())).toEqual([true, true, true, true, true, true, true]);
   });
 
   it('a password reset ends every session, old password out, the new one must be changed', async () => {
