@@ -70,6 +70,7 @@ beforeEach(() => {
     dialog: vi.fn(async () => {}),
     openMessageCentre: vi.fn(),
     openDownloadPage: vi.fn(),
+    sessionEnded: vi.fn(),
   } as typeof deps;
   ws = new NotificationSocket(deps);
 });
@@ -339,9 +340,23 @@ describe('a session ended by the server', () => {
     last().drop(1006);
     await vi.advanceTimersByTimeAsync(1_000);
     expect(sockets).toHaveLength(2);
+    expect(deps.sessionEnded).not.toHaveBeenCalled();
     last().accept();
     last().drop(SESSION_ENDED_CODE);
     await vi.advanceTimersByTimeAsync(60_000);
     expect(sockets).toHaveLength(2);
+    // The phone goes back to sign-in at once, once.
+    expect(deps.sessionEnded).toHaveBeenCalledTimes(1);
+  });
+
+  it('a socket the phone itself replaced says nothing of an ended session', async () => {
+    ws.connectSocket(3);
+    await settle();
+    const old = last();
+    old.accept();
+    ws.connectSocket(3);
+    await settle();
+    old.drop(SESSION_ENDED_CODE);
+    expect(deps.sessionEnded).not.toHaveBeenCalled();
   });
 });

@@ -46,6 +46,8 @@ export interface SocketDeps {
   dialog: (title: string, message: string) => Promise<void>;
   openMessageCentre: () => unknown;
   openDownloadPage: () => unknown;
+  /** The server ended this session (disabled, signed out or password changed elsewhere). */
+  sessionEnded: () => unknown;
 }
 
 interface Notice {
@@ -172,7 +174,10 @@ export class NotificationSocket {
       this.isOpen = false;
       // The server ended the session (signed out or password changed elsewhere): its token will
       // never be let in again, so trying again would only be refused.
-      lose((ev as { code?: number } | null)?.code !== SESSION_ENDED_CODE);
+      const ended = (ev as { code?: number } | null)?.code === SESSION_ENDED_CODE;
+      lose(!ended);
+      // The phone is signed out now, not at its next call: every call would be refused anyway.
+      if (ended) this.deps.sessionEnded();
     };
     socket.onmessage = (ev) => {
       if (current()) this.receive(ev.data);
@@ -267,4 +272,5 @@ export const ws = new NotificationSocket({
   dialog: (title, message) => loadNoticeDialog().then(({ noticeDialog }) => noticeDialog(title, message)),
   openMessageCentre: () => navigator.bringToFront(MESSAGE_CENTRE),
   openDownloadPage: () => window.open(config.downloadPage, '_blank', 'noopener'),
+  sessionEnded: () => navigator.resetToLogin(),
 });
