@@ -65,7 +65,7 @@ export const ImportCheck = Row({
   added: Type.Integer(),
   newDepts: Type.Array(Type.String()),
   /** Once applied: the one-time password every added worker signs in with first, shown once. */
-  password: Nullable(Type.String()),
+  oneTimePassword: Nullable(Type.String()),
 });
 
 /** A spreadsheet travelling in a reply: its file name and its bytes in base64. */
@@ -106,11 +106,11 @@ export const adminPeople = {
       entryDate: Type.Union([Type.Literal(''), Day]),
       isAdmin: Type.Boolean(),
     }),
-    reply: Row({ id: Type.Integer(), password: Nullable(Type.String()) }),
+    reply: Row({ id: Type.Integer(), oneTimePassword: Nullable(Type.String()) }),
   }),
   workerSetDisabled: defineCall({ body: Type.Object({ id: RecordId, disabled: Type.Boolean() }), reply: Done }),
   /** A new one-time password; the worker must replace it at the next sign-in. */
-  workerResetPassword: defineCall({ body: Type.Object({ id: RecordId }), reply: Row({ password: Type.String() }) }),
+  workerResetPassword: defineCall({ body: Type.Object({ id: RecordId }), reply: Row({ oneTimePassword: Type.String() }) }),
 
   deptTree: defineCall({ body: NoBody, reply: Type.Array(DeptNode) }),
   deptAdd: defineCall({ body: Type.Object({ name: Name, parentId: Nullable(RecordId) }), reply: Row({ id: Type.Integer() }) }),

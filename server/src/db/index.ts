@@ -67,6 +67,8 @@ export interface SeedModule {
  * later start without the setting never pours demo people into a real company.
  */
 function demoDecided(db: Db, ctx: SeedContext, fresh: boolean): boolean {
+  // A schema of its own (tests of the machinery) has nowhere to keep the choice.
+  if (db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'meta'").get() === undefined) return ctx.demoData !== false;
   const kept = db.prepare("SELECT value FROM meta WHERE key = 'demo_data'").pluck().get() as string | undefined;
   if (kept !== undefined) return kept === 'Y';
   // A database seeded before the choice existed has the demo company.

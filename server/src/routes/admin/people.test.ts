@@ -4,6 +4,7 @@ import { startTestServer, TEST_PASSWORD, type TestServer } from '../../testing.j
 import { demoPhone } from '../../db/seed/01_org.js';
 import { CLOSE_SESSION_ENDED } from '../../socket.js';
 import { NOT_ADMIN } from '../../adminRoute.js';
+import type { Replies } from '../../adminTesting.js';
 
 let s: TestServer;
 let admin: string;
@@ -13,9 +14,10 @@ beforeAll(async () => {
 });
 afterAll(() => s.close());
 
-const as = (path: string, body: unknown, token = admin) => s.call<any>(path, body, token);
+const call = <P extends keyof Replies>(path: P, body: unknown, token?: string) => s.call<Replies[P]>(path, body, token);
+const as = <P extends keyof Replies>(path: P, body: unknown, token = admin) => call(path, body, token);
 const count = (sql: string, ...args: unknown[]) => s.app.db.prepare(sql).pluck().get(...args) as number;
-const signIn = (phone: string, password: string) => s.call<any>('/worker/login', { phone, password });
+const signIn = (phone: string, password: string) => call('/worker/login', { phone, password });
 let nextPhone = 13912340000;
 const freshPhone = () => String(nextPhone++);
 
@@ -43,11 +45,11 @@ async function addWorker(over: Record<string, unknown> = {}): Promise<{ id: numb
   const phone = freshPhone();
   const r = await as('/admin/workerSave', { name: '测试员', phone, deptId: 302, postName: '工程师', sex: 0, entryDate: '', isAdmin: false, ...over });
   expect(r.code, r.msg).toBe(200);
-  return { id: r.data.id, phone: (over.phone as string) ?? phone, password: r.data.password };
+  return { id: r.data.id, phone: (over.phone as string) ?? phone, password: r.data.oneTimePassword! };
 }
 
 // Every console call with a body it accepts: the rights check must come before anything else.
-const CALLS: [string, unknown][] = [
+const CALLS: [keyof Replies, unknown][] = [
   ['/admin/me', {}],
   ['/admin/auditList', {}],
   ['/admin/auditActions', {}],
@@ -138,18 +140,18 @@ describe('adding and editing workers', () => {
     expect(clash.msg).toBe('该手机号已被其他人员使用');
     const ok = await as('/admin/workerSave', { id: w.id, name: '改过名', phone: w.phone, deptId: 201, postName: '行政', sex: 0, entryDate: '', isAdmin: false });
     expect(ok.code).toBe(200);
-    expect(ok.data.password).toBeNull();
+    expect(ok.data.oneTimePassword).toBeNull();
     const row = s.app.db.prepare("SELECT detail FROM audit_log WHERE action = 'admin-worker-edited' ORDER BY id DESC LIMIT 1").pluck().get() as string;
     expect(JSON.parse(row)).toMatchObject({ id: w.id, before: { name: '测试员', dept: '后端开发组' }, after: { name: '改过名', dept: '综合管理部', post: '行政' } });
   });
 
   it('the people list finds by name or mobile, by department and by state', async () => {
     const byName = await as('/admin/workerList', { key: '王强' });
-    expect(byName.data.rows.map((r: any) => r.id)).toEqual([3]);
+    expect(byName.data.rows.map((r) => r.id)).toEqual([3]);
     const byPhone = await as('/admin/workerList', { key: demoPhone(7) });
-    expect(byPhone.data.rows.map((r: any) => [r.id, r.superiorName, r.deptName])).toEqual([[7, '王强', '后端开发组']]);
+    expect(byPhone.data.rows.map((r) => [r.id, r.superiorName, r.deptName])).toEqual([[7, '王强', '后端开发组']]);
     const dept = await as('/admin/workerList', { deptId: 301, pageSize: 100 });
-    expect(dept.data.rows.every((r: any) => r.deptId === 301)).toBe(true);
+    expect(dept.data.rows.every((r) => r.deptId === 301)).toBe(true);
     // A key with LIKE's wildcards matches only itself.
     expect((await as('/admin/workerList', { key: '%' })).data.total).toBe(0);
   });
@@ -194,13 +196,13 @@ describe('disabling a worker', () => {
   it('takes them out of the directory, the pickers, the teams and the health roster', async () => {
     const t = await s.tokenOf(6);
     const seen = async () => ({
-      directory: (await s.call<any[]>('/worker/selectByDept', { deptId: 301 }, t)).data.some((c) => c.id === 8),
-      everyone: (await s.call<any[]>('/worker/selectByDept', { deptId: -1 }, t)).data.some((c) => c.id === 8),
-      byName: (await s.call<any[]>('/worker/selectByDept', { deptId: -1, key: '黄敏' }, t)).data.length > 0,
-      search: (await s.call<any[]>('/worker/search', { name: '黄敏' }, t)).data.length > 0,
-      team: (await s.call<any>('/worker/findSub', {}, t)).data.datas.some((m: any) => m.id === 8),
-      roster: (await s.call<any[]>('/healthy/list', { createTime: '2026-12-01' }, t)).data.some((r) => r.name === '黄敏'),
-      counted: (await s.call<any[]>('/dept/list', { deptId: 205 }, t)).data.find((d) => d.deptId === 301).num === frontEnd,
+      directory: (await call('/worker/selectByDept', { deptId: 301 }, t)).data.some((c) => c.id === 8),
+      everyone: (await call('/worker/selectByDept', { deptId: -1 }, t)).data.some((c) => c.id === 8),
+      byName: (await call('/worker/selectByDept', { deptId: -1, key: '黄敏' }, t)).data.length > 0,
+      search: (await call('/worker/search', { name: '黄敏' }, t)).data.length > 0,
+      team: (await call('/worker/findSub', {}, t)).data.datas.some((m) => m.id === 8),
+      roster: (await call('/healthy/list', { createTime: '2026-12-01' }, t)).data.some((r) => r.name === '黄敏'),
+      counted: (await call('/dept/list', { deptId: 205 }, t)).data.find((d) => d.deptId === 301)!.num === frontEnd,
     });
     const frontEnd = count('SELECT count(*) FROM workers WHERE dept_id = 301 AND disabled = 0');
     expect(Object.values(await seen())).toEqual([true, true, true, true, true, true, true]);
@@ -218,9 +220,9 @@ describe('disabling a worker', () => {
     expect(r.code).toBe(200);
     expect((await s.call('/worker/getWorker', {}, old)).code).toBe(401);
     expect((await signIn(demoPhone(10), TEST_PASSWORD)).code).toBe(409);
-    const fresh = await signIn(demoPhone(10), r.data.password);
+    const fresh = await signIn(demoPhone(10), r.data.oneTimePassword);
     expect(fresh.data.mustChangePassword).toBe(true);
-    expect(s.app.db.prepare("SELECT detail FROM audit_log WHERE action = 'admin-password-reset' ORDER BY id DESC").pluck().get()).not.toContain(r.data.password);
+    expect(s.app.db.prepare("SELECT detail FROM audit_log WHERE action = 'admin-password-reset' ORDER BY id DESC").pluck().get()).not.toContain(r.data.oneTimePassword);
   });
 });
 
@@ -240,8 +242,8 @@ describe('reporting lines', () => {
   it('sets a superior at once: the new superior’s team and task rights follow, the old one’s end', async () => {
     const w = await addWorker();
     expect((await as('/admin/setSuperior', { id: w.id, superiorId: 7 })).code).toBe(200);
-    const team7 = (await s.call<any>('/worker/findSub', {}, await s.tokenOf(7))).data.datas;
-    expect(team7.find((m: any) => m.id === w.id)).toMatchObject({ pok: 'Y' });
+    const team7 = (await call('/worker/findSub', {}, await s.tokenOf(7))).data.datas;
+    expect(team7.find((m) => m.id === w.id)).toMatchObject({ pok: 'Y' });
     const task = await s.call('/task/save', taskFor(w.phone), await s.tokenOf(7));
     expect(task.code, task.msg).toBe(200);
 
@@ -259,7 +261,7 @@ describe('reporting lines', () => {
     const list = (await as('/admin/proposalList', {})).data;
     expect(list).toContainEqual({ workerId: w.id, workerName: '测试员', proposerId: 4, proposerName: '刘洋' });
     expect((await as('/admin/proposalCancel', { workerId: w.id })).code).toBe(200);
-    expect((await as('/admin/proposalList', {})).data.some((p: any) => p.workerId === w.id)).toBe(false);
+    expect((await as('/admin/proposalList', {})).data.some((p) => p.workerId === w.id)).toBe(false);
     expect((await as('/admin/proposalCancel', { workerId: w.id })).msg).toBe('该提议已不存在');
   });
 });
@@ -268,10 +270,10 @@ describe('departments', () => {
   it('gives the tree with own and total counts', async () => {
     const tree = (await as('/admin/deptTree', {})).data;
     expect(tree).toHaveLength(1);
-    const rd = tree[0].children.find((d: any) => d.name === '研发中心');
+    const rd = tree[0]!.children.find((d) => d.name === '研发中心')!;
     const own = (id: number) => count('SELECT count(*) FROM workers WHERE dept_id = ? AND disabled = 0', id);
     expect(rd.total).toBe(own(205) + own(301) + own(302));
-    expect(rd.children.map((d: any) => [d.name, d.own])).toEqual([
+    expect(rd.children.map((d) => [d.name, d.own])).toEqual([
       ['前端开发组', own(301)],
       ['后端开发组', own(302)],
     ]);
@@ -309,13 +311,13 @@ describe('the audit view', () => {
     await as('/admin/deptAdd', { name: '审计样本', parentId: 100 });
     const byAction = (await as('/admin/auditList', { action: 'admin-dept-added', pageSize: 100 })).data;
     expect(byAction.rows.length).toBeGreaterThan(0);
-    expect(byAction.rows.every((r: any) => r.action === 'admin-dept-added' && r.workerName === '李娜')).toBe(true);
+    expect(byAction.rows.every((r) => r.action === 'admin-dept-added' && r.workerName === '李娜')).toBe(true);
     expect(byAction.rows[0].detail).toContain('审计样本');
     const today = byAction.rows[0].at.slice(0, 10);
     expect((await as('/admin/auditList', { from: today, to: today, action: 'admin-dept-added' })).data.total).toBe(byAction.total);
     expect((await as('/admin/auditList', { from: '2000-01-01', to: '2000-01-02' })).data.total).toBe(0);
     const byWorker = (await as('/admin/auditList', { workerId: 3, pageSize: 100 })).data.rows;
-    expect(byWorker.every((r: any) => r.workerId === 3)).toBe(true);
+    expect(byWorker.every((r) => r.workerId === 3)).toBe(true);
     expect((await as('/admin/auditActions', {})).data).toEqual(expect.arrayContaining(['sign-in', 'admin-dept-added']));
   });
 });

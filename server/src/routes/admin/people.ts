@@ -115,7 +115,7 @@ export default async function adminPeopleRoutes(app: FastifyInstance): Promise<v
       ).run(target, phone, b.sex, b.entryDate, now);
       const after = personById(target);
       note(req, id === null ? 'admin-worker-added' : 'admin-worker-edited', { id: target, before: factsOf(before), after: factsOf(after) });
-      return { id: target, password };
+      return { id: target, oneTimePassword: password };
     });
   });
 
@@ -149,7 +149,7 @@ export default async function adminPeopleRoutes(app: FastifyInstance): Promise<v
       endAllSessions(app, db, tx, id);
       note(req, 'admin-password-reset', { id, name: person.name });
     });
-    return { password };
+    return { oneTimePassword: password };
   });
 
   adminCall(app, '/admin/setSuperior', adminPeople.setSuperior, (req) => {

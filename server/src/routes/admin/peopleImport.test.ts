@@ -3,6 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../testing.js';
 import { demoPhone } from '../../db/seed/01_org.js';
 import { COLUMNS, MAX_ROWS } from '../../rules/peopleImport.js';
+import type { Replies } from '../../adminTesting.js';
 
 let s: TestServer;
 let admin: string;
@@ -34,8 +35,9 @@ const person = (name: string, phone: Cell, dept: Cell = '后端开发组', super
   extra.admin ?? '否',
 ];
 
-const check = (data: string, createDepts = true) => s.call<any>('/admin/importCheck', { data, createDepts }, admin);
-const apply = (data: string, createDepts = true) => s.call<any>('/admin/importApply', { data, createDepts }, admin);
+const call = <P extends keyof Replies>(path: P, body: unknown, token = admin) => s.call<Replies[P]>(path, body, token);
+const check = (data: string, createDepts = true) => call('/admin/importCheck', { data, createDepts });
+const apply = (data: string, createDepts = true) => call('/admin/importApply', { data, createDepts });
 const snapshot = () => ({
   workers: s.app.db.prepare('SELECT count(*) FROM workers').pluck().get(),
   depts: s.app.db.prepare('SELECT count(*) FROM departments').pluck().get(),
@@ -117,13 +119,13 @@ describe('checking a sheet: every bad row with its number and reason, nothing ch
     const createDepts = !name.startsWith('an unknown department');
     const checked = await check(data, createDepts);
     expect(checked.code, checked.msg).toBe(200);
-    expect(checked.data.problems.map((p: any) => p.row)).toEqual(expected.map((e) => e.row));
-    checked.data.problems.forEach((p: any, i: number) => expect(p.reason).toMatch(expected[i]!.reason));
+    expect(checked.data.problems.map((p) => p.row)).toEqual(expected.map((e) => e.row));
+    checked.data.problems.forEach((p, i) => expect(p.reason).toMatch(expected[i]!.reason));
     expect(checked.data.added).toBe(0);
     // Applying the same sheet reports the same and changes nothing.
     const applied = await apply(data, createDepts);
     expect(applied.data.problems).toEqual(checked.data.problems);
-    expect(applied.data.password).toBeNull();
+    expect(applied.data.oneTimePassword).toBeNull();
     expect(snapshot()).toEqual(before);
   });
 });
@@ -154,7 +156,7 @@ describe('applying a sheet', () => {
     expect(checked.data).toMatchObject({ rows: 3, problems: [], added: 3, newDepts: ['客服中心/一组', '客服中心'] });
     expect(snapshot()).toEqual(before);
     const r = await apply(data);
-    expect(r.data.password).toMatch(/^[A-Za-z2-9]{10}$/);
+    expect(r.data.oneTimePassword).toMatch(/^[A-Za-z2-9]{10}$/);
     const after = snapshot();
     expect([after.workers, after.depts]).toEqual([(before.workers as number) + 3, (before.depts as number) + 2]);
     const line = (p: string) =>
@@ -164,20 +166,20 @@ describe('applying a sheet', () => {
     expect(line(a)).toEqual({ name: '组员甲', superior: '客服主管', dept: '一组', pok: 'Y', admin: 0, must: 1 });
     expect(line(lead)).toEqual({ name: '客服主管', superior: '张伟', dept: '客服中心', pok: 'Y', admin: 1, must: 1 });
     // The new people are in the directory and in their superior's team at once, and sign in with the password.
-    const signedIn = await s.call<any>('/worker/login', { phone: lead, password: r.data.password });
+    const signedIn = await call('/worker/login', { phone: lead, password: r.data.oneTimePassword }, '');
     expect(signedIn.data.mustChangePassword).toBe(true);
-    const team = await s.call<any>('/worker/findSub', {}, signedIn.data.token);
-    expect(team.data.datas.map((m: any) => m.name).sort()).toEqual(['组员乙', '组员甲']);
-    const found = await s.call<any[]>('/worker/selectByDept', { deptId: -1, key: '组员' }, signedIn.data.token);
+    const team = await call('/worker/findSub', {}, signedIn.data.token);
+    expect(team.data.datas.map((m) => m.name).sort()).toEqual(['组员乙', '组员甲']);
+    const found = await call('/worker/selectByDept', { deptId: -1, key: '组员' }, signedIn.data.token);
     expect(found.data.map((c) => c.name).sort()).toEqual(['组员乙', '组员甲']);
     // The same sheet again: every row is now a duplicate against the database.
     const again = await apply(data);
-    expect(again.data.problems.map((p: any) => p.row)).toEqual([2, 3, 4]);
+    expect(again.data.problems.map((p) => p.row)).toEqual([2, 3, 4]);
     expect(s.app.db.prepare("SELECT count(*) FROM audit_log WHERE action = 'admin-people-imported'").pluck().get()).toBe(2);
   });
 
   it('a department name found twice must be written as a path', async () => {
-    await s.call('/admin/deptAdd', { name: '一组', parentId: 205 }, admin);
+    await call('/admin/deptAdd', { name: '一组', parentId: 205 });
     const p = phone();
     const r = await check(await sheet([header, person('甲', p, '一组')]));
     expect(r.data.problems[0].reason).toMatch(/不止一个/);
@@ -186,7 +188,7 @@ describe('applying a sheet', () => {
   });
 
   it('the export has the template columns and everyone, and its rows read back as duplicates', async () => {
-    const out = await s.call<any>('/admin/exportPeople', {}, admin);
+    const out = await call('/admin/exportPeople', {});
     const book = new ExcelJS.Workbook();
     await book.xlsx.load(Buffer.from(out.data.data, 'base64') as unknown as ExcelJS.Buffer);
     const ws = book.worksheets[0]!;
@@ -194,9 +196,9 @@ describe('applying a sheet', () => {
     expect(ws.actualRowCount - 1).toBe(s.app.db.prepare('SELECT count(*) FROM workers').pluck().get());
     const row7 = (ws.getRow(8).values as Cell[]).slice(1);
     expect(row7).toEqual(['赵磊', demoPhone(7), '研发中心/后端开发组', '后端组组长', expect.any(String), expect.any(String), demoPhone(3), '否']);
-    const template = await s.call<any>('/admin/importTemplate', {}, admin);
+    const template = await call('/admin/importTemplate', {});
     expect(template.data.fileName).toMatch(/\.xlsx$/);
     const back = await check(out.data.data);
-    expect(back.data.problems.every((p: any) => /已被公司现有人员使用/.test(p.reason))).toBe(true);
+    expect(back.data.problems.every((p) => /已被公司现有人员使用/.test(p.reason))).toBe(true);
   });
 });

@@ -29,7 +29,7 @@ export default async function adminPeopleImportRoutes(app: FastifyInstance): Pro
     problems: p.problems,
     added: p.problems.length === 0 ? p.workers.length : 0,
     newDepts: p.problems.length === 0 ? p.newDepts : [],
-    password,
+    oneTimePassword: password,
   });
 
   adminCall(
