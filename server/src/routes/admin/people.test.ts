@@ -3,7 +3,7 @@ import { WebSocket } from 'ws';
 import { startTestServer, TEST_PASSWORD, type TestServer } from '../../testing.js';
 import { demoPhone } from '../../db/seed/01_org.js';
 import { CLOSE_SESSION_ENDED } from '../../socket.js';
-import { NOT_ADMIN } from '../../adminRoute.js';
+import { CHANGE_FIRST, NOT_ADMIN } from '../../adminRoute.js';
 import type { Replies } from '../../adminTesting.js';
 
 let s: TestServer;
@@ -84,9 +84,12 @@ describe('console rights', () => {
     expect((await s.call(path, body)).code).toBe(401);
   });
 
-  it('an administrator whose right is taken away is refused from the next call on', async () => {
+  it('an administrator with a handed-over password is refused until it is changed, and once the right is taken away', async () => {
     const other = await addWorker({ isAdmin: true });
-    const token = (await signIn(other.phone, other.password)).data.token;
+    const handed = (await signIn(other.phone, other.password)).data.token;
+    expect((await as('/admin/me', {}, handed)).msg).toBe(CHANGE_FIRST);
+    expect((await s.call('/worker/updatePwd', { opwd: other.password, pwd: 'chosen-12' }, handed)).code).toBe(200);
+    const token = (await signIn(other.phone, 'chosen-12')).data.token;
     expect((await as('/admin/me', {}, token)).code).toBe(200);
     expect((await as('/admin/workerSave', { id: other.id, name: '测试员', phone: other.phone, deptId: 302, postName: '', sex: 0, entryDate: '', isAdmin: false })).code).toBe(200);
     expect((await as('/admin/me', {}, token)).msg).toBe(NOT_ADMIN);
