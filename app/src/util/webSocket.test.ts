@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { configure, loadConfig } from '@/config';
-import { NotificationSocket, SESSION_ENDED_CODE, socketAddress, type SocketDeps, type SocketLike } from './webSocket';
+import { NotificationSocket, SESSION_ENDED_CODE, SESSION_ENDED_GRACE_MS, socketAddress, type SocketDeps, type SocketLike } from './webSocket';
 
 /** A socket the test drives: it opens, fails and closes when told to. */
 class FakeSocket implements SocketLike {
@@ -343,20 +343,24 @@ describe('a session ended by the server', () => {
     expect(deps.sessionEnded).not.toHaveBeenCalled();
     last().accept();
     last().drop(SESSION_ENDED_CODE);
+    await vi.advanceTimersByTimeAsync(SESSION_ENDED_GRACE_MS - 1);
+    expect(deps.sessionEnded).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(60_000);
     expect(sockets).toHaveLength(2);
-    // The phone goes back to sign-in at once, once.
+    // The phone goes back to sign-in, once.
     expect(deps.sessionEnded).toHaveBeenCalledTimes(1);
   });
 
-  it('a socket the phone itself replaced says nothing of an ended session', async () => {
+  it.each([
+    ['disconnected (signed out or changed the password here)', () => ws.disconnect()],
+    ['connected again (signed in again)', () => ws.connectSocket(3)],
+  ])('a session ended while the phone %s says nothing more', async (_n, act) => {
     ws.connectSocket(3);
     await settle();
-    const old = last();
-    old.accept();
-    ws.connectSocket(3);
-    await settle();
-    old.drop(SESSION_ENDED_CODE);
+    last().accept();
+    last().drop(SESSION_ENDED_CODE);
+    act();
+    await vi.advanceTimersByTimeAsync(60_000);
     expect(deps.sessionEnded).not.toHaveBeenCalled();
   });
 });
