@@ -175,7 +175,13 @@ test.describe.serial('setting up a company in the console', () => {
   test('a worker who is not an administrator is refused by the console', async ({ browser }) => {
     const other = await desk(browser);
     const page = await other.newPage();
-    await consoleSignIn(page, lead.phone, lead.chosen);
+    // Typed and sent from the keyboard alone.
+    await page.goto('/admin/');
+    await page.getByLabel('手机号').focus();
+    await page.keyboard.type(lead.phone);
+    await page.keyboard.press('Tab');
+    await page.keyboard.type(lead.chosen);
+    await page.keyboard.press('Enter');
     await expect(page.getByRole('alert')).toHaveText('该账号不是管理员，不能登录管理后台');
     await expect(page.getByRole('navigation', { name: '主菜单' })).toHaveCount(0);
     await other.close();
@@ -239,7 +245,10 @@ test.describe.serial('setting up a company in the console', () => {
 
   test('the audit view shows who did what, filtered by action', async () => {
     const page = console_;
-    await menu(page, '操作日志');
+    // By keyboard: the menu's entries are reached with Tab and followed with Enter.
+    await page.getByRole('link', { name: '操作日志' }).focus();
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('heading', { name: '操作日志' })).toBeVisible();
     await pickOption(page, page.getByRole('combobox', { name: '操作类型' }), '停用人员');
     await page.getByRole('button', { name: '查询' }).click();
     const row = tableRow(page, '停用人员');
