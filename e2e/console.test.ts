@@ -257,6 +257,6 @@ test.describe.serial('setting up a company in the console', () => {
     await expect(row).toContainText(lead.name);
     await pickOption(page, page.getByRole('combobox', { name: '操作类型' }), '导入人员');
     await page.getByRole('button', { name: '查询' }).click();
-    await expect(tableRow(page, '导入人员')).toContainText('"added":3');
+    await expect(tableRow(page, '导入人员')).toContainText('人数：3；新建部门：研发部/前端组、研发部/后端组');
   });
 });
