@@ -190,6 +190,13 @@ test.describe.serial('setting up a company in the console', () => {
   test('a sheet with two bad rows changes nothing and names both; fixed, everyone arrives on the phone', async () => {
     const page = console_;
     await menu(page, '导入导出');
+    const template = page.waitForEvent('download');
+    await page.getByRole('button', { name: '下载导入模板' }).click();
+    const file = await template;
+    expect(file.suggestedFilename()).toBe('人员导入模板.xlsx');
+    const book = new ExcelJS.Workbook();
+    await book.xlsx.readFile(await file.path());
+    expect((book.worksheets[0]!.getRow(1).values as unknown[]).slice(1)).toEqual(COLUMNS);
     const rows = [
       ['吴桐', '13900000011', '研发部/前端组', '前端工程师', '女', '2026-12-01', lead.phone, '否'],
       ['', '13900000012', '研发部/前端组', '前端工程师', '男', '', lead.phone, '否'],
