@@ -1,8 +1,9 @@
 import { fileURLToPath, URL } from 'node:url';
-import { defineConfig } from 'vite';
+import { build, defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
+import { ElementPlusResolver } from 'unplugin-vue-components/resolvers';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './build/precompress.ts';
 import { iconFontFile } from './build/iconFont.ts';
@@ -11,6 +12,35 @@ import { buildSummary } from './build/buildSummary.ts';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 const server = process.env.CORVANE_SERVER ?? 'http://localhost:8080';
+
+/**
+ * The administration console (admin/index.html, served at /admin/) is built in the same run but as
+ * a bundle of its own: sharing modules with the phone app would split the phone's entry chunk,
+ * and its first screen must not carry a byte of the console.
+ */
+function consoleBuild(): Plugin {
+  return {
+    name: 'corvane-console',
+    apply: 'build',
+    closeBundle: {
+      // Before the compressed copies are written, so the console's files get theirs too.
+      order: 'pre',
+      sequential: true,
+      async handler() {
+        await build({
+          configFile: false,
+          root: fileURLToPath(new URL('./admin', import.meta.url)),
+          base: './',
+          logLevel: 'warn',
+          // Element Plus per component, each with its own styles: a page loads what it shows.
+          plugins: [vue(), Components({ resolvers: [ElementPlusResolver({ importStyle: 'css' })], dts: false, dirs: [] })],
+          resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+          build: { outDir: fileURLToPath(new URL('./dist/admin', import.meta.url)), emptyOutDir: true, target: 'es2020', chunkSizeWarningLimit: 1500 },
+        });
+      },
+    },
+  };
+}
 
 export default defineConfig({
   root: here,
@@ -48,14 +78,17 @@ export default defineConfig({
       workbox: {
         // The shell and every screen chunk, so a second start needs no network at all.
         globPatterns: ['**/*.{js,css,html,svg,png,jpg,webp,mp3,woff2,webmanifest}'],
+        // The console is a desktop page of its own, never part of the phone's offline copy.
+        globIgnores: ['admin/**'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         cleanupOutdatedCaches: true,
         navigateFallback: 'index.html',
         // Data, files and live connections always come from the server.
-        navigateFallbackDenylist: [/^\/api\//, /^\/upload/, /^\/files\//, /^\/dashboard/, /^\/ws\//, /^\/download/, /^\/app\//],
+        navigateFallbackDenylist: [/^\/api\//, /^\/upload/, /^\/files\//, /^\/dashboard/, /^\/ws\//, /^\/download/, /^\/app\//, /^\/admin/],
         runtimeCaching: [],
       },
     }),
+    consoleBuild(),
     iconFontFile(),
     startPreload([/\/@capacitor\/preferences\/dist\/esm\/web\.js$/, /\/src\/pages\/index\/index\.vue$/]),
     precompress(),

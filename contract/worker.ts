@@ -102,7 +102,12 @@ export const worker = {
       password: Type.String({ maxLength: 4096 }),
       cid: Type.Optional(Type.String({ maxLength: 200 })),
     }),
-    reply: Row({ token: Type.String(), worker: Worker }),
+    reply: Row({
+      token: Type.String(),
+      worker: Worker,
+      /** The password was set by an administrator: the worker must replace it before anything else. */
+      mustChangePassword: Type.Optional(Type.Boolean()),
+    }),
   }),
   getWorker: defineCall({ body: NoBody, reply: Row({ worker: Worker }) }),
   updateJwd: defineCall({

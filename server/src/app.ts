@@ -207,6 +207,9 @@ export async function buildApp({ config, db, logger = true, logStream, extraRout
   registerNamedFiles(app, uploadDir);
 
   const indexHtml = path.join(config.appDir, 'index.html');
+  const consoleHtml = path.join(config.appDir, 'admin', 'index.html');
+  // The console's files are named relative to its folder: its address always ends with "/".
+  if (fs.existsSync(consoleHtml)) app.get('/admin', (_req, reply) => reply.redirect('/admin/', 302));
   if (fs.existsSync(indexHtml)) {
     await app.register(fastifyStatic, {
       root: config.appDir,
@@ -224,6 +227,11 @@ export async function buildApp({ config, db, logger = true, logStream, extraRout
   app.setNotFoundHandler((req, reply) => {
     if (cors.preflight(req, reply)) return reply;
     if (req.url.startsWith('/api/')) return sendEnvelope(reply, { code: Code.NOT_FOUND, msg: '接口不存在', data: null });
+    // The console is a page of its own at /admin/ (its files are named relative to that folder):
+    // any other address under /admin leads there, never to the phone app.
+    if (req.method === 'GET' && /^\/admin(\/|$|\?)/.test(req.url) && !req.url.startsWith('/admin/?') && req.url !== '/admin/' && fs.existsSync(consoleHtml)) {
+      return reply.redirect('/admin/', 302);
+    }
     if (req.method === 'GET' && fs.existsSync(indexHtml) && !req.url.startsWith('/static/') && !req.url.startsWith(UPLOAD_PREFIX)) {
       return reply.type('text/html').header('Cache-Control', 'no-cache').send(fs.createReadStream(indexHtml));
     }

@@ -13,7 +13,9 @@ export type AuditAction =
   | 'flow-deleted'
   | 'approval-decided'
   | 'task-reviewed'
-  | 'update-published';
+  | 'update-published'
+  // Every change made through the administration console: `admin-<what>-<how>`.
+  | `admin-${string}`;
 
 export interface AuditEntry {
   worker: number | null;

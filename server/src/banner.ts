@@ -9,10 +9,12 @@ export interface BannerFacts {
   /** This start created them, so the password in force is the one it used. */
   created: boolean;
   demoPassword: string;
+  /** The administrator this start created on an empty installation, with their one-time password. */
+  firstAdmin?: { phone: string; password: string } | null;
 }
 
 /** What `npm start` prints once the server listens: where it is, who can sign in, where the data lives. */
-export function startBanner({ port, dataDir, demo, created, demoPassword }: BannerFacts): string {
+export function startBanner({ port, dataDir, demo, created, demoPassword, firstAdmin }: BannerFacts): string {
   const lines = [`Corvane is running on http://localhost:${port}`, `data: ${dataDir}`];
   if (demo) {
     lines.push('demo accounts (mobile / name / post):');
@@ -21,5 +23,8 @@ export function startBanner({ port, dataDir, demo, created, demoPassword }: Bann
     if (created) lines.push(`demo password: ${demoPassword}`);
     else lines.push('demo password: the DEMO_PASSWORD setting in force when the data was first seeded (default "corvane2026")');
   }
+  lines.push(`administration console: http://localhost:${port}/admin/`);
+  // Told this once and never stored in the clear: the administrator replaces it at first sign-in.
+  if (firstAdmin) lines.push(`administrator: ${firstAdmin.phone}  one-time password: ${firstAdmin.password}  (shown only now; change it at first sign-in)`);
   return lines.join('\n');
 }

@@ -10,6 +10,10 @@ export interface ServerConfig {
   dataDir: string;
   /** Password given to every seeded demo account on first run. */
   demoPassword: string;
+  /** Whether a new database gets the demo company; false gives one administrator and nothing else. */
+  demoData: boolean;
+  /** The mobile number of that one administrator (DEMO_DATA=false). */
+  firstAdminPhone: string;
   /** Built client served at "/"; absent in server-only tests. */
   appDir: string;
   tokenTtlMs: number;
@@ -113,6 +117,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     host: env.HOST ?? '0.0.0.0',
     dataDir: path.resolve(env.DATA_DIR ?? path.join(root, 'data')),
     demoPassword: env.DEMO_PASSWORD ?? 'corvane2026',
+    demoData: !/^(false|0|no|off)$/i.test((env.DEMO_DATA ?? '').trim()),
+    firstAdminPhone: (env.FIRST_ADMIN_PHONE ?? '').trim() || '13800000000',
     appDir: path.resolve(env.APP_DIR ?? path.join(root, 'app/dist')),
     tokenTtlMs: int(env.TOKEN_TTL_HOURS, 24 * 30) * 3600_000,
     tokenIdleMs: int(env.TOKEN_IDLE_HOURS, 168) * 3600_000,

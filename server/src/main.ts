@@ -12,7 +12,14 @@ setCompanyZone(config.companyTz);
 const dbFile = path.join(config.dataDir, 'corvane.db');
 // The demo password is printed only by the start that creates the demo accounts with it.
 const creating = !fs.existsSync(dbFile);
-const db = await openDatabase(dbFile, { demoPassword: config.demoPassword, dataDir: config.dataDir });
+let firstAdmin: { phone: string; password: string } | null = null;
+const db = await openDatabase(dbFile, {
+  demoPassword: config.demoPassword,
+  dataDir: config.dataDir,
+  demoData: config.demoData,
+  firstAdminPhone: config.firstAdminPhone,
+  onFirstAdmin: (phone, password) => (firstAdmin = { phone, password }),
+});
 const app = await buildApp({ config, db });
 
 const demo = db.prepare("SELECT value FROM meta WHERE key = 'demo_accounts'").pluck().get() === 'Y';
@@ -20,7 +27,7 @@ await app.listen({ port: config.port, host: config.host });
 
 const address = app.server.address();
 const port = typeof address === 'object' && address ? address.port : config.port;
-console.log(startBanner({ port, dataDir: config.dataDir, demo, created: creating, demoPassword: config.demoPassword }));
+console.log(startBanner({ port, dataDir: config.dataDir, demo, created: creating, demoPassword: config.demoPassword, firstAdmin }));
 
 const stop = async () => {
   await app.close();

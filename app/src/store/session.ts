@@ -18,6 +18,8 @@ export interface Worker {
 export interface LoginReply {
   token: string;
   worker: Worker;
+  /** The password was handed over by an administrator and must be replaced first. */
+  mustChangePassword?: boolean;
 }
 
 /** First 3 characters, "****", then characters 8 to 11; nothing beyond the 11th. */

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { configure, loadConfig } from '@/config';
-import { NotificationSocket, SESSION_ENDED_CODE, socketAddress, type SocketDeps, type SocketLike } from './webSocket';
+import { NotificationSocket, SESSION_ENDED_CODE, SESSION_ENDED_GRACE_MS, socketAddress, type SocketDeps, type SocketLike } from './webSocket';
 
 /** A socket the test drives: it opens, fails and closes when told to. */
 class FakeSocket implements SocketLike {
@@ -70,6 +70,7 @@ beforeEach(() => {
     dialog: vi.fn(async () => {}),
     openMessageCentre: vi.fn(),
     openDownloadPage: vi.fn(),
+    sessionEnded: vi.fn(),
   } as typeof deps;
   ws = new NotificationSocket(deps);
 });
@@ -339,9 +340,27 @@ describe('a session ended by the server', () => {
     last().drop(1006);
     await vi.advanceTimersByTimeAsync(1_000);
     expect(sockets).toHaveLength(2);
+    expect(deps.sessionEnded).not.toHaveBeenCalled();
     last().accept();
     last().drop(SESSION_ENDED_CODE);
+    await vi.advanceTimersByTimeAsync(SESSION_ENDED_GRACE_MS - 1);
+    expect(deps.sessionEnded).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(60_000);
     expect(sockets).toHaveLength(2);
+    // The phone goes back to sign-in, once.
+    expect(deps.sessionEnded).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['disconnected (signed out or changed the password here)', () => ws.disconnect()],
+    ['connected again (signed in again)', () => ws.connectSocket(3)],
+  ])('a session ended while the phone %s says nothing more', async (_n, act) => {
+    ws.connectSocket(3);
+    await settle();
+    last().accept();
+    last().drop(SESSION_ENDED_CODE);
+    act();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(deps.sessionEnded).not.toHaveBeenCalled();
   });
 });

@@ -14,6 +14,8 @@ export const ERROR_BUDGET = 50;
 export const FIRST_RETRY_MS = 1000;
 /** The server's close code for a socket whose session has ended. */
 export const SESSION_ENDED_CODE = 4001;
+/** How long a session ended by the server waits for this phone's own sign-out before it signs out. */
+export const SESSION_ENDED_GRACE_MS = 1500;
 export const MAX_RETRY_MS = 30_000;
 export const SOUND = '/static/msg.mp3';
 export const MESSAGE_CENTRE = '/pages/message/index';
@@ -46,6 +48,8 @@ export interface SocketDeps {
   dialog: (title: string, message: string) => Promise<void>;
   openMessageCentre: () => unknown;
   openDownloadPage: () => unknown;
+  /** The server ended this session (disabled, signed out or password changed elsewhere). */
+  sessionEnded: () => unknown;
 }
 
 interface Notice {
@@ -172,7 +176,12 @@ export class NotificationSocket {
       this.isOpen = false;
       // The server ended the session (signed out or password changed elsewhere): its token will
       // never be let in again, so trying again would only be refused.
-      lose((ev as { code?: number } | null)?.code !== SESSION_ENDED_CODE);
+      const ended = (ev as { code?: number } | null)?.code === SESSION_ENDED_CODE;
+      lose(!ended);
+      // Ended elsewhere (disabled, a password changed on another device): the phone is signed out
+      // now rather than at its next call. A change made on this phone closes its own socket
+      // before it goes on, and the socket often hears of it first: such a close says nothing.
+      if (ended) setTimeout(() => current() && this.deps.sessionEnded(), SESSION_ENDED_GRACE_MS);
     };
     socket.onmessage = (ev) => {
       if (current()) this.receive(ev.data);
@@ -267,4 +276,5 @@ export const ws = new NotificationSocket({
   dialog: (title, message) => loadNoticeDialog().then(({ noticeDialog }) => noticeDialog(title, message)),
   openMessageCentre: () => navigator.bringToFront(MESSAGE_CENTRE),
   openDownloadPage: () => window.open(config.downloadPage, '_blank', 'noopener'),
+  sessionEnded: () => navigator.resetToLogin(),
 });

@@ -12,6 +12,11 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 export interface SeedContext {
   demoPassword: string;
   dataDir: string;
+  /** The demo company (default), or an empty installation with one administrator. */
+  demoData?: boolean;
+  firstAdminPhone?: string;
+  /** Told the one administrator's sign-in once, when an empty installation creates them. */
+  onFirstAdmin?: (phone: string, password: string) => void;
 }
 
 /**
@@ -53,12 +58,30 @@ function migrate(db: Db, dir = path.join(here, 'migrations')): void {
 
 export interface SeedModule {
   seed(db: Db, ctx: SeedContext): void | Promise<void>;
+  /** Runs on an installation without the demo company as well (dictionaries, the first administrator). */
+  always?: boolean;
+}
+
+/**
+ * Whether this database holds the demo company: decided once, when it is created, and kept, so a
+ * later start without the setting never pours demo people into a real company.
+ */
+function demoDecided(db: Db, ctx: SeedContext, fresh: boolean): boolean {
+  // A schema of its own (tests of the machinery) has nowhere to keep the choice.
+  if (db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'meta'").get() === undefined) return ctx.demoData !== false;
+  const kept = db.prepare("SELECT value FROM meta WHERE key = 'demo_data'").pluck().get() as string | undefined;
+  if (kept !== undefined) return kept === 'Y';
+  // A database seeded before the choice existed has the demo company.
+  const demo = fresh ? ctx.demoData !== false : true;
+  db.prepare("INSERT INTO meta (key, value) VALUES ('demo_data', ?)").run(demo ? 'Y' : 'N');
+  return demo;
 }
 
 async function runSeeds(db: Db, ctx: SeedContext, dir = path.join(here, 'seed')): Promise<void> {
   db.exec('CREATE TABLE IF NOT EXISTS seed_runs (name TEXT PRIMARY KEY, run_at TEXT NOT NULL)');
   const done = new Set(db.prepare('SELECT name FROM seed_runs').pluck().all() as string[]);
   const files = fs.readdirSync(dir).filter((f) => /^\d{2}_[\w-]+\.(ts|js)$/.test(f) && !f.includes('.test.')).sort();
+  const demo = demoDecided(db, ctx, done.size === 0);
   for (const f of files) {
     const name = f.replace(/\.(ts|js)$/, '');
     if (done.has(name)) continue;
@@ -69,7 +92,8 @@ async function runSeeds(db: Db, ctx: SeedContext, dir = path.join(here, 'seed'))
     // transactions become savepoints of this one.
     db.exec('BEGIN');
     try {
-      await mod.seed(db, ctx);
+      // A demo seed is passed over for good on an installation without the demo company.
+      if (demo || mod.always) await mod.seed(db, ctx);
       db.prepare('INSERT INTO seed_runs (name, run_at) VALUES (?, ?)').run(name, nowText());
       db.exec('COMMIT');
     } catch (err) {

@@ -126,7 +126,7 @@ export function pointsOf(db: Db, id: number): number {
  */
 export const TEAM_SQL = `SELECT w.id, w.name, w.phone, w.head_img AS headImg, w.post_name AS postName, ${POINTS} AS score,
     CASE WHEN w.parent_id = @id THEN 'Y' ELSE 'N' END AS pok
-  FROM workers w WHERE w.parent_id = @id OR w.proposed_by = @id
+  FROM workers w WHERE (w.parent_id = @id OR w.proposed_by = @id) AND w.disabled = 0
   ORDER BY w.parent_id = @id DESC, w.id`;
 
 export function teamOf(db: Db, id: number): TeamMember[] {
@@ -168,7 +168,7 @@ export function superiorOf(db: Db, id: number): Superior | null {
 export const PROPOSABLE_SQL = `WITH RECURSIVE above(id) AS (SELECT COALESCE(parent_id, proposed_by) FROM workers WHERE id = @id
     UNION SELECT COALESCE(w.parent_id, w.proposed_by) FROM workers w JOIN above a ON w.id = a.id)
   SELECT w.id, w.name FROM workers w
-  WHERE w.parent_id IS NULL AND w.pok = 'N' AND (w.proposed_by IS NULL OR w.proposed_by = @id) AND w.id <> @id
+  WHERE w.parent_id IS NULL AND w.pok = 'N' AND (w.proposed_by IS NULL OR w.proposed_by = @id) AND w.id <> @id AND w.disabled = 0
     AND w.id NOT IN (SELECT id FROM above WHERE id IS NOT NULL)
   ORDER BY w.id`;
 

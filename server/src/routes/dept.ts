@@ -7,7 +7,7 @@ export default async function deptRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app;
 
   // `num` counts everyone below a sub-department, its own groups' staff included, as the
-  // directory shows how many people a tap leads to.
+  // directory shows how many people a tap leads to (disabled workers are no longer listed there).
   const children = db.prepare(
     `WITH RECURSIVE below(root, dept_id) AS (
        SELECT dept_id, dept_id FROM departments WHERE parent_dept_id = @dept
@@ -15,7 +15,7 @@ export default async function deptRoutes(app: FastifyInstance): Promise<void> {
        SELECT b.root, d.dept_id FROM departments d JOIN below b ON d.parent_dept_id = b.dept_id
      )
      SELECT d.dept_id AS id, d.dept_id AS deptId, d.dept_name AS deptName,
-       (SELECT COUNT(*) FROM below b JOIN workers w ON w.dept_id = b.dept_id WHERE b.root = d.dept_id) AS num
+       (SELECT COUNT(*) FROM below b JOIN workers w ON w.dept_id = b.dept_id WHERE b.root = d.dept_id AND w.disabled = 0) AS num
      FROM departments d WHERE d.parent_dept_id = @dept ORDER BY d.sort, d.dept_id`,
   );
 

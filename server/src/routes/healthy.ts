@@ -38,7 +38,7 @@ export default async function healthyRoutes(app: FastifyInstance): Promise<void>
   const roster = db.prepare(
     `SELECT w.name, w.phone, CASE WHEN h.id IS NULL THEN 0 ELSE 1 END AS flag
        FROM workers w LEFT JOIN health_checkins h ON h.worker_id = w.id AND h.day = ?
-      ORDER BY w.id`,
+      WHERE w.disabled = 0 ORDER BY w.id`,
   );
   call(app, '/healthy/list', healthy.list, (req) => roster.all(dayOf(req.body.createTime)));
 

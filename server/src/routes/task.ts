@@ -78,8 +78,9 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
     return list.map((entry: unknown) => {
       const e = (typeof entry === 'object' && entry !== null ? entry : {}) as Record<string, unknown>;
       const phone = typeof e.phone === 'string' ? e.phone.trim() : '';
-      const w = phone ? (db.prepare('SELECT id, name, parent_id AS parentId FROM workers WHERE phone = ?').get(phone) as { id: number; name: string; parentId: number | null } | undefined) : undefined;
+      const w = phone ? (db.prepare('SELECT id, name, parent_id AS parentId, disabled FROM workers WHERE phone = ?').get(phone) as { id: number; name: string; parentId: number | null; disabled: number } | undefined) : undefined;
       if (!w) throw refuse('负责人不存在');
+      if (w.disabled === 1) throw refuse(`${w.name}的账号已停用，不能分配任务`);
       if (w.id !== me && w.parentId !== me) throw refuse(`${w.name}不是您的直接下级，只能为自己或直接下级分配任务`);
       if (seen.has(w.id)) throw refuse(`负责人${w.name}重复`);
       seen.add(w.id);

@@ -6,6 +6,7 @@ import { createSession, decoy, hashPassword, needsRehash, verifyPassword } from 
 import { addressThrottle, attemptSucceeded, isReservation, reserveAttempt } from '../signInLimits.js';
 import { nowText } from '../db/index.js';
 import { audit } from '../audit.js';
+import { mustChangePassword, signInRefusal } from '../rules/people.js';
 import { isInSubtree, proposerOf, teamOf, teamTotal, workerById, workerCredentials, workerIdByPhone } from '../db/workers.js';
 
 const WRONG_CREDENTIALS = '手机号或密码错误';
@@ -43,6 +44,8 @@ export default async function workerRoutes(app: FastifyInstance): Promise<void> 
         throw refuse(WRONG_CREDENTIALS);
       }
       attemptSucceeded(db, attempt, reserved);
+      const refusal = signInRefusal(db, cred.id);
+      if (refusal) throw refuse(refusal);
       // Hashes made before the parameters changed are made again while the password is at hand.
       if (needsRehash(cred.hash)) db.prepare('UPDATE workers SET password_hash = ? WHERE id = ?').run(await hashPassword(password), cred.id);
       db.prepare('UPDATE workers SET push_cid = ? WHERE id = ?').run(cid, cred.id);
@@ -51,7 +54,7 @@ export default async function workerRoutes(app: FastifyInstance): Promise<void> 
         return createSession(db, cred.id, config.tokenTtlMs);
       })();
       app.hub.closeEndedOf(cred.id);
-      return { token, worker: workerById(db, cred.id) };
+      return { token, worker: workerById(db, cred.id), mustChangePassword: mustChangePassword(db, cred.id) };
     },
     { public: true },
   );
@@ -99,7 +102,7 @@ export default async function workerRoutes(app: FastifyInstance): Promise<void> 
       .prepare(
         `SELECT w.id, w.name, w.post_name AS postName, w.head_img AS headImg, d.dept_name AS deptName
          FROM workers w JOIN departments d ON d.dept_id = w.dept_id
-         WHERE w.name LIKE ? ESCAPE '\\' ORDER BY w.id LIMIT 20`,
+         WHERE w.name LIKE ? ESCAPE '\\' AND w.disabled = 0 ORDER BY w.id LIMIT 20`,
       )
       .all(pattern);
   });

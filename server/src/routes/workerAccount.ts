@@ -67,7 +67,8 @@ export default async function workerAccountRoutes(app: FastifyInstance): Promise
       if (!(await rightPassword(req, me, opwd))) throw refuse(WRONG_OLD_PASSWORD);
       const hash = await hashPassword(pwd);
       inTransaction(db, (tx) => {
-        db.prepare('UPDATE workers SET password_hash = ? WHERE id = ?').run(hash, me);
+        // A password the worker chose: one an administrator handed over no longer needs replacing.
+        db.prepare('UPDATE workers SET password_hash = ?, must_change_pwd = 0 WHERE id = ?').run(hash, me);
         // A changed password is often a lost phone: every device signs in again.
         endSessions(db, me);
         audit(db, auditOf(req, 'password-changed'));

@@ -6,18 +6,19 @@ import { resolveDept } from '../rules/departments.js';
 /** The most rows one directory call answers with. */
 export const MAX_CONTACTS = 100;
 
-// What a directory row shows, and the number it dials; nothing else of the account.
-const CONTACT = 'SELECT id, name, post_name AS postName, head_img AS headImg, phone FROM workers';
+// What a directory row shows, and the number it dials; nothing else of the account. A disabled
+// worker's records stay, but they are no longer anyone's colleague to call.
+const CONTACT = 'SELECT id, name, post_name AS postName, head_img AS headImg, phone FROM workers WHERE disabled = 0';
 
 /** A department's own staff: read along the department index, already in id order. */
-export const STAFF_OF_DEPT = `${CONTACT} WHERE dept_id = ? ORDER BY id LIMIT ${MAX_CONTACTS}`;
+export const STAFF_OF_DEPT = `${CONTACT} AND dept_id = ? ORDER BY id LIMIT ${MAX_CONTACTS}`;
 
 export default async function workerDirectoryRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app;
 
   const ofDept = db.prepare(STAFF_OF_DEPT);
-  const byName = db.prepare(`${CONTACT} WHERE name LIKE ? ESCAPE '\\' ORDER BY id LIMIT ${MAX_CONTACTS}`);
-  const byNameInDept = db.prepare(`${CONTACT} WHERE dept_id = ? AND name LIKE ? ESCAPE '\\' ORDER BY id LIMIT ${MAX_CONTACTS}`);
+  const byName = db.prepare(`${CONTACT} AND name LIKE ? ESCAPE '\\' ORDER BY id LIMIT ${MAX_CONTACTS}`);
+  const byNameInDept = db.prepare(`${CONTACT} AND dept_id = ? AND name LIKE ? ESCAPE '\\' ORDER BY id LIMIT ${MAX_CONTACTS}`);
   const everyone = db.prepare(`${CONTACT} ORDER BY id LIMIT ${MAX_CONTACTS}`);
 
   // `deptId` -1 is the whole company; a `key` narrows to names containing it, taken as plain text.

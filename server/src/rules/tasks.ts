@@ -1,4 +1,4 @@
-import type { Db } from '../db/index.js';
+import { prepared, type Db } from '../db/index.js';
 import { refuse } from '../envelope.js';
 import { isAbove, isTopOfTree } from '../db/workers.js';
 
@@ -246,4 +246,12 @@ export function visibleTask(db: Db, me: number, id: number): TaskRow {
   if (!t) throw refuse('任务不存在');
   if (!maySee(db, me, t)) throw refuse('无权查看该任务');
   return t;
+}
+
+/**
+ * Tasks one gave oneself are reviewed by one's superior: when a worker gains a superior, the open
+ * ones still left without a reviewer other than oneself go to the new one.
+ */
+export function handOverSelfReviews(db: Db, workerId: number, superiorId: number): void {
+  prepared(db, "UPDATE tasks SET reviewer_id = ? WHERE worker_id = ? AND reviewer_id = worker_id AND status <> '6'").run(superiorId, workerId);
 }

@@ -5,6 +5,7 @@ import { refuse } from '../envelope.js';
 import { proposableFor, workerName } from '../db/workers.js';
 import { inTransaction } from '../db/transaction.js';
 import { notify } from './notify.js';
+import { handOverSelfReviews } from './tasks.js';
 import { MAX_PROPOSALS } from '../../../contract/worker.js';
 
 /**
@@ -69,9 +70,7 @@ export function answerProposal(app: Pick<FastifyInstance, 'db' | 'hub'>, me: num
     if (pok === 'Y') {
       // A share agreed with an earlier superior does not carry over to this one.
       prepared(db, "UPDATE workers SET parent_id = proposed_by, proposed_by = NULL, pok = 'Y', bonus_share = NULL WHERE id = ?").run(me);
-      // Tasks one gave oneself are reviewed by one's superior: open ones left without a reviewer
-      // other than oneself go to the new one.
-      prepared(db, "UPDATE tasks SET reviewer_id = ? WHERE worker_id = ? AND reviewer_id = worker_id AND status <> '6'").run(proposer, me);
+      handOverSelfReviews(db, me, proposer);
       notify(tx, app.hub, proposer, { type: 'team', title: `${row.name}已确认您为上级` });
     } else {
       prepared(db, "UPDATE workers SET proposed_by = NULL, pok = 'N' WHERE id = ?").run(me);

@@ -10,7 +10,12 @@ const steps = vi.hoisted(() => [] as string[]);
 const userLogin = vi.hoisted(() => vi.fn());
 vi.mock('@/api/worker', () => ({ userLogin }));
 vi.mock('@/platform/kv', () => ({ kv: { set: vi.fn(async (k: string, v: unknown) => void steps.push(`kv ${k}=${String(v)}`)) } }));
-vi.mock('@/platform/navigator', () => ({ navigator: { selectTab: vi.fn(async (p: string) => void steps.push(`tab ${p}`)) } }));
+vi.mock('@/platform/navigator', () => ({
+  navigator: {
+    selectTab: vi.fn(async (p: string) => void steps.push(`tab ${p}`)),
+    push: vi.fn(async (p: string) => void steps.push(`push ${p}`)),
+  },
+}));
 vi.mock('@/platform/ui', () => ({ ui: { toast: vi.fn((m: string) => void steps.push(`toast ${m}`)) } }));
 vi.mock('@/platform/push', () => ({ getPushClientId: vi.fn(async () => '') }));
 
@@ -71,6 +76,19 @@ describe('sign-in screen', () => {
     expect(userLogin).toHaveBeenCalledExactlyOnceWith({ phone: '13800000009', password: 'secret-pw', cid: '' });
     expect(steps).toEqual(['login tok-9', 'kv userToken=tok-9', 'kv user_name=周婷', 'socket 9', 'tab /pages/user/index']);
     expect(steps.join(' ')).not.toContain('secret-pw');
+  });
+
+  it.each([
+    [true, ['tab /pages/user/index', 'toast 请先修改初始密码', 'push /pages/user/upwd']],
+    [false, ['tab /pages/user/index']],
+  ])('a password to be changed (%s) opens the password screen over the tab, after it', async (must, tail) => {
+    userLogin.mockResolvedValue({ token: 'tok-7', worker: { id: 7, name: '赵磊', phone: '13800000007' }, mustChangePassword: must });
+    const w = open();
+    await submit(w, '13800000007', 'handed-pw');
+    await vi.advanceTimersByTimeAsync(800);
+    await flushPromises();
+    expect(steps.slice(-tail.length)).toEqual(tail);
+    expect(steps).not.toContain(must ? 'never' : 'push /pages/user/upwd');
   });
 
   it.each([

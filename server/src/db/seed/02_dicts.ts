@@ -20,6 +20,8 @@ export const DICTIONARIES: Record<string, [value: string, name: string][]> = {
   plaint_status: [['0', '待处理'], ['1', '处理中'], ['2', '已处理']],
 };
 
+export const always = true;
+
 export function seed(db: Db): void {
   const insert = db.prepare('INSERT OR REPLACE INTO dict_entries (dict_type, value, name, sort) VALUES (?, ?, ?, ?)');
   db.transaction(() => {

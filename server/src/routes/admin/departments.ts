@@ -1,0 +1,54 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { adminPeople } from '../../../../contract/adminPeople.js';
+import { adminCall } from '../../adminRoute.js';
+import { audit, auditOf } from '../../audit.js';
+import { inTransaction } from '../../db/transaction.js';
+import { addDept, deleteDept, deptName, deptTree, moveDept, renameDept } from '../../rules/orgChart.js';
+
+export default async function adminDepartmentRoutes(app: FastifyInstance): Promise<void> {
+  const { db } = app;
+  const note = (req: FastifyRequest, action: `admin-${string}`, detail: unknown) => audit(db, auditOf(req, action, JSON.stringify(detail)));
+  const idOf = (v: string | number | null) => (v === null ? null : Number(v));
+
+  adminCall(app, '/admin/deptTree', adminPeople.deptTree, () => deptTree(db));
+
+  adminCall(app, '/admin/deptAdd', adminPeople.deptAdd, (req) =>
+    inTransaction(db, () => {
+      const parentId = idOf(req.body.parentId);
+      const id = addDept(db, req.body.name, parentId);
+      note(req, 'admin-dept-added', { id, name: req.body.name.trim(), parent: parentId === null ? null : deptName(db, parentId) });
+      return { id };
+    }),
+  );
+
+  adminCall(app, '/admin/deptRename', adminPeople.deptRename, (req) => {
+    const id = Number(req.body.id);
+    inTransaction(db, () => {
+      const before = deptName(db, id);
+      renameDept(db, id, req.body.name);
+      note(req, 'admin-dept-renamed', { id, before, after: req.body.name.trim() });
+    });
+    return null;
+  });
+
+  adminCall(app, '/admin/deptMove', adminPeople.deptMove, (req) => {
+    const id = Number(req.body.id);
+    const parentId = idOf(req.body.parentId);
+    inTransaction(db, () => {
+      const oldParent = db.prepare('SELECT p.dept_name FROM departments d LEFT JOIN departments p ON p.dept_id = d.parent_dept_id WHERE d.dept_id = ?').pluck().get(id);
+      moveDept(db, id, parentId);
+      note(req, 'admin-dept-moved', { id, name: deptName(db, id), before: oldParent ?? null, after: parentId === null ? null : deptName(db, parentId) });
+    });
+    return null;
+  });
+
+  adminCall(app, '/admin/deptDelete', adminPeople.deptDelete, (req) => {
+    const id = Number(req.body.id);
+    inTransaction(db, () => {
+      const name = deptName(db, id);
+      deleteDept(db, id);
+      note(req, 'admin-dept-deleted', { id, name });
+    });
+    return null;
+  });
+}
