@@ -15,7 +15,7 @@ export interface BannerFacts {
 
 /** What `npm start` prints once the server listens: where it is, who can sign in, where the data lives. */
 export function startBanner({ port, dataDir, demo, created, demoPassword, firstAdmin }: BannerFacts): string {
-  const lines = [`Corvane is running on http://localhost:${port}`, `data: ${dataDir}`];
+  const lines = [`Corvane is running on http://localhost:${port}`, `administration console: http://localhost:${port}/admin/`, `data: ${dataDir}`];
   if (demo) {
     lines.push('demo accounts (mobile / name / post):');
     for (const w of WORKERS) lines.push(`  ${demoPhone(w.id)}  ${w.name}  ${w.post}${w.admin ? '  [管理员]' : ''}`);
@@ -23,7 +23,6 @@ export function startBanner({ port, dataDir, demo, created, demoPassword, firstA
     if (created) lines.push(`demo password: ${demoPassword}`);
     else lines.push('demo password: the DEMO_PASSWORD setting in force when the data was first seeded (default "corvane2026")');
   }
-  lines.push(`administration console: http://localhost:${port}/admin/`);
   // Told this once and never stored in the clear: the administrator replaces it at first sign-in.
   if (firstAdmin) lines.push(`administrator: ${firstAdmin.phone}  one-time password: ${firstAdmin.password}  (shown only now; change it at first sign-in)`);
   return lines.join('\n');

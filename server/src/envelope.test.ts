@@ -33,13 +33,15 @@ interface Operation {
 }
 
 let server: TestServer;
-let doc: { paths: Record<string, { post?: Operation }> };
+let doc: { paths: Record<string, { post?: Operation }>; components?: unknown };
 // The description is OpenAPI 3.0: `nullable` is its keyword, and its schemas carry annotations.
 const ajv = new Ajv({ strict: false, allErrors: true });
 const compiled = new Map<Schema, ValidateFunction>();
 const validatorOf = (schema: Schema) => {
   let v = compiled.get(schema);
-  if (!v) compiled.set(schema, (v = ajv.compile(schema)));
+  // A recursive record (a tree) is described once among the document's components and referred to
+  // from the document's root, so each schema is compiled with those components beside it.
+  if (!v) compiled.set(schema, (v = ajv.compile({ ...schema, components: doc.components })));
   return v;
 };
 
@@ -100,8 +102,8 @@ describe('the description of every answer', () => {
 
   it('holds for the real refusals of every call: signed out, malformed, null, too large', async () => {
     const token = await server.tokenOf(3);
-    // Past the largest limit of any call (the avatar's, a few megabytes of base64).
-    const big = JSON.stringify({ pad: 'x'.repeat(8 * 1024 * 1024) });
+    // Past the largest limit of any call (a console's spreadsheet import, 8 MB of base64).
+    const big = JSON.stringify({ pad: 'x'.repeat(12 * 1024 * 1024) });
     for (const { path } of jsonCalls()) {
       const signedOut = path === '/api/worker/login' ? null : await post(path, '{}', 'not-a-session');
       if (signedOut) {
