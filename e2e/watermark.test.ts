@@ -1,5 +1,5 @@
 import { expect, test, type Locator } from '@playwright/test';
-import { expectTitle, screen, signIn, tab } from './helpers.js';
+import { expectTitle, screen, settled, signIn, tab } from './helpers.js';
 
 /** The centre of a watermark tile that lies inside the box, or null when none does. */
 async function tileOver(tiles: Locator, box: { x: number; y: number; width: number; height: number }) {
@@ -36,6 +36,7 @@ test('the personal centre and the contacts tab carry the signed-in name, and a t
   await expect(row).toBeVisible();
   const covered = await tileOver(onContacts, (await row.boundingBox())!);
   expect(covered, 'a tile lies over the row').not.toBeNull();
+  await settled(page);
   await page.mouse.click(covered!.x, covered!.y);
   await expectTitle(page, '个人信息');
 });
@@ -54,6 +55,7 @@ test('on my team the name lies over the members, and a tap on a member under a t
   // A point of the row that a tile covers: the tap must reach the row all the same.
   const covered = await tileOver(tiles, box);
   expect(covered, 'a tile lies over the row').not.toBeNull();
+  await settled(page);
   await page.mouse.click(covered!.x, covered!.y);
   await expect(screen(page).getByRole('button', { name: '黄敏', exact: true })).toBeVisible();
   await expect(screen(page).getByRole('button', { name: '返回我的团队' })).toBeVisible();

@@ -374,6 +374,20 @@ describe('taps aimed at a screen that is going', () => {
     expect(stack()).toEqual(['user/login']);
   });
 
+  it('the back key is not held up by a settling screen, only by a back still under way', async () => {
+    const { nav, settleAll, stack } = await guardedHarness();
+    await nav.push('/pages/examine/leave/add');
+    settleAll();
+    await nav.push('/pages/examine/leave/list');
+    expect(nav.state.moving.value).toBe(true);
+    const first = nav.backKey();
+    const second = nav.backKey();
+    expect([await first, await second]).toEqual([true, false]);
+    expect(stack()).toEqual(['index/index', 'examine/leave/add']);
+    expect(await nav.backKey()).toBe(true);
+    expect(stack()).toEqual(['index/index']);
+  });
+
   it('back closes a picture preview first and keeps the screen', async () => {
     const { nav, settleAll, stack, openPreview } = await guardedHarness();
     await nav.push('/pages/examine/leave/add');

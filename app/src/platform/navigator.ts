@@ -117,20 +117,26 @@ export function createNavigator(deps: NavigatorDeps = {}) {
   const schedule = deps.schedule ?? ((fn: () => void, ms: number) => void setTimeout(fn, ms));
   let settleRound = 0;
 
+  /** Guarded moves asked for and not yet applied. */
+  let pendingMoves = 0;
+
   /**
    * Pushes, pops and backs are taps on the screen in front. One that comes while an earlier one is
    * under way, or before the screen that earlier one brought to the front has settled, was aimed
    * at a screen that is no longer there: it is dropped. When the move runs, its screen must still
-   * be in front (an earlier operation may have changed it), or it is dropped too.
+   * be in front (an earlier operation may have changed it), or it is dropped too. The back key and
+   * the browser's back are no taps on the screen: only a back still under way stops them.
    */
-  function guarded(move: () => Promise<boolean> | boolean): Promise<boolean> {
+  function guarded(move: () => Promise<boolean> | boolean, tap = true): Promise<boolean> {
     if (settleMs <= 0) return run(move);
-    if (state.moving.value) return Promise.resolve(false);
+    if (pendingMoves > 0 || (tap && state.moving.value)) return Promise.resolve(false);
     const origin = top();
     const round = ++settleRound;
+    pendingMoves += 1;
     state.moving.value = true;
     const done = run(() => (top() === origin ? move() : false));
     const settle = (changed: boolean) => {
+      pendingMoves -= 1;
       if (round !== settleRound) return;
       // Nothing moved (no screen for the route, or nothing to go back to): nothing to settle.
       if (!changed || top() === origin) state.moving.value = false;
@@ -275,7 +281,17 @@ export function createNavigator(deps: NavigatorDeps = {}) {
     return done;
   }
 
-  const push = (path: string, query?: Record<string, unknown>): Promise<boolean> => pushOnce(path, query, guarded);
+  const push = (path: string, query?: Record<string, unknown>): Promise<boolean> => pushOnce(path, query, (op) => guarded(op));
+
+  function backMove(): boolean {
+    const t = top();
+    if (!t) return false;
+    if (deps.dismiss?.()) return true;
+    if (t.ctx.emit('backPress')) return true;
+    if (state.stack.length > 1) return doPop(1);
+    deps.quit?.();
+    return false;
+  }
 
   const api = {
     state,
@@ -326,19 +342,13 @@ export function createNavigator(deps: NavigatorDeps = {}) {
       run(() => (state.stack.length === 1 && top()?.route.path === LOGIN_ROUTE ? true : doReset(LOGIN_ROUTE))),
     selectTab: (path: string) => run(() => doSelectTab(path)),
     /**
-     * The back key: a screen may keep itself; otherwise the top screen is popped, and on the last
-     * screen (a tab, or the sign-in screen after a reset) the quit action is taken.
+     * The title bar's back: a picture preview closes first, a screen may keep itself; otherwise
+     * the top screen is popped, and on the last screen (a tab, or the sign-in screen after a
+     * reset) the quit action is taken.
      */
-    back: () =>
-      guarded(() => {
-        const t = top();
-        if (!t) return false;
-        if (deps.dismiss?.()) return true;
-        if (t.ctx.emit('backPress')) return true;
-        if (state.stack.length > 1) return doPop(1);
-        deps.quit?.();
-        return false;
-      }),
+    back: () => guarded(backMove),
+    /** The back key or the browser's back: as `back`, though not held up by a screen still settling. */
+    backKey: () => guarded(backMove, false),
     /**
      * Opens the screen an address names (a reload, or an address typed in): the entry tab below,
      * the screen on top, so back has somewhere to go.
