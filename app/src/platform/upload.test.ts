@@ -33,6 +33,18 @@ describe('pickImages on the web', () => {
     expect(document.body.contains(input)).toBe(false);
   });
 
+  it.each([
+    [1, false],
+    [2, true],
+    [9, true],
+  ])('a chooser for %i free place(s) lets the user take several: %s', async (max, several) => {
+    const picked = pickImages(max);
+    await Promise.resolve();
+    expect(clicked[0]!.multiple).toBe(several);
+    choose(clicked[0]!, ['a.png']);
+    expect(await picked).toHaveLength(1);
+  });
+
   it('a chooser left without answer is settled as a cancel when the next one opens', async () => {
     const first = pickImages(9);
     await Promise.resolve();
