@@ -1,4 +1,4 @@
-import { expect, test, type Locator } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { expectTitle, screen, settled, signIn, tab } from './helpers.js';
 
 /** The centre of a watermark tile that lies inside the box, or null when none does. */
@@ -73,4 +73,40 @@ test('the training and exam lists carry the name too', async ({ page }) => {
     await expect(screen(page).getByTestId('name-watermark').locator('.name-watermark__cell .name-watermark__tile').first()).toHaveText('杨帆');
     await screen(page).getByRole('button', { name: '返回' }).click();
   }
+});
+
+/** The tiles drawn on the screen in front, and the count the rule gives for that screen and a drawn tile's size. */
+async function tileCounts(page: Page): Promise<{ drawn: number; rule: number }> {
+  return screen(page)
+    .getByTestId('name-watermark')
+    .evaluate((el) => {
+      const host = el.closest('section.screen')!.getBoundingClientRect();
+      const tile = el.querySelector<HTMLElement>('.name-watermark__cell .name-watermark__tile')!;
+      const screenFigure = Math.floor(host.height * (1.2 * host.width));
+      const tileFigure = Math.floor((tile.offsetHeight + 140) * tile.offsetWidth);
+      return { drawn: el.querySelectorAll('.name-watermark__cell').length, rule: Math.floor(screenFigure / tileFigure) };
+    });
+}
+
+test('the watermark is as dense on a screen\'s first showing as on its next', async ({ page }) => {
+  await signIn(page, 8);
+  const tiles = () => screen(page).getByTestId('name-watermark').locator('.name-watermark__cell .name-watermark__tile');
+  await expect(tiles().first()).toHaveText('黄敏');
+  const first = await tileCounts(page);
+  // About 88 tiles of a two-letter name on a 390 × 844 phone.
+  expect(first.drawn).toBe(first.rule);
+  expect(first.drawn).toBeGreaterThan(60);
+  expect(first.drawn).toBeLessThan(120);
+
+  await tab(page, '通讯录').click();
+  await expectTitle(page, '通讯录');
+  await expect(tiles().first()).toHaveText('黄敏');
+  const contacts = await tileCounts(page);
+  expect(contacts.drawn).toBe(contacts.rule);
+
+  // Shown again, the personal centre counts again, and comes to the same.
+  await tab(page, '我的').click();
+  await expect(tiles().first()).toHaveText('黄敏');
+  await page.waitForTimeout(300);
+  expect(await tileCounts(page)).toEqual(first);
 });
