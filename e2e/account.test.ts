@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { expect, test, type Page } from '@playwright/test';
-import { DEMO_PASSWORD, expectTitle, launch, phoneOf, screen, signIn, tab } from './helpers.js';
+import { DEMO_PASSWORD, expectTitle, launch, phoneOf, screen, settled, signIn, tab } from './helpers.js';
 
 const root = path.resolve(import.meta.dirname, '..');
 
@@ -69,6 +69,8 @@ function picture(): Buffer {
 
 /** A finger drawn down the screen from near its top, as a pull-down refresh is made. */
 async function pullDown(page: Page): Promise<void> {
+  // A gesture by coordinates: right after a move the screen takes no touches yet.
+  await settled(page);
   const cdp = await page.context().newCDPSession(page);
   const at = (y: number) => [{ x: 195, y }];
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(200) });

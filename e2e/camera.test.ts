@@ -103,6 +103,33 @@ test('the identity-card camera uploads its shot, waiting with "识别中..."', a
   await expect.poll(() => liveTracks(page)).toBe(0);
 });
 
+test('the watermark camera writes its text above the buttons, never over the back button', async ({ page }) => {
+  await openCamera(page, '/pages/common/camera/watermark/watermark?message=' + encodeURIComponent('现场检查 2027-01-02 安全生产部'));
+  const caption = (await screen(page).getByText('现场检查 2027-01-02 安全生产部').boundingBox())!;
+  for (const name of ['返回', '拍照', '切换摄像头']) {
+    const button = (await screen(page).getByRole('button', { name }).boundingBox())!;
+    expect(caption.y + caption.height, `above ${name}`).toBeLessThanOrEqual(button.y);
+  }
+  await screen(page).getByRole('button', { name: '返回' }).click();
+  await expect(page.locator('section.screen[data-route="/pages/common/camera/watermark/watermark"]')).toHaveCount(0);
+});
+
+// The server's refusal says why; only a refusal without words is taken to be the file's type.
+for (const [msg, shown] of [
+  ['不支持的文件类型', '不支持的文件类型'],
+  ['图片不能超过 10 MB', '图片不能超过 10 MB'],
+  ['上传过于频繁，请稍后再试', '上传过于频繁，请稍后再试'],
+  ['', '不支持的文件类型'],
+]) {
+  test(`an identity-card shot refused with "${msg}" says "${shown}"`, async ({ page }) => {
+    await page.route('**/api/common/upload', (route) => route.fulfill({ json: { code: 409, msg, data: null } }));
+    await openCamera(page, '/pages/common/camera/idcard/idcard');
+    await screen(page).getByRole('button', { name: '拍照' }).click();
+    await expect(page.locator('.van-toast').getByText(shown, { exact: true })).toBeVisible();
+    await expect(page.locator('.van-toast:visible')).toHaveCount(1);
+  });
+}
+
 test('a refused identity-card shot leaves the camera open and running for another try', async ({ page }) => {
   await page.route('**/api/common/upload', (route) => route.fulfill({ json: { code: 409, msg: '不支持的文件类型', data: null } }));
   await openCamera(page, '/pages/common/camera/idcard/idcard');
@@ -124,6 +151,8 @@ test('a camera that cannot start says so and still goes back', async ({ page }) 
   await page.goto('/#/pages/common/camera/portrait/portrait');
   await page.reload();
   await expect(screen(page).getByRole('alert')).toHaveText('无法打开相机，请检查相机权限');
+  // Said once, on the screen: no toast repeats it at the same moment.
+  await expect(page.getByText('无法打开相机，请检查相机权限')).toHaveCount(1);
   await screen(page).getByRole('button', { name: '拍照' }).click();
   await expect(screen(page).getByRole('alert')).toBeVisible();
   await screen(page).getByRole('button', { name: '返回' }).click();

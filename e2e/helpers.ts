@@ -100,3 +100,12 @@ export function png(width: number, height: number, rgb: [number, number, number]
 export async function passTapGuard(page: Page): Promise<void> {
   await page.clock.fastForward(1000);
 }
+
+/**
+ * A tap by coordinates lands wherever the finger is: right after a move the screen is still
+ * settling and takes no taps. A test tapping a point (not a located element, which waits by
+ * itself) waits for that first.
+ */
+export async function settled(page: Page): Promise<void> {
+  await expect(page.getByTestId('settling')).toHaveCount(0);
+}

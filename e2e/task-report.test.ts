@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { DEMO_PASSWORD, expectTitle, phoneOf, png, screen, signIn, tab } from './helpers.js';
+import { DEMO_PASSWORD, expectTitle, phoneOf, png, screen, settled, signIn, tab } from './helpers.js';
 
 const TASK = `仓库盘点 ${Date.now() % 100000}`;
 
@@ -150,6 +150,8 @@ test('a worker reports with pictures, completes the task, and the creator review
 
 /** Drags a finger along the slider, through the given shares of its width (beyond 1 is past its end). */
 async function drag(page: Page, slider: ReturnType<Page['locator']>, shares: number[]): Promise<void> {
+  // A gesture by coordinates: right after a move the screen takes no touches yet.
+  await settled(page);
   const box = (await slider.boundingBox())!;
   const y = box.y + box.height / 2;
   const at = (share: number) => [{ x: box.x + box.width * share, y }];

@@ -1,5 +1,5 @@
-import { expect, test, type Locator } from '@playwright/test';
-import { expectTitle, screen, signIn, tab } from './helpers.js';
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expectTitle, screen, settled, signIn, tab } from './helpers.js';
 
 /** The centre of a watermark tile that lies inside the box, or null when none does. */
 async function tileOver(tiles: Locator, box: { x: number; y: number; width: number; height: number }) {
@@ -36,6 +36,7 @@ test('the personal centre and the contacts tab carry the signed-in name, and a t
   await expect(row).toBeVisible();
   const covered = await tileOver(onContacts, (await row.boundingBox())!);
   expect(covered, 'a tile lies over the row').not.toBeNull();
+  await settled(page);
   await page.mouse.click(covered!.x, covered!.y);
   await expectTitle(page, '个人信息');
 });
@@ -54,6 +55,7 @@ test('on my team the name lies over the members, and a tap on a member under a t
   // A point of the row that a tile covers: the tap must reach the row all the same.
   const covered = await tileOver(tiles, box);
   expect(covered, 'a tile lies over the row').not.toBeNull();
+  await settled(page);
   await page.mouse.click(covered!.x, covered!.y);
   await expect(screen(page).getByRole('button', { name: '黄敏', exact: true })).toBeVisible();
   await expect(screen(page).getByRole('button', { name: '返回我的团队' })).toBeVisible();
@@ -71,4 +73,40 @@ test('the training and exam lists carry the name too', async ({ page }) => {
     await expect(screen(page).getByTestId('name-watermark').locator('.name-watermark__cell .name-watermark__tile').first()).toHaveText('杨帆');
     await screen(page).getByRole('button', { name: '返回' }).click();
   }
+});
+
+/** The tiles drawn on the screen in front, and the count the rule gives for that screen and a drawn tile's size. */
+async function tileCounts(page: Page): Promise<{ drawn: number; rule: number }> {
+  return screen(page)
+    .getByTestId('name-watermark')
+    .evaluate((el) => {
+      const host = el.closest('section.screen')!.getBoundingClientRect();
+      const tile = el.querySelector<HTMLElement>('.name-watermark__cell .name-watermark__tile')!;
+      const screenFigure = Math.floor(host.height * (1.2 * host.width));
+      const tileFigure = Math.floor((tile.offsetHeight + 140) * tile.offsetWidth);
+      return { drawn: el.querySelectorAll('.name-watermark__cell').length, rule: Math.floor(screenFigure / tileFigure) };
+    });
+}
+
+test('the watermark is as dense on a screen\'s first showing as on its next', async ({ page }) => {
+  await signIn(page, 8);
+  const tiles = () => screen(page).getByTestId('name-watermark').locator('.name-watermark__cell .name-watermark__tile');
+  await expect(tiles().first()).toHaveText('黄敏');
+  const first = await tileCounts(page);
+  // About 88 tiles of a two-letter name on a 390 × 844 phone.
+  expect(first.drawn).toBe(first.rule);
+  expect(first.drawn).toBeGreaterThan(60);
+  expect(first.drawn).toBeLessThan(120);
+
+  await tab(page, '通讯录').click();
+  await expectTitle(page, '通讯录');
+  await expect(tiles().first()).toHaveText('黄敏');
+  const contacts = await tileCounts(page);
+  expect(contacts.drawn).toBe(contacts.rule);
+
+  // Shown again, the personal centre counts again, and comes to the same.
+  await tab(page, '我的').click();
+  await expect(tiles().first()).toHaveText('黄敏');
+  await page.waitForTimeout(300);
+  expect(await tileCounts(page)).toEqual(first);
 });

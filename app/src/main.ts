@@ -4,7 +4,8 @@ import App from './App.vue';
 import './styles.css';
 import { config, configure, loadConfig } from './config';
 import { DEFAULT_TITLE, ENTRY_ROUTE, LOGIN_ROUTE, findRoute, screenLoader } from './routes';
-import { createNavigator, setNavigator } from './platform/navigator';
+import { createNavigator, setNavigator, SETTLE_MS } from './platform/navigator';
+import { closePreview } from './platform/preview';
 import { bindBrowserHistory, mirrorAddress, saveStack, savedStackFor } from './platform/history';
 import { bindNativeBackKey, quitAction } from './platform/shell';
 import { ui } from './platform/ui';
@@ -28,6 +29,8 @@ const nav = createNavigator({
   loader: (path) => (path === LOGIN_ROUTE ? () => Promise.resolve({ default: SignIn }) : screenLoader(path)),
   notice: (text) => ui.toast(text),
   quit: () => void quitAction(),
+  settleMs: SETTLE_MS,
+  dismiss: closePreview,
   onTopChange: (path, query) => {
     mirrorAddress(path, query);
     saveStack(nav.state.stack);

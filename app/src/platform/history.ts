@@ -28,7 +28,7 @@ export function bindBrowserHistory(nav: Navigator, win: Window = window): { init
     // Back onto an earlier entry: the user pressed back. That entry may name an older screen, and
     // back may change nothing (a tab screen, a screen that keeps itself), so the top is mirrored again.
     arm();
-    void nav.back().then(() => {
+    void nav.backKey().then(() => {
       const t = nav.top();
       if (t) mirrorAddress(t.route.path, t.ctx.query, win);
     });

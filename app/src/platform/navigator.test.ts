@@ -281,3 +281,129 @@ describe('routes and queries', () => {
     expect(nav.top()!.ctx.query).toEqual({ id: '7&8', type: 'check' });
   });
 });
+
+describe('taps aimed at a screen that is going', () => {
+  /** A navigator with the settle guard on, its timer in the test's hands, on home with one screen pushed. */
+  async function guardedHarness() {
+    const timers: { fn: () => void; ms: number }[] = [];
+    let previewOpen = false;
+    const nav = createNavigator({
+      loader: (p) => (built.has(p) ? async () => ({ default: Blank }) : null),
+      settleMs: 750,
+      schedule: (fn, ms) => void timers.push({ fn, ms }),
+      dismiss: () => {
+        const was = previewOpen;
+        previewOpen = false;
+        return was;
+      },
+    });
+    await nav.selectTab('/pages/index/index');
+    const settleAll = () => {
+      for (const t of timers.splice(0)) t.fn();
+    };
+    const stack = () => nav.state.stack.map((e) => e.route.path.replace('/pages/', ''));
+    return { nav, timers, settleAll, stack, openPreview: () => void (previewOpen = true) };
+  }
+
+  type Move = (nav: ReturnType<typeof createNavigator>) => Promise<boolean>;
+  const moves: [string, Move][] = [
+    ['back', (nav) => nav.back()],
+    ['pop', (nav) => nav.pop()],
+    ['push of another screen', (nav) => nav.push('/pages/task/view', { id: '1' })],
+    ['replace', (nav) => nav.replace('/pages/examine/index')],
+  ];
+
+  it.each(moves)('a %s asked for before the screen in front settled is dropped', async (_name, second) => {
+    const { nav, settleAll, stack } = await guardedHarness();
+    await nav.push('/pages/examine/leave/add');
+    settleAll();
+    await nav.push('/pages/examine/leave/list');
+    expect(nav.state.moving.value).toBe(true);
+    expect(await second(nav)).toBe(false);
+    expect(stack()).toEqual(['index/index', 'examine/leave/add', 'examine/leave/list']);
+    // Once settled, the same tap is a tap on this screen and is taken.
+    settleAll();
+    expect(nav.state.moving.value).toBe(false);
+    expect(await second(nav)).toBe(true);
+  });
+
+  it('a second back while the first is still under way is ignored', async () => {
+    const { nav, settleAll, stack } = await guardedHarness();
+    await nav.push('/pages/examine/leave/add');
+    settleAll();
+    await nav.push('/pages/examine/leave/list');
+    settleAll();
+    const first = nav.back();
+    const second = nav.back();
+    expect([await first, await second]).toEqual([true, false]);
+    expect(stack()).toEqual(['index/index', 'examine/leave/add']);
+  });
+
+  it('the guard waits the settle time after the move, and only the latest move ends it', async () => {
+    const { nav, timers, settleAll } = await guardedHarness();
+    await nav.push('/pages/examine/leave/add');
+    expect(timers.map((t) => t.ms)).toEqual([750]);
+    settleAll();
+    await nav.push('/pages/examine/leave/list');
+    const stale = timers.splice(0);
+    settleAll();
+    // A new move before an older timer fires: the older one must not end the newer guard.
+    expect(nav.state.moving.value).toBe(true);
+    stale.forEach((t) => t.fn());
+    expect(nav.state.moving.value).toBe(false);
+  });
+
+  it('a move that changed nothing leaves no guard behind', async () => {
+    const { nav, timers } = await guardedHarness();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    expect(await nav.push('/pages/health/index')).toBe(false);
+    warn.mockRestore();
+    expect(nav.state.moving.value).toBe(false);
+    expect(timers).toEqual([]);
+    expect(await nav.push('/pages/examine/index')).toBe(true);
+  });
+
+  it('a move whose screen was replaced before it ran is dropped', async () => {
+    const { nav, settleAll, stack } = await guardedHarness();
+    await nav.push('/pages/examine/leave/add');
+    settleAll();
+    // A reset (the session refused) queued before the tap's move runs: the tap was aimed at the form.
+    const reset = nav.reset('/pages/user/login');
+    const pop = nav.pop();
+    expect([await reset, await pop]).toEqual([true, false]);
+    expect(stack()).toEqual(['user/login']);
+  });
+
+  it('the back key is not held up by a settling screen, only by a back still under way', async () => {
+    const { nav, settleAll, stack } = await guardedHarness();
+    await nav.push('/pages/examine/leave/add');
+    settleAll();
+    await nav.push('/pages/examine/leave/list');
+    expect(nav.state.moving.value).toBe(true);
+    const first = nav.backKey();
+    const second = nav.backKey();
+    expect([await first, await second]).toEqual([true, false]);
+    expect(stack()).toEqual(['index/index', 'examine/leave/add']);
+    expect(await nav.backKey()).toBe(true);
+    expect(stack()).toEqual(['index/index']);
+  });
+
+  it('back closes a picture preview first and keeps the screen', async () => {
+    const { nav, settleAll, stack, openPreview } = await guardedHarness();
+    await nav.push('/pages/examine/leave/add');
+    settleAll();
+    openPreview();
+    expect(await nav.back()).toBe(true);
+    expect(stack()).toEqual(['index/index', 'examine/leave/add']);
+    expect(nav.state.moving.value).toBe(false);
+    expect(await nav.back()).toBe(true);
+    expect(stack()).toEqual(['index/index']);
+  });
+
+  it('a notice opens its screen even right after a tapped move', async () => {
+    const { nav, stack } = await guardedHarness();
+    await nav.push('/pages/examine/leave/add');
+    expect(await nav.bringToFront('/pages/examine/index')).toBe(true);
+    expect(stack()).toEqual(['index/index', 'examine/leave/add', 'examine/index']);
+  });
+});

@@ -1,4 +1,4 @@
-import { reactive, shallowReactive, markRaw, type Component } from 'vue';
+import { reactive, ref, shallowReactive, markRaw, type Component } from 'vue';
 import { ENTRY_ROUTE, findRoute, LOGIN_ROUTE, MESSAGE_TAB, screenLoader, TABS, type RouteDef, type ScreenLoader } from '@/routes';
 import { ScreenContext, type Query } from './screen';
 
@@ -20,10 +20,25 @@ export interface NavigatorDeps {
   onTopChange?: (path: string, query: Query) => void;
   /** The clock of the double-tap rule; tests give their own. */
   now?: () => number;
+  /**
+   * How long a screen brought to the front by a tap stays unsettled: taps landing on it this soon
+   * were aimed at the screen before it. 0 (the default) turns the guard off.
+   */
+  settleMs?: number;
+  /** The timer of the settle guard; tests give their own. */
+  schedule?: (run: () => void, ms: number) => void;
+  /** Closes a layer drawn above the screens (a picture preview); true when there was one. */
+  dismiss?: () => boolean;
 }
 
 /** A second push of the same screen this soon after the first opened is the same tap again. */
 export const REPEAT_PUSH_MS = 500;
+
+/**
+ * The app's settle time: a double tap's second tap comes up to about 700 ms after the first, and
+ * the screen the first one opened or uncovered must not take it.
+ */
+export const SETTLE_MS = 750;
 
 /** A text written unencoded (a bare "%", a typed address) is taken as it stands rather than refused. */
 function decodeText(text: string): string {
@@ -87,6 +102,8 @@ export function createNavigator(deps: NavigatorDeps = {}) {
     stack: shallowReactive<ScreenEntry[]>([]),
     tabs: shallowReactive(new Map<string, ScreenEntry>()),
     badges: reactive(TABS.map(() => '')),
+    /** A move asked for by a tap is under way or has just been made: taps are not taken now. */
+    moving: ref(false),
   };
   let nextKey = 1;
   let queue: Promise<unknown> = Promise.resolve();
@@ -95,6 +112,39 @@ export function createNavigator(deps: NavigatorDeps = {}) {
   const recentPushes = new Map<string, { pending: boolean; at: number; entry?: ScreenEntry }>();
 
   const top = (): ScreenEntry | undefined => state.stack[state.stack.length - 1];
+
+  const settleMs = deps.settleMs ?? 0;
+  const schedule = deps.schedule ?? ((fn: () => void, ms: number) => void setTimeout(fn, ms));
+  let settleRound = 0;
+
+  /** Guarded moves asked for and not yet applied. */
+  let pendingMoves = 0;
+
+  /**
+   * Pushes, pops and backs are taps on the screen in front. One that comes while an earlier one is
+   * under way, or before the screen that earlier one brought to the front has settled, was aimed
+   * at a screen that is no longer there: it is dropped. When the move runs, its screen must still
+   * be in front (an earlier operation may have changed it), or it is dropped too. The back key and
+   * the browser's back are no taps on the screen: only a back still under way stops them.
+   */
+  function guarded(move: () => Promise<boolean> | boolean, tap = true): Promise<boolean> {
+    if (settleMs <= 0) return run(move);
+    if (pendingMoves > 0 || (tap && state.moving.value)) return Promise.resolve(false);
+    const origin = top();
+    const round = ++settleRound;
+    pendingMoves += 1;
+    state.moving.value = true;
+    const done = run(() => (top() === origin ? move() : false));
+    const settle = (changed: boolean) => {
+      pendingMoves -= 1;
+      if (round !== settleRound) return;
+      // Nothing moved (no screen for the route, or nothing to go back to): nothing to settle.
+      if (!changed || top() === origin) state.moving.value = false;
+      else schedule(() => round === settleRound && (state.moving.value = false), settleMs);
+    };
+    done.then(settle, () => settle(false));
+    return done;
+  }
 
   function run<T>(op: () => Promise<T> | T): Promise<T> {
     const result = queue.then(op);
@@ -212,7 +262,7 @@ export function createNavigator(deps: NavigatorDeps = {}) {
    * first is still opening or within REPEAT_PUSH_MS of it (its screen still in front), is dropped.
    * Once another screen is in front, the same push is a new wish and goes through.
    */
-  function push(path: string, query?: Record<string, unknown>): Promise<boolean> {
+  function pushOnce(path: string, query: Record<string, unknown> | undefined, enqueue: (op: () => Promise<boolean>) => Promise<boolean>): Promise<boolean> {
     const key = pushKey(path, query);
     const last = recentPushes.get(key);
     if (last && (last.pending || (last.entry !== undefined && top() === last.entry && now() - last.at < REPEAT_PUSH_MS))) {
@@ -220,7 +270,7 @@ export function createNavigator(deps: NavigatorDeps = {}) {
     }
     const record: { pending: boolean; at: number; entry?: ScreenEntry } = { pending: true, at: now() };
     recentPushes.set(key, record);
-    const done = run(() => doPush(path, query));
+    const done = enqueue(() => doPush(path, query));
     const settle = (opened: boolean) => {
       record.pending = false;
       record.at = now();
@@ -231,15 +281,27 @@ export function createNavigator(deps: NavigatorDeps = {}) {
     return done;
   }
 
+  const push = (path: string, query?: Record<string, unknown>): Promise<boolean> => pushOnce(path, query, (op) => guarded(op));
+
+  function backMove(): boolean {
+    const t = top();
+    if (!t) return false;
+    if (deps.dismiss?.()) return true;
+    if (t.ctx.emit('backPress')) return true;
+    if (state.stack.length > 1) return doPop(1);
+    deps.quit?.();
+    return false;
+  }
+
   const api = {
     state,
     top,
     mounted,
     push,
-    pop: (n = 1) => run(() => doPop(n)),
+    pop: (n = 1) => guarded(() => doPop(n)),
     /** Opens the route in place of the top screen; back then skips the replaced one. */
     replace: (path: string, query?: Record<string, unknown>) =>
-      run(async () => {
+      guarded(async () => {
         const resolved = resolvePath(parseUrl(path).path, top()?.route.path);
         if (findRoute(resolved)?.tab) return doSelectTab(resolved);
         const entry = await open(path, query);
@@ -267,7 +329,8 @@ export function createNavigator(deps: NavigatorDeps = {}) {
           return true;
         });
       }
-      return push(path, query);
+      // Not a tap: a notice opens its screen whatever was tapped just before.
+      return pushOnce(path, query, run);
     },
     /** Closes every screen and opens the route alone (tab screens stay alive, hidden). */
     reset: (path: string, query?: Record<string, unknown>) => run(() => doReset(path, query)),
@@ -279,18 +342,13 @@ export function createNavigator(deps: NavigatorDeps = {}) {
       run(() => (state.stack.length === 1 && top()?.route.path === LOGIN_ROUTE ? true : doReset(LOGIN_ROUTE))),
     selectTab: (path: string) => run(() => doSelectTab(path)),
     /**
-     * The back key: a screen may keep itself; otherwise the top screen is popped, and on the last
-     * screen (a tab, or the sign-in screen after a reset) the quit action is taken.
+     * The title bar's back: a picture preview closes first, a screen may keep itself; otherwise
+     * the top screen is popped, and on the last screen (a tab, or the sign-in screen after a
+     * reset) the quit action is taken.
      */
-    back: () =>
-      run(() => {
-        const t = top();
-        if (!t) return false;
-        if (t.ctx.emit('backPress')) return true;
-        if (state.stack.length > 1) return doPop(1);
-        deps.quit?.();
-        return false;
-      }),
+    back: () => guarded(backMove),
+    /** The back key or the browser's back: as `back`, though not held up by a screen still settling. */
+    backKey: () => guarded(backMove, false),
     /**
      * Opens the screen an address names (a reload, or an address typed in): the entry tab below,
      * the screen on top, so back has somewhere to go.

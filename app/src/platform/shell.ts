@@ -16,5 +16,5 @@ export async function quitAction(): Promise<void> {
 export async function bindNativeBackKey(nav: Navigator): Promise<void> {
   if (!isNative()) return;
   const { App } = await import('@capacitor/app');
-  await App.addListener('backButton', () => void nav.back());
+  await App.addListener('backButton', () => void nav.backKey());
 }

@@ -26,7 +26,7 @@ describe('pickImages on the web', () => {
     const tooMany = vi.fn();
     const picked = pickImages(2, { onTooMany: tooMany });
     await Promise.resolve();
-    const input = clicked[0];
+    const input = clicked[0]!;
     expect([input.type, input.accept, input.multiple]).toEqual(['file', 'image/*', true]);
     choose(input, ['a.png', 'b.png', 'c.png']);
     const got = await picked;
@@ -39,9 +39,21 @@ describe('pickImages on the web', () => {
     const tooMany = vi.fn();
     const picked = pickImages(2, { onTooMany: tooMany });
     await Promise.resolve();
-    choose(clicked[0], ['a.png', 'b.png']);
+    choose(clicked[0]!, ['a.png', 'b.png']);
     expect((await picked).map((p) => p.name)).toEqual(['a.png', 'b.png']);
     expect(tooMany).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [1, false],
+    [2, true],
+    [9, true],
+  ])('a chooser for %i free place(s) lets the user take several: %s', async (max, several) => {
+    const picked = pickImages(max);
+    await Promise.resolve();
+    expect(clicked[0]!.multiple).toBe(several);
+    choose(clicked[0]!, ['a.png']);
+    expect(await picked).toHaveLength(1);
   });
 
   it('a chooser left without answer is settled as a cancel when the next one opens', async () => {

@@ -14,7 +14,7 @@ export interface PickedImage {
  */
 export async function pickImages(max: number, options: { quality?: number; onTooMany?: () => void } = {}): Promise<PickedImage[]> {
   if (max <= 0) return [];
-  const picked = isNative() ? await pickNative(max, options.quality ?? 90) : await pickWeb();
+  const picked = isNative() ? await pickNative(max, options.quality ?? 90) : await pickWeb(max > 1);
   // A file chooser cannot be told a number; extra images beyond the free places are dropped, and
   // the caller may say so.
   if (picked.length > max) options.onTooMany?.();
@@ -26,13 +26,14 @@ export async function pickImages(max: number, options: { quality?: number; onToo
 // the next one opens is settled as a cancel, so nothing is left waiting for it.
 let pendingChooser: (() => void) | null = null;
 
-function pickWeb(): Promise<PickedImage[]> {
+/** `several`: the chooser lets the user take more than one picture (never for a single place). */
+function pickWeb(several: boolean): Promise<PickedImage[]> {
   pendingChooser?.();
   return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
     input.accept = 'image/*';
-    input.multiple = true;
+    input.multiple = several;
     input.style.display = 'none';
     let settled = false;
     const done = (files: File[]) => {
@@ -54,10 +55,15 @@ function pickWeb(): Promise<PickedImage[]> {
 }
 
 async function pickNative(max: number, quality: number): Promise<PickedImage[]> {
-  const { Camera } = await import('@capacitor/camera');
+  const { Camera, CameraResultType, CameraSource } = await import('@capacitor/camera');
   let photos: { webPath: string; format: string }[];
   try {
-    ({ photos } = await Camera.pickImages({ limit: max, quality }));
+    if (max === 1) {
+      // The gallery's single choice: a multi-picker told "at most one" still offers several on
+      // some Android versions.
+      const one = await Camera.getPhoto({ source: CameraSource.Photos, resultType: CameraResultType.Uri, quality });
+      photos = one.webPath ? [{ webPath: one.webPath, format: one.format }] : [];
+    } else ({ photos } = await Camera.pickImages({ limit: max, quality }));
   } catch {
     // The plugin rejects when the user closes the gallery without choosing.
     return [];

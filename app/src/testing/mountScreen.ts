@@ -83,6 +83,8 @@ export async function mountScreen(route: string, options: MountOptions = {}) {
     };
   const nav = {
     state: { stack, tabs: new Map() },
+    // Moves are only recorded, so the screen under test stays in front.
+    top: () => stack[stack.length - 1],
     push: record('push'),
     pop: record('pop'),
     replace: record('replace'),

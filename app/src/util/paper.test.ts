@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { answerText, countdownText, deadlineFrom, filled, groupHeading, half, paperButton, resumeIndex, stepText, typeNote } from './paper';
+import { answerText, countdownText, deadlineFrom, filled, groupHeading, half, paperButton, reloadAfterMs, resumeIndex, stepText, typeNote } from './paper';
 
 describe('resuming an attempt', () => {
   it.each([
@@ -94,5 +94,28 @@ describe('the answer sent', () => {
     ['4', '数据加密', [], '数据加密'],
   ])('type %s, %j / %j: %j', (type, single, letters, expected) => {
     expect(answerText(type, single, letters)).toBe(expected);
+  });
+});
+
+describe('when a paper screen left open reads its attempt again', () => {
+  const paper = { id: 1, time: 30 };
+  const running = { id: 5, isSub: 'N' as const };
+  it.each([
+    ['a running attempt, at its deadline', running, 20, 10 * 60_000 + 1000],
+    ['half a minute left', running, 29.5, 30_000 + 1000],
+    ['time just up: after the grace', running, 30, 10_000 + 1000],
+    ['four seconds into the grace', running, 30 + 4 / 60, 6_000 + 1000],
+    ['the grace just gone: once more, at once', running, 30 + 10.5 / 60, 1000],
+    ['long past the grace: nothing more will change', running, 45, null],
+    ['handed in', { id: 5, isSub: 'Y' as const }, 10, null],
+    ['no attempt', {}, 0, null],
+  ])('%s', (_n, myPaper, diffMin, expected) => {
+    const ms = reloadAfterMs({ paper, myPaper, diffMin });
+    if (expected === null) expect(ms).toBeNull();
+    else expect(ms).toBeCloseTo(expected, -1);
+  });
+
+  it('no paper: nothing to wait for', () => {
+    expect(reloadAfterMs({ paper: null, myPaper: running, diffMin: 0 })).toBeNull();
   });
 });

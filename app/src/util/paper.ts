@@ -62,6 +62,25 @@ export function paperButton(s: { type: PaperTab | string; paper: Partial<Paper> 
   return Number(s.diffMin) < Number(s.paper.time) ? '继续考试' : null;
 }
 
+/** How long after an attempt's deadline the server still takes an answer on its way. */
+export const GRACE_MS = 10_000;
+/** Read again a little after the moment, so the server's clock has surely passed it too. */
+const LATE_MS = 1000;
+
+/**
+ * When a paper screen left open must read its attempt again, in ms from the reply it shows: when
+ * the attempt's time runs out (no more "继续考试"), and once the grace after that has passed (the
+ * server has handed the attempt in and marked it). Null when nothing changes by itself.
+ */
+export function reloadAfterMs(s: { paper: Partial<Paper> | null; myPaper: MyPaper | null; diffMin: number }): number | null {
+  if (!s.paper || !hasAttempt(s.myPaper) || s.myPaper!.isSub === 'Y') return null;
+  const left = (Number(s.paper.time) - Number(s.diffMin)) * 60_000;
+  if (!Number.isFinite(left)) return null;
+  if (left > 0) return Math.ceil(left) + LATE_MS;
+  const graceLeft = left + GRACE_MS;
+  return graceLeft > -LATE_MS ? Math.max(0, Math.ceil(graceLeft)) + LATE_MS : null;
+}
+
 /** The countdown: hours with two digits, minutes and seconds as they are. */
 export function countdownText(ms: number): string {
   const total = Math.max(0, Math.floor(ms / 1000));

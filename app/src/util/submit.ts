@@ -6,6 +6,10 @@ import { ui } from '@/platform/ui';
  * the server's refusal leaves the form as typed, success is told and the screen pops (or, for an
  * application form, `then` replaces it by its records). A call while a send is pending sends nothing.
  * A `done` of null tells nothing: the screen that follows shows the outcome.
+ *
+ * A form that went through stays sent: `sending` is never cleared after success, so a tap during
+ * the success toast or while the next screen opens files nothing twice. The move away is made only
+ * from the form's own screen; if the worker has already left it, nothing more happens.
  */
 export async function sendThenPop(
   state: { sending: boolean },
@@ -17,6 +21,7 @@ export async function sendThenPop(
 ): Promise<void> {
   if (state.sending) return;
   state.sending = true;
+  const form = navigator.top();
   if (wait) ui.loading(wait);
   try {
     await send();
@@ -27,6 +32,5 @@ export async function sendThenPop(
   }
   if (wait) ui.hideToast();
   if (done !== null) await ui.success(done, doneMs);
-  state.sending = false;
-  await then();
+  if (navigator.top() === form) await then();
 }

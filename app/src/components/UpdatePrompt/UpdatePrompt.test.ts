@@ -149,4 +149,24 @@ describe('the update prompt', () => {
     expect(world.toasts).toEqual([OPENED_IN_BROWSER]);
     expect(vm.state.show).toBe(false);
   });
+
+  it.each([
+    ['the browser opened', 'web', () => {}],
+    ['a failed download', 'android', async () => {
+      const { UpdateError } = await import('@/platform/appUpdate');
+      world.finish!.reject(new UpdateError('download'));
+    }],
+  ] as const)('a second tap on the card closing after %s starts nothing again', async (_n, platform, end) => {
+    world.platform = platform;
+    const { vm, card, button } = await offered();
+    button('立即更新')!.click();
+    await flushPromises();
+    await end();
+    await flushPromises();
+    expect(vm.state.show).toBe(false);
+    // The closing card still shows what it showed last, with no "立即更新" to take a tap.
+    expect(card().textContent).toContain('正在升级');
+    expect(button('立即更新')).toBeUndefined();
+    expect(world.opened.length + world.downloads).toBe(1);
+  });
 });

@@ -102,14 +102,14 @@ describe('camera preview lifecycle', () => {
     w.unmount();
   });
 
-  it('says once that the camera cannot be opened, however often the timer tries', async () => {
+  it('marks once that the camera cannot be opened, however often the timer tries, and adds no toast to the screen\'s line', async () => {
     fake.refuse = true;
     const { w, camera } = host(true);
     await flushPromises();
     await vi.advanceTimersByTimeAsync(RESTART_MS * 3);
     expect(fake.starts).toBe(4);
     expect(camera().state.failed).toBe(true);
-    expect(fake.toasts).toEqual(['无法打开相机，请检查相机权限']);
+    expect(fake.toasts).toEqual([]);
     expect(await camera().shoot()).toBeNull();
     w.unmount();
   });

@@ -1,7 +1,6 @@
 import { onMounted, onUnmounted, reactive, ref } from 'vue';
 import { CAMERA_LOST, CAMERA_RUNNING, createLivePreview, type Facing, type LivePreview, type Snapshot } from '@/platform/camera';
 import { platformName } from '@/platform/system';
-import { ui } from '@/platform/ui';
 import { aspectOf } from '@/util/camera';
 
 export const NO_CAMERA = '无法打开相机，请检查相机权限';
@@ -27,7 +26,7 @@ export function useCamera(options: CameraOptions) {
     aspect: '2:3',
     /** Whether the preview runs. */
     camera: false,
-    /** The camera could not be opened; said once, not at every retry. */
+    /** The camera could not be opened: the screen says so in one line, however often it retries. */
     failed: false,
     /** The last snapshot's temporary address. */
     path: '',
@@ -52,7 +51,7 @@ export function useCamera(options: CameraOptions) {
       if (STARTED.has(result)) state.camera = true;
       state.failed = false;
     } catch {
-      if (!state.failed) ui.toast(NO_CAMERA, 3000);
+      // The screen's own line says so (NO_CAMERA) for as long as it holds: a toast would say it twice.
       state.failed = true;
     } finally {
       starting = false;
