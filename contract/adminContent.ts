@@ -6,18 +6,23 @@ export const DOCUMENT_MAX_MB = 20;
 export const DOCUMENT_KINDS = ['pdf', 'doc', 'docx', 'xls', 'xlsx', 'ppt', 'pptx'] as const;
 /** Largest picture (cover, advert, question) sent through the console. */
 export const PICTURE_MAX_MB = 5;
+/** Largest training video, and its longest running time. */
+export const VIDEO_MAX_MB = 50;
+export const VIDEO_MAX_MINUTES = 120;
 
 const Kind = Type.Union([Type.Literal(1), Type.Literal(2)]);
 const Title = Type.String({ minLength: 1, maxLength: 100 });
 
 /** A file sent in a body, its bytes in base64. */
 export const FileBody = Type.Object({
-  kind: Type.Union([Type.Literal('picture'), Type.Literal('document')]),
+  kind: Type.Union([Type.Literal('picture'), Type.Literal('document'), Type.Literal('video')]),
   name: Type.String({ minLength: 1, maxLength: 200 }),
-  data: Type.String({ maxLength: Math.ceil((DOCUMENT_MAX_MB * 1024 * 1024 * 4) / 3) + 16 }),
+  // Room past the largest accepted file, so an oversized one is answered with its own limit.
+  data: Type.String({ maxLength: Math.ceil(((VIDEO_MAX_MB + 1) * 1024 * 1024 * 4) / 3) }),
 });
 
-export const StoredFile = Row({ url: Type.String(), fileName: Type.String() });
+/** A stored file; a video's length in whole seconds as read from its header, null for other kinds. */
+export const StoredFile = Row({ url: Type.String(), fileName: Type.String(), duration: Nullable(Type.Integer()) });
 
 export const ConsoleArticle = Row({
   id: Type.Integer(),

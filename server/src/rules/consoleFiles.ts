@@ -1,10 +1,10 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { DOCUMENT_KINDS, DOCUMENT_MAX_MB, PICTURE_MAX_MB } from '../../../contract/adminContent.js';
+import { DOCUMENT_KINDS, DOCUMENT_MAX_MB, PICTURE_MAX_MB, VIDEO_MAX_MB, VIDEO_MAX_MINUTES } from '../../../contract/adminContent.js';
 import { refuse } from '../envelope.js';
 import { UPLOAD_PREFIX, imageKind, uploadDirOf } from '../routes/common.js';
-import { isMp4 } from './mp4.js';
+import { isMp4, mp4Duration } from './mp4.js';
 
 export type DocumentKind = (typeof DOCUMENT_KINDS)[number];
 
@@ -60,6 +60,15 @@ export function checkedExtension(kind: 'picture' | 'document' | 'video', name: s
     if (!k) throw refuse('附件须为 PDF 或 Word、Excel、PowerPoint 文档');
     return k;
   }
+  if (bytes.length > VIDEO_MAX_MB * 1024 * 1024) throw refuse(`视频不能超过 ${VIDEO_MAX_MB} MB`);
   if (!isMp4(bytes)) throw refuse('视频须为 MP4 文件');
   return 'mp4';
+}
+
+/** A video's running time in whole seconds, refused when it cannot be read or is past the limit. */
+export function checkedVideoLength(bytes: Buffer): number {
+  const seconds = mp4Duration(bytes);
+  if (seconds === null) throw refuse('无法读取视频时长，请上传标准 MP4 文件');
+  if (seconds > VIDEO_MAX_MINUTES * 60) throw refuse(`视频不能长于 ${VIDEO_MAX_MINUTES} 分钟`);
+  return Math.max(1, Math.round(seconds));
 }

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { adminContent } from '../../../../contract/adminContent.js';
+import { VIDEO_MAX_MB, adminContent } from '../../../../contract/adminContent.js';
 import { adminCall } from '../../adminRoute.js';
 import { audit, auditOf } from '../../audit.js';
 import { nowText, prepared } from '../../db/index.js';
@@ -9,7 +9,7 @@ import { workerOf } from '../../route.js';
 import { publicAddress, publicAddresses, storedFileQuota } from '../common.js';
 import { cleanResume } from '../../rules/workerData.js';
 import { storedUploadPath } from '../../rules/storedFiles.js';
-import { checkedExtension, keepFile, storedPathOf } from '../../rules/consoleFiles.js';
+import { checkedExtension, checkedVideoLength, keepFile, storedPathOf } from '../../rules/consoleFiles.js';
 import { DEFAULT_UPDATE_TITLE, publishUpdate } from '../../admin/routes.js';
 
 const ARTICLE_COLUMNS = `id, type, title, facephoto, create_by AS createBy, create_time AS createTime, update_time AS updateTime,
@@ -51,12 +51,13 @@ export default async function adminContentRoutes(app: FastifyInstance): Promise<
       const worker = workerOf(req);
       const bytes = Buffer.from(req.body.data, 'base64');
       const ext = checkedExtension(req.body.kind, req.body.name, bytes);
+      const duration = req.body.kind === 'video' ? checkedVideoLength(bytes) : null;
       quota.check(worker, bytes.length);
       const fileName = keepFile(config.dataDir, ext, bytes);
       quota.record(worker, fileName.slice(fileName.lastIndexOf('/') + 1), bytes.length);
-      return { url: publicAddress(config.publicUrl, fileName), fileName };
+      return { url: publicAddress(config.publicUrl, fileName), fileName, duration };
     },
-    { bodyLimit: 30 * 1024 * 1024 },
+    { bodyLimit: Math.ceil(((VIDEO_MAX_MB + 1) * 1024 * 1024 * 4) / 3) + 64 * 1024 },
   );
 
   const findArticle = prepared(db, `SELECT ${ARTICLE_COLUMNS}, coalesce(content, context, '') AS content FROM articles WHERE id = ?`);
