@@ -49,6 +49,17 @@ export const AppVersion = Row({
   publishedAt: Type.String(),
 });
 
+export const ConsoleAdvert = Row({
+  id: Type.Integer(),
+  type: Type.String(),
+  title: Type.String(),
+  image: Type.String(),
+  link: Type.String(),
+  /** The headline or notice the link opens, by its title; null for an address or no link. */
+  linkTitle: Nullable(Type.String()),
+  enabled: Type.Boolean(),
+});
+
 export const adminContent = {
   /** Stores a picture or a document for a record that is about to name it. */
   fileStore: defineCall({ body: FileBody, reply: StoredFile }),
@@ -78,6 +89,22 @@ export const adminContent = {
   /** Publishes or withdraws: only a published article reaches the phone. */
   articlePublish: defineCall({ body: Type.Object({ id: RecordId, published: Type.Boolean() }), reply: Done }),
   articleDelete: defineCall({ body: Type.Object({ id: RecordId }), reply: Done }),
+
+  advertList: defineCall({ body: NoBody, reply: Type.Array(ConsoleAdvert) }),
+  /** Adds a picture advert (no id) or changes one; the link is '' or "article:<id>" or a web address. */
+  advertSave: defineCall({
+    body: Type.Object({
+      id: Type.Optional(RecordId),
+      title: Type.String({ minLength: 1, maxLength: 60 }),
+      image: Type.String({ maxLength: 300 }),
+      link: Type.String({ maxLength: 2000 }),
+      enabled: Type.Boolean(),
+    }),
+    reply: Row({ id: Type.Integer() }),
+  }),
+  /** The carousel's order: every advert's id, first shown first. */
+  advertOrder: defineCall({ body: Type.Object({ ids: Type.Array(Type.Integer({ minimum: 1 }), { maxItems: 200 }) }), reply: Done }),
+  advertDelete: defineCall({ body: Type.Object({ id: RecordId }), reply: Done }),
 
   versionList: defineCall({ body: NoBody, reply: Type.Array(AppVersion) }),
   /** Publishes a version: the update manifest is replaced and every connected worker is told. */

@@ -21,3 +21,8 @@ CREATE TABLE app_versions (
   published_by INTEGER REFERENCES workers(id),
   published_at TEXT NOT NULL
 );
+
+-- Where a tap on an advert leads: "article:<id>" for a headline or notice, or a web address; ''
+-- for nowhere. An advert switched off stays in the list for later, off the carousel.
+ALTER TABLE adverts ADD COLUMN link TEXT NOT NULL DEFAULT '';
+ALTER TABLE adverts ADD COLUMN enabled INTEGER NOT NULL DEFAULT 1 CHECK (enabled IN (0, 1));

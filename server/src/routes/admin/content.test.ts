@@ -118,6 +118,37 @@ describe('console headlines and notices', () => {
   });
 });
 
+describe('console adverts', () => {
+  it('adds, links, orders and switches adverts, and the phone carousel follows', async () => {
+    const phone = await s.tokenOf(7);
+    const image = await stored('picture', 'ad.png', PNG);
+    const headline = (await ok<{ rows: { id: number; title: string }[] }>('/article/list', { type: 1 }, phone)).rows[0]!;
+    const bad: [string, string][] = [
+      ['javascript:alert(1)', '链接须为文章或 http:// / https:// 开头的网址'],
+      ['article:999999', '链接的文章不存在'],
+      ['//evil.example', '链接须为文章或 http:// / https:// 开头的网址'],
+    ];
+    for (const [link, msg] of bad) expect([link, (await s.call('/admin/advertSave', { title: '活动', image, link, enabled: true }, admin)).msg]).toEqual([link, msg]);
+    expect((await s.call('/admin/advertSave', { title: '活动', image: 'https://evil.example/a.png', link: '', enabled: true }, admin)).msg).toBe('请上传广告图片');
+
+    const { id } = await ok<{ id: number }>('/admin/advertSave', { title: '年会', image, link: `article:${headline.id}`, enabled: true });
+    const listed = (await ok<{ id: number; linkTitle: string | null }[]>('/admin/advertList', {})).find((a) => a.id === id);
+    expect(listed?.linkTitle).toBe(headline.title);
+    const carousel = async () => (await ok<{ id: number; link: string }[]>('/advert/list', {}, phone)).map((a) => [a.id, a.link]);
+    expect((await carousel()).at(-1)).toEqual([id, `article:${headline.id}`]);
+
+    const ids = (await ok<{ id: number }[]>('/admin/advertList', {})).map((a) => a.id);
+    await ok('/admin/advertOrder', { ids: [id, ...ids.filter((x) => x !== id)] });
+    expect((await carousel())[0]).toEqual([id, `article:${headline.id}`]);
+    expect((await s.call('/admin/advertOrder', { ids: [id] }, admin)).msg).toBe('广告列表已变化，请刷新后重试');
+
+    await ok('/admin/advertSave', { id, title: '年会', image, link: 'https://www.example.com/party', enabled: false });
+    expect((await carousel()).map(([a]) => a)).not.toContain(id);
+    await ok('/admin/advertSave', { id, title: '年会', image, link: 'https://www.example.com/party', enabled: true });
+    expect((await carousel())[0]).toEqual([id, 'https://www.example.com/party']);
+  });
+});
+
 describe('console app versions', () => {
   it('publishes a version as the update command does and lists it', async () => {
     const first = await ok<{ pushed: number }>('/admin/versionPublish', { code: 120, name: '1.2.0', url: 'https://dl.example.com/c-1.2.0.apk', content: '修复若干问题' });

@@ -149,7 +149,82 @@ export default async function adminContentRoutes(app: FastifyInstance): Promise<
       const row = articleOf(id);
       if (row.published === 1) throw refuse('已发布的文章请先撤回再删除');
       db.prepare('DELETE FROM articles WHERE id = ?').run(id);
+      db.prepare("UPDATE adverts SET link = '' WHERE link = ?").run(`article:${id}`);
       note(req, 'admin-article-deleted', { id, title: row.title });
+    });
+    return null;
+  });
+
+  const ADVERT_SELECT = `SELECT v.id, v.type, v.title, v.image, v.link, v.enabled, a.title AS linkTitle
+    FROM adverts v LEFT JOIN articles a ON v.link LIKE 'article:%' AND a.id = CAST(substr(v.link, 9) AS INTEGER)`;
+  const toAdvert = (r: { enabled: number; image: string } & Record<string, unknown>) => ({ ...r, enabled: r.enabled === 1, image: publicAddresses(config.publicUrl, r.image) });
+  const advertOf = (id: number) => {
+    const r = db.prepare(`${ADVERT_SELECT} WHERE v.id = ?`).get(id) as { id: number; title: string; image: string; link: string; enabled: number } | undefined;
+    if (!r) throw notFound('广告不存在或已删除');
+    return r;
+  };
+  /** A link as it is kept: an existing article by id, or a web address. */
+  const checkedLink = (text: string): string => {
+    const link = text.trim();
+    if (link === '') return '';
+    const article = /^article:([1-9]\d{0,9})$/.exec(link);
+    if (article) {
+      if (!db.prepare('SELECT 1 FROM articles WHERE id = ?').get(Number(article[1]))) throw refuse('链接的文章不存在');
+      return link;
+    }
+    if (!/^https?:\/\/[^\s]+$/i.test(link)) throw refuse('链接须为文章或 http:// / https:// 开头的网址');
+    return link;
+  };
+
+  adminCall(app, '/admin/advertList', adminContent.advertList, () =>
+    (db.prepare(`${ADVERT_SELECT} ORDER BY v.sort, v.id`).all() as { enabled: number; image: string }[]).map(toAdvert),
+  );
+
+  adminCall(app, '/admin/advertSave', adminContent.advertSave, (req) => {
+    const b = req.body;
+    const title = b.title.trim();
+    if (!title) throw refuse('请输入标题');
+    const link = checkedLink(b.link);
+    return inTransaction(db, () => {
+      if (b.id === undefined) {
+        const image = storedUploadPath(b.image.trim(), config, req.headers.host);
+        if (!image) throw refuse('请上传广告图片');
+        const sort = db.prepare('SELECT coalesce(max(sort) + 1, 0) FROM adverts').pluck().get() as number;
+        const id = Number(
+          db.prepare(`INSERT INTO adverts (type, title, image, cover, sort, link, enabled) VALUES ('image', ?, ?, '', ?, ?, ?)`).run(title, image, sort, link, b.enabled ? 1 : 0).lastInsertRowid,
+        );
+        note(req, 'admin-advert-added', { id, title, link, enabled: b.enabled });
+        return { id };
+      }
+      const id = Number(b.id);
+      const before = advertOf(id);
+      // A seeded picture under the app's own folder may stay as it is; a new one must be an upload.
+      const kept = b.image.trim() === publicAddresses(config.publicUrl, before.image) ? before.image : storedUploadPath(b.image.trim(), config, req.headers.host);
+      if (!kept) throw refuse('请上传广告图片');
+      db.prepare('UPDATE adverts SET title = ?, image = ?, link = ?, enabled = ? WHERE id = ?').run(title, kept, link, b.enabled ? 1 : 0, id);
+      note(req, 'admin-advert-edited', { id, before: { title: before.title, link: before.link, enabled: before.enabled === 1 }, after: { title, link, enabled: b.enabled } });
+      return { id };
+    });
+  });
+
+  adminCall(app, '/admin/advertOrder', adminContent.advertOrder, (req) => {
+    inTransaction(db, () => {
+      const all = db.prepare('SELECT id FROM adverts ORDER BY id').pluck().all() as number[];
+      const given = [...req.body.ids].sort((x, y) => x - y);
+      if (given.length !== all.length || given.some((id, i) => id !== all[i])) throw refuse('广告列表已变化，请刷新后重试');
+      const set = db.prepare('UPDATE adverts SET sort = ? WHERE id = ?');
+      req.body.ids.forEach((id, i) => set.run(i, id));
+      note(req, 'admin-advert-ordered', { ids: req.body.ids });
+    });
+    return null;
+  });
+
+  adminCall(app, '/admin/advertDelete', adminContent.advertDelete, (req) => {
+    const id = Number(req.body.id);
+    inTransaction(db, () => {
+      const before = advertOf(id);
+      db.prepare('DELETE FROM adverts WHERE id = ?').run(id);
+      note(req, 'admin-advert-deleted', { id, title: before.title });
     });
     return null;
   });
