@@ -90,7 +90,7 @@ export const adminExams = {
       type: TopicKind,
       title: Type.String({ minLength: 1, maxLength: 1000 }),
       img: Type.String({ maxLength: 2000 }),
-      score: Type.Number({ exclusiveMinimum: 0, maximum: 1000 }),
+      score: Type.Number({ minimum: 0.01, maximum: 1000 }),
       correct: Type.String({ maxLength: 2000 }),
       cmemo: Type.String({ maxLength: 2000 }),
       options: Type.Array(TopicOption, { maxItems: 8 }),
