@@ -4,7 +4,7 @@ import path from 'node:path';
 import { spawn, type ChildProcess } from 'node:child_process';
 import ExcelJS from 'exceljs';
 import { expect, test, type Browser, type Page } from '@playwright/test';
-import { DEMO_PASSWORD, expectTitle, phoneOf, screen, tab } from './helpers.js';
+import { DEMO_PASSWORD, expectTitle, phoneOf, png, screen, tab } from './helpers.js';
 
 /*
  * Content made in the administration console at 1280 × 800 and met on the phone app as employees
@@ -111,7 +111,7 @@ test('a notice written and published in the console, with an attachment, reaches
   await preview.getByRole('button', { name: /关闭|Close/ }).click();
 
   // A draft is not on the phone.
-  const worker = await phonePage(browser, 8);
+  const worker = await phonePage(browser, 11);
   await tab(worker, '首页').click();
   await expect(screen(worker).getByTestId('home-notice')).not.toContainText('关于元旦值班安排的通知');
 
@@ -198,11 +198,16 @@ async function topicSheet(): Promise<Buffer> {
 }
 
 /** Sits the console-made paper on the phone: one choice, then the written answer, then hands in. */
-async function sit(page: Page, choice: string, written: string): Promise<void> {
+async function openPaper(page: Page): Promise<void> {
   await tab(page, '首页').click();
   await screen(page).getByRole('button', { name: '在线考试' }).click();
+  await expectTitle(page, '试卷中心');
   await screen(page).getByRole('button', { name: /接待规范测验/ }).click();
   await expectTitle(page, '试卷详情');
+}
+
+async function sit(page: Page, choice: string, written: string): Promise<void> {
+  await openPaper(page);
   await screen(page).getByRole('button', { name: '开始考试' }).click();
   await page.locator('.van-dialog:visible').getByRole('button', { name: '确定' }).click();
   await expect(screen(page).getByText('第1题 / 共2题')).toBeVisible();
@@ -290,13 +295,104 @@ test('a paper made by import is sat on the phone, its written answer marked in t
   await expect(results.nth(1)).toContainText(before[0]!);
 
   // The phone's ranking shows the marked total first.
-  await writer.reload();
-  await expectTitle(writer, '试卷详情');
+  await writer.goto('/');
+  await expect(writer.locator('nav.tabbar')).toBeVisible();
+  await openPaper(writer);
   await screen(writer).getByRole('tab', { name: '分数排名' }).click();
   await expect(screen(writer).locator('.paper-view__rank').first()).toContainText(before[1]!);
   await expect(screen(writer).locator('.paper-view__rank').first()).toContainText('18分');
 });
 
+const AD_PNG = png(160, 60, [200, 60, 40]);
+
+test('an advert linked to a headline, put first in the carousel, opens that headline when tapped on the phone', async ({ browser }) => {
+  const page = await consolePage(browser);
+  await menu(page, '首页广告');
+  await page.getByRole('button', { name: '新增广告' }).click();
+  const form = dialog(page, '新增广告');
+  await form.getByLabel('标题').fill('年度表彰大会');
+  await form.getByLabel('上传图片').setInputFiles({ name: 'ad.png', mimeType: 'image/png', buffer: AD_PNG });
+  await expect(form.getByAltText('广告图片')).toBeVisible();
+  await form.getByText('头条或公告').click();
+  await form.getByLabel('文章', { exact: true }).click({ force: true });
+  const option = page.locator('.el-select-dropdown:visible').getByRole('option').first();
+  const headline = (await option.innerText()).replace(/^头条｜/, '');
+  await option.click();
+  await form.getByRole('button', { name: '保存' }).click();
+  const row = tableRow(page, '年度表彰大会');
+  await expect(row).toContainText(`文章：${headline}`);
+  // To the top of the carousel.
+  const rows = page.locator('.el-table__body tr');
+  const count = await rows.count();
+  for (let at = count - 1; at > 0; at--) {
+    await rows.nth(at).getByRole('button', { name: '上移' }).click();
+    await expect(rows.nth(at - 1)).toContainText('年度表彰大会');
+  }
+
+  const worker = await phonePage(browser, 12);
+  await tab(worker, '首页').click();
+  const ad = screen(worker).getByRole('img', { name: '年度表彰大会' }).first();
+  await expect(ad).toBeAttached();
+  await ad.dispatchEvent('click');
+  await expect(screen(worker).locator('.article-view__title')).toHaveText(headline);
+
+  // Switched off, it leaves the carousel.
+  await row.locator('.el-switch').click();
+  await expect(row.locator('.el-switch')).not.toHaveClass(/is-checked/);
+  await worker.goto('/#/pages/index/index');
+  await expect(screen(worker).locator('.ad-carousel img').first()).toBeAttached();
+  await expect(screen(worker).getByRole('img', { name: '年度表彰大会' })).toHaveCount(0);
+});
+
+test("the health roster shows today's check-ins with their pictures, who has not checked in, and exports a span", async ({ browser }) => {
+  const page = await consolePage(browser);
+  await menu(page, '健康打卡');
+  await expect(page.getByText('已打卡 3')).toBeVisible();
+  const lina = tableRow(page, '李娜');
+  await expect(lina).toContainText('已打卡');
+  await expect(lina.getByRole('img')).toHaveCount(4);
+  await page.getByText(/^未打卡 \d+$/).click();
+  await expect(tableRow(page, '李娜')).toHaveCount(0);
+  await expect(page.locator('.el-table__body tr').first()).toContainText('未打卡');
+
+  const file = page.waitForEvent('download');
+  await page.getByRole('button', { name: '导出' }).click();
+  const download = await file;
+  expect(download.suggestedFilename()).toMatch(/^健康打卡-\d{4}-\d{2}-\d{2}至\d{4}-\d{2}-\d{2}\.xlsx$/);
+  const book = new ExcelJS.Workbook();
+  await book.xlsx.readFile((await download.path())!);
+  const states = book.worksheets[0]!.getColumn(5).values.slice(2) as string[];
+  expect(states.filter((s) => s === '已打卡').length).toBeGreaterThanOrEqual(3);
+  expect(states).toContain('未打卡');
+});
+
+test('an approval flow added in the console is the one the phone uses for that kind', async ({ browser }) => {
+  const page = await consolePage(browser);
+  await menu(page, '审批流程');
+  await page.getByRole('button', { name: '新增流程' }).click();
+  const form = dialog(page, '新增审批流程');
+  await expect(form.getByText('请假')).toBeVisible();
+  await form.locator('.el-select', { hasText: '添加审批人' }).click();
+  await page.keyboard.type('王强');
+  await page.locator('.el-select-dropdown:visible').getByRole('option', { name: '王强' }).click();
+  await expect(form.getByText('1. 王强')).toBeVisible();
+  await form.getByRole('button', { name: '保存' }).click();
+  await expect(page.getByText('已保存')).toBeVisible();
+  const row = page.locator('.el-table__body tr', { hasText: '请假' }).filter({ hasText: '是' });
+  await expect(row).toHaveCount(1);
+  await expect(row).toContainText('王强');
+
+  // The phone's form asks for the kind's default flow: it is this one.
+  const worker = await phonePage(browser, 13);
+  const flow = await worker.evaluate(async () => {
+    const token = JSON.parse(localStorage.getItem('CapacitorStorage.userToken') ?? '""') as string;
+    const res = await fetch('/api/checkFlow/find', { method: 'POST', headers: { 'Content-Type': 'application/json', token }, body: JSON.stringify({ type: 'qj' }) });
+    return ((await res.json()) as { data: { checkNames: string } }).data.checkNames;
+  });
+  expect(flow).toBe('王强');
+});
+
+// Last: once a newer version is out, every phone start offers it first.
 test('a version published in the console brings up the update prompt on a connected phone', async ({ browser }) => {
   const worker = await phonePage(browser, 5);
   const page = await consolePage(browser);
