@@ -8,6 +8,8 @@ export const Advert = Row({
   title: Type.String(),
   image: Type.String(),
   cover: Type.String(),
+  /** "article:<id>" opens that headline or notice, a web address opens in the browser; '' leads nowhere. */
+  link: Type.String(),
 });
 
 export const advert = {

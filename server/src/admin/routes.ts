@@ -62,16 +62,26 @@ export async function registerAdmin(app: FastifyInstance): Promise<void> {
       // The body check coerces text to numbers and lets "Infinity" through as a whole number (it
       // would be written as null); the manifest is checked again as it will be stored.
       if (!Value.Check(Manifest, manifest)) throw badRequest('版本号须为正整数');
-      // The manifest first: a worker who follows the notice at once must find the new version.
-      writeManifest(dataDir, manifest);
-      audit(app.db, { worker: null, action: 'update-published', detail: `code ${manifest.code}: ${manifest.url}`, address: req.ip });
-      const reached = app.hub.connectedWorkers().length;
-      app.hub.broadcast({ type: UPDATE_APP, title });
-      return ok({ pushed: reached });
+      const pushed = publishUpdate(app, manifest, title, () =>
+        audit(app.db, { worker: null, action: 'update-published', detail: `code ${manifest.code}: ${manifest.url}`, address: req.ip }),
+      );
+      return ok({ pushed });
     },
   );
 }
 
+/**
+ * Replaces the update manifest and tells every connected worker; `record` writes the trace of the
+ * act. Answers how many workers were connected to hear it.
+ */
+export function publishUpdate(app: Pick<FastifyInstance, 'config' | 'hub'>, manifest: Manifest, title: string, record: () => void): number {
+  // The manifest first: a worker who follows the notice at once must find the new version.
+  writeManifest(app.config.dataDir, manifest);
+  record();
+  const reached = app.hub.connectedWorkers().length;
+  app.hub.broadcast({ type: UPDATE_APP, title });
+  return reached;
+}
 
 function downloadPage(manifest: Manifest | null): string {
   const body = manifest

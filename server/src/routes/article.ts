@@ -51,8 +51,8 @@ export default async function articleRoutes(app: FastifyInstance): Promise<void>
       const type = kindOf(req.body.type);
       const page = paged<ArticleRow>(
         db,
-        'SELECT count(*) FROM articles WHERE type = ?',
-        `SELECT ${COLUMNS} FROM articles WHERE type = ? ORDER BY create_time DESC, id DESC`,
+        'SELECT count(*) FROM articles WHERE type = ? AND published = 1',
+        `SELECT ${COLUMNS} FROM articles WHERE type = ? AND published = 1 ORDER BY create_time DESC, id DESC`,
         [type],
         req.body.pageNum ?? 1,
       );
@@ -60,7 +60,7 @@ export default async function articleRoutes(app: FastifyInstance): Promise<void>
     },
   );
 
-  const findOne = db.prepare(`SELECT ${COLUMNS} FROM articles WHERE id = ?`);
+  const findOne = db.prepare(`SELECT ${COLUMNS} FROM articles WHERE id = ? AND published = 1`);
   call(app, '/article/find', article.find, (req) => {
     const row = findOne.get(idOf(req.body.id)) as ArticleRow | undefined;
     if (!row) throw notFound('文章不存在或已删除');
@@ -69,7 +69,7 @@ export default async function articleRoutes(app: FastifyInstance): Promise<void>
 
   // Articles published on one day (today unless `day` is given), per type and together.
   const perDay = db.prepare(
-    `SELECT type, count(*) AS n FROM articles WHERE create_time >= ? AND create_time < ? GROUP BY type`,
+    `SELECT type, count(*) AS n FROM articles WHERE published = 1 AND create_time >= ? AND create_time < ? GROUP BY type`,
   );
   call(
     app,
