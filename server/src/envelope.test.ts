@@ -102,8 +102,11 @@ describe('the description of every answer', () => {
 
   it('holds for the real refusals of every call: signed out, malformed, null, too large', async () => {
     const token = await server.tokenOf(3);
-    // Past the largest limit of any call (a console's spreadsheet import, 8 MB of base64).
+    // Past the limit of every call but the file store's (a console's spreadsheet import, 8 MB of base64).
     const big = JSON.stringify({ pad: 'x'.repeat(12 * 1024 * 1024) });
+    // The console's file store takes a video of tens of megabytes as base64; its limit is tried
+    // by its own tests rather than with a body of that size sent to every call.
+    const largeBodies = new Set(['/api/admin/fileStore']);
     for (const { path } of jsonCalls()) {
       const signedOut = path === '/api/worker/login' ? null : await post(path, '{}', 'not-a-session');
       if (signedOut) {
@@ -114,7 +117,7 @@ describe('the description of every answer', () => {
         ['malformed JSON', '{"a":', 400],
         ['a JSON null', 'null', 400],
         ['an array', '[]', 400],
-        ['a body far over any limit', big, 413],
+        ...(largeBodies.has(path) ? [] : [['a body far over any limit', big, 413] as [string, string, number]]),
       ];
       for (const [what, payload, code] of cases) {
         const got = await post(path, payload, token);
@@ -156,8 +159,8 @@ describe('the description of every answer', () => {
 type Mode = 'least' | 'low' | 'ordinary' | 'most';
 const MODES: Mode[] = ['least', 'low', 'ordinary', 'most'];
 
-/** Texts tried against a pattern, shortest first: an id, a phone number, a day. */
-const PATTERNED = ['1', '42', '13800000001', '2026-01-02'];
+/** Texts tried against a pattern, shortest first: a letter, an id, a phone number, a day, a moment, an address. */
+const PATTERNED = ['A', '1', '42', '13800000001', '2026-01-02', '2026-01-02 08:00:00', 'https://example.com/a'];
 
 function sample(schema: Schema, mode: Mode): unknown {
   const members = schema.anyOf ?? schema.oneOf;

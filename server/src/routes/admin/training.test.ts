@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../testing.js';
+import { setStudyClock } from '../../rules/study.js';
 
 const ADMIN = 2;
 let s: TestServer;
@@ -67,8 +68,20 @@ describe('console training', () => {
     const phoneList = await ok<{ rows: { lid: number }[] }>('/study/list', { type: 2, lgroup: value, pageNum: 1 }, worker);
     expect(phoneList.rows.map((r) => r.lid)).toEqual([lid]);
     expect((await s.call('/study/addInfo', { sid: lid, looktime: 10, nowtime: 30, alltime: 24 }, worker)).code).not.toBe(200);
-    await ok('/study/addInfo', { sid: lid, looktime: 24, nowtime: 24, alltime: 24, isend: 'Y' }, worker);
-    await ok('/study/addInfo', { sid: lid, looktime: 8, nowtime: 8, alltime: 24, isend: 'N' }, await s.tokenOf(6));
+    // Watching is credited only as the clock allows: the two colleagues open the video, and the
+    // reports come once the time they claim has passed.
+    let now = Date.UTC(2026, 11, 1, 2, 0, 0);
+    setStudyClock(() => now);
+    try {
+      const other = await s.tokenOf(6);
+      await ok('/study/info', { sid: lid }, worker);
+      await ok('/study/info', { sid: lid }, other);
+      now += 24_000;
+      await ok('/study/addInfo', { sid: lid, looktime: 24, nowtime: 24, alltime: 24, isend: 'Y' }, worker);
+      await ok('/study/addInfo', { sid: lid, looktime: 8, nowtime: 8, alltime: 24, isend: 'N' }, other);
+    } finally {
+      setStudyClock(null);
+    }
 
     const rows = await ok<{ workerId: number; state: string; position: number }[]>('/admin/watchReport', { lid });
     const byWorker = new Map(rows.map((r) => [r.workerId, [r.state, r.position]]));
