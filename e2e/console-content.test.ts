@@ -125,9 +125,14 @@ test('a notice written and published in the console, with an attachment, reaches
   await card.getByText('关于元旦值班安排的通知').click();
   await expect(screen(worker).getByText('元旦期间各部门安排专人值班。')).toBeVisible();
   await expect(screen(worker).getByText('附件:关于元旦值班安排的通知.pdf')).toBeVisible();
-  const download = worker.waitForResponse((r) => /\/upload\/[0-9a-f]{32}\.pdf$/.test(r.url()));
+  // The phone opens the stored file under the name the console kept for it.
+  const viewer = worker.waitForEvent('popup');
   await screen(worker).getByRole('button', { name: '查看' }).click();
-  expect((await download).headers()['content-type']).toContain('application/pdf');
+  const opened = await viewer;
+  await expect.poll(() => decodeURIComponent(new URL(opened.url()).pathname)).toMatch(/^\/files\/[\w/.-]+\.pdf\/关于元旦值班安排的通知\.pdf$/);
+  const served = await worker.request.get(opened.url());
+  expect(served.headers()['content-type']).toBe('application/pdf');
+  await opened.close();
 
   // Withdrawn, it leaves the phone's list again.
   await row.getByRole('button', { name: '撤回' }).click();
