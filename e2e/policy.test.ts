@@ -42,7 +42,9 @@ test('the API reader shows the calls under its own policy, loading nothing from 
   page.on('request', (r) => {
     if (!r.url().startsWith('data:') && new URL(r.url()).origin !== new URL(baseURL!).origin) outside.push(r.url());
   });
-  await page.goto('/api/docs/');
+  // The reader draws only the calls near the view, so a call further down is reached by its link,
+  // as a reader sent one would.
+  await page.goto('/api/docs/#/task/post_api_task_list');
   await expect(page.getByRole('heading', { name: /Corvane workplace server/ })).toBeVisible();
   await expect(page.getByText('/api/task/list', { exact: true })).toBeVisible();
   expect(await violations()).toEqual([]);
