@@ -92,9 +92,9 @@ function stop(s: Server): Promise<void> {
   });
 }
 
-/** A Corvane server over its own copy of a database, with sign-in limits out of the way of the load. */
+/** A Corvane server over its own copy of a database, with sign-in and per-address limits out of the way of the load: one load generator stands for many users. */
 const corvane = (dataDir: string, appDir = path.join(dataDir, 'no-app')) =>
-  start('server/src/main.ts', { DATA_DIR: dataDir, APP_DIR: appDir, LOGIN_MAX_ATTEMPTS: '1000000', LOG_LEVEL: 'warn' });
+  start('server/src/main.ts', { DATA_DIR: dataDir, APP_DIR: appDir, LOGIN_MAX_ATTEMPTS: '1000000', MAX_CONNECTIONS_PER_ADDRESS: '0', MAX_SOCKETS_PER_ADDRESS: '0', LOG_LEVEL: 'warn' });
 
 async function api<T>(base: string, call: string, body: unknown, token?: string): Promise<T> {
   const res = await fetch(`${base}/api${call}`, {

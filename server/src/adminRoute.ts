@@ -1,14 +1,11 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { TSchema } from '@sinclair/typebox';
 import type { Contract } from '../../contract/kit.js';
-import { call, workerOf, type CallOptions, type CallRequest } from './route.js';
+import { call, workerOf, type BodySchema, type CallOptions, type CallRequest } from './route.js';
 import { prepared, type Db } from './db/index.js';
 import { refuse } from './envelope.js';
 
 export const NOT_ADMIN = '该账号不是管理员，不能使用管理后台';
 export const CHANGE_FIRST = '请先修改初始密码';
-
-type BodySchema<C> = C extends Contract<infer B, TSchema> ? B : never;
 
 /**
  * Refuses a worker who is not an enabled administrator; the right is read afresh on every call. A

@@ -23,7 +23,7 @@ export const UNSIGNED_BODY_LIMIT = 16 * 1024;
 
 export type CallRequest<S extends TSchema> = FastifyRequest<{ Body: Static<S> }>;
 
-type BodySchema<C> = C extends Contract<infer B, TSchema> ? B : never;
+export type BodySchema<C> = C extends Contract<infer B, TSchema> ? B : never;
 
 /**
  * The response schema of a call: the envelope around its reply. Serialising through it means a

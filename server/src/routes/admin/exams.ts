@@ -9,7 +9,7 @@ import { inTransaction } from '../../db/transaction.js';
 import { refuse } from '../../envelope.js';
 import { workerOf } from '../../route.js';
 import { examNowText } from '../../rules/examClock.js';
-import { TopicType, examRules } from '../../rules/exams.js';
+import { TopicType, examRules, type PaperRow } from '../../rules/exams.js';
 import {
   addTopic,
   assertOpenForChange,
@@ -25,14 +25,7 @@ import { publicAddresses } from '../common.js';
 const XLSX = '.xlsx';
 const MAX_TOPIC_PICTURES = 3;
 
-interface PaperDbRow {
-  id: number;
-  pname: string;
-  begTime: string;
-  endTime: string;
-  score: number;
-  pass: number;
-  time: number;
+interface PaperDbRow extends PaperRow {
   multiAll: number;
   topics: number;
   attempts: number;
