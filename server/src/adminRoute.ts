@@ -1,8 +1,10 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Contract } from '../../contract/kit.js';
-import { call, workerOf, type BodySchema, type CallOptions, type CallRequest } from './route.js';
-import { prepared, type Db } from './db/index.js';
+import { call, legacyCall, workerOf, type BodySchema, type CallOptions, type CallRequest, type Handler } from './route.js';
+import type { Db } from './db/index.js';
 import { refuse } from './envelope.js';
+import type { Queries } from './store/driver.js';
+import { adminStanding } from './store/workers.js';
 
 export const NOT_ADMIN = '该账号不是管理员，不能使用管理后台';
 export const CHANGE_FIRST = '请先修改初始密码';
@@ -11,19 +13,32 @@ export const CHANGE_FIRST = '请先修改初始密码';
  * Refuses a worker who is not an enabled administrator; the right is read afresh on every call. A
  * password someone else handed over opens nothing in the console until it is replaced.
  */
-export function requireAdmin(db: Db, workerId: number): void {
-  const row = prepared(db, 'SELECT is_admin, disabled, must_change_pwd FROM workers WHERE id = ?').get(workerId) as
-    | { is_admin: number; disabled: number; must_change_pwd: number }
-    | undefined;
-  if (!row || row.is_admin !== 1 || row.disabled === 1) throw refuse(NOT_ADMIN);
-  if (row.must_change_pwd === 1) throw refuse(CHANGE_FIRST);
+export async function requireAdmin(q: Queries, workerId: number): Promise<void> {
+  const row = await adminStanding(q, workerId);
+  if (!row || !row.isAdmin || row.disabled) throw refuse(NOT_ADMIN);
+  if (row.mustChangePwd) throw refuse(CHANGE_FIRST);
 }
 
 /**
  * A console call: a `call` whose handler runs only for an administrator. Every console call is
  * declared through here, so none can forget the check.
  */
-export function adminCall<C extends Contract>(
+export function adminCall<C extends Contract>(app: FastifyInstance, path: string, contract: C, handler: Handler<C>, options: CallOptions = {}): void {
+  if (!path.startsWith('/admin/')) throw new Error(`console call outside /admin/: ${path}`);
+  call(
+    app,
+    path,
+    contract,
+    async (req, tx, reply) => {
+      await requireAdmin(tx, workerOf(req));
+      return handler(req, tx, reply);
+    },
+    options,
+  );
+}
+
+/** The administrator's check in front of a `legacyCall`. Goes with it. */
+export function legacyAdminCall<C extends Contract>(
   app: FastifyInstance,
   path: string,
   contract: C,
@@ -31,14 +46,22 @@ export function adminCall<C extends Contract>(
   options: CallOptions = {},
 ): void {
   if (!path.startsWith('/admin/')) throw new Error(`console call outside /admin/: ${path}`);
-  call(
+  legacyCall(
     app,
     path,
     contract,
     (req, reply) => {
-      requireAdmin(app.db, workerOf(req));
+      requireAdminNow(app.db, workerOf(req));
       return handler(req, reply);
     },
     options,
   );
+}
+
+function requireAdminNow(db: Db, workerId: number): void {
+  const row = db.prepare('SELECT is_admin, disabled, must_change_pwd FROM workers WHERE id = ?').get(workerId) as
+    | { is_admin: number; disabled: number; must_change_pwd: number }
+    | undefined;
+  if (!row || row.is_admin !== 1 || row.disabled === 1) throw refuse(NOT_ADMIN);
+  if (row.must_change_pwd === 1) throw refuse(CHANGE_FIRST);
 }

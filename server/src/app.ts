@@ -12,6 +12,7 @@ import { redactQuery, securityHeaders } from './headers.js';
 import { noteEnvelope, registerAccessLog } from './accessLog.js';
 import { DASHBOARD_ID_FILE } from './dashboard/index.js';
 import type { Db } from './db/index.js';
+import { sqliteStore, type SqliteStore } from './store/sqlite.js';
 import { ApiError, Code, sendEnvelope, sessionEnded, type Envelope } from './envelope.js';
 import { configureSessions, workerIdForToken } from './auth.js';
 import { Hub } from './socket.js';
@@ -26,7 +27,10 @@ import { UNSIGNED_BODY_LIMIT } from './route.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
+    /** The embedded database's own connection: migrations, seeds, and code not yet on the store. */
     db: Db;
+    /** Every statement of a call goes through here. */
+    store: SqliteStore;
     config: ServerConfig;
     hub: Hub;
     connections: ConnectionGuard;
@@ -123,6 +127,8 @@ export async function buildApp({ config, db, logger = true, logStream, extraRout
   connections.attach(app.server);
   app.decorate('connections', connections);
   app.decorate('db', db);
+  const store = sqliteStore(db);
+  app.decorate('store', store);
   // The dashboard's share id is this installation's own unless a setting names one.
   app.decorate('config', { ...config, dashboardShareId: config.dashboardShareId || storedSecret(config.dataDir, DASHBOARD_ID_FILE, 16) });
   app.decorate('hub', new Hub());
@@ -169,10 +175,11 @@ export async function buildApp({ config, db, logger = true, logStream, extraRout
 
   // Before the body is read: a request without a live session costs one lookup, never a parse.
   const sessionCheck: onRequestHookHandler = (req, _reply, done) => {
-    const id = workerIdForToken(db, req.headers.token);
-    if (id === null) return done(sessionEnded());
-    req.workerId = id;
-    done();
+    workerIdForToken(store, req.headers.token).then((id) => {
+      if (id === null) return done(sessionEnded());
+      req.workerId = id;
+      done();
+    }, done);
   };
 
   await registerOpenApi(app);

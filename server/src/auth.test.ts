@@ -83,7 +83,7 @@ describe('sessions', () => {
     const now = Date.now();
     const before = ago < 0 ? now - s.app.config.tokenIdleMs - 1000 : now - ago;
     s.app.db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(before, tokenHash(token));
-    expect(workerIdForToken(s.app.db, token, now)).toBe(worker);
+    expect(await workerIdForToken(s.app.store, token, now)).toBe(worker);
     const after = s.app.db.prepare('SELECT last_used_at FROM sessions WHERE token_hash = ?').pluck().get(tokenHash(token));
     expect(after).toBe(written ? now : before);
   });

@@ -1,6 +1,8 @@
 import crypto from 'node:crypto';
 import argon2 from 'argon2';
-import { prepared, type Db } from './db/index.js';
+import type { Db } from './db/index.js';
+import type { Queries } from './store/driver.js';
+import { MAX_SESSIONS_PER_WORKER, addSession, endSessionOf, endWorkerSessions, liveSession, touchSession } from './store/sessions.js';
 
 /**
  * argon2id at the recommended minimum for a server that signs many people in at once (19 MiB,
@@ -46,8 +48,7 @@ const sha256 = (text: string) => crypto.hash('sha256', text, 'hex');
 /** What the database keeps of a token, and what a socket remembers of the one it was opened with. */
 export const tokenHash = (token: string): string => sha256(token);
 
-/** Live sessions a worker may hold at once (phones, tablets, browsers); a further one ends the oldest. */
-export const MAX_SESSIONS_PER_WORKER = 20;
+export { MAX_SESSIONS_PER_WORKER };
 
 const policy = { idleMs: 168 * 3600_000 };
 
@@ -60,23 +61,9 @@ export function configureSessions(options: { idleMs: number }): void {
 const TOUCH_EVERY_MS = 60_000;
 
 /** Creates a session; only the token's hash is kept, so a copy of the database signs nobody in. */
-export function createSession(db: Db, workerId: number, ttlMs: number, now = Date.now()): string {
+export async function createSession(q: Queries, workerId: number, ttlMs: number, now = Date.now()): Promise<string> {
   const token = crypto.randomBytes(32).toString('hex');
-  db.transaction(() => {
-    prepared(db, 'DELETE FROM sessions WHERE expires_at <= ? OR last_used_at <= ?').run(now, now - policy.idleMs);
-    prepared(db, 'INSERT INTO sessions (token_hash, worker_id, expires_at, created_at, last_used_at) VALUES (?, ?, ?, ?, ?)').run(
-      sha256(token),
-      workerId,
-      now + ttlMs,
-      now,
-      now,
-    );
-    prepared(
-      db,
-      `DELETE FROM sessions WHERE worker_id = ? AND token_hash NOT IN
-         (SELECT token_hash FROM sessions WHERE worker_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ${MAX_SESSIONS_PER_WORKER})`,
-    ).run(workerId, workerId);
-  })();
+  await addSession(q, { hash: sha256(token), workerId, now, expiresAt: now + ttlMs, idleSince: now - policy.idleMs });
   return token;
 }
 
@@ -84,28 +71,29 @@ export function createSession(db: Db, workerId: number, ttlMs: number, now = Dat
  * The worker a token belongs to, or null when it is unknown, expired or idle too long. Takes a
  * request's `token` header as it came (absent, repeated) so every caller reads it the same way.
  */
-export function workerIdForToken(db: Db, token: string | string[] | undefined, now = Date.now()): number | null {
-  if (typeof token !== 'string' || !token || token.length > 200) return null;
-  return workerIdForTokenHash(db, sha256(token), now, true);
+export function workerIdForToken(q: Queries, token: string | string[] | undefined, now = Date.now()): Promise<number | null> {
+  if (typeof token !== 'string' || !token || token.length > 200) return Promise.resolve(null);
+  return workerIdForTokenHash(q, sha256(token), now, true);
 }
 
 /** The worker of a session known by its token's hash, or null once it has ended. */
-export function workerIdForTokenHash(db: Db, hash: string, now = Date.now(), used = false): number | null {
-  const row = prepared(db, 'SELECT worker_id, last_used_at FROM sessions WHERE token_hash = ? AND expires_at > ? AND last_used_at > ?').get(
-    hash,
-    now,
-    now - policy.idleMs,
-  ) as { worker_id: number; last_used_at: number } | undefined;
+export async function workerIdForTokenHash(q: Queries, hash: string, now = Date.now(), used = false): Promise<number | null> {
+  const row = await liveSession(q, hash, now, now - policy.idleMs);
   if (!row) return null;
-  if (used && row.last_used_at < now - TOUCH_EVERY_MS) prepared(db, 'UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(now, hash);
-  return row.worker_id;
+  if (used && row.lastUsedAt < now - TOUCH_EVERY_MS) await touchSession(q, hash, now);
+  return row.workerId;
 }
 
-export function endSessions(db: Db, workerId: number): void {
-  db.prepare('DELETE FROM sessions WHERE worker_id = ?').run(workerId);
+export function endSessions(q: Queries, workerId: number): Promise<void> {
+  return endWorkerSessions(q, workerId);
 }
 
 /** Ends the one session a token opened (sign-out); other devices stay signed in. */
-export function endSession(db: Db, token: string): void {
-  db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(sha256(token));
+export function endSession(q: Queries, token: string): Promise<void> {
+  return endSessionOf(q, sha256(token));
+}
+
+/** `endSessions` for code that still speaks to better-sqlite3 itself. Goes with it. */
+export function endSessionsNow(db: Db, workerId: number): void {
+  db.prepare('DELETE FROM sessions WHERE worker_id = ?').run(workerId);
 }

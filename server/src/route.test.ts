@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { Nullable, Row, defineCall } from '../../contract/kit.js';
 import { refuse } from './envelope.js';
 import { inTransaction } from './db/transaction.js';
-import { call } from './route.js';
+import { legacyCall as call } from './route.js';
 import { startTestServer, type TestServer } from './testing.js';
 
 const probe = defineCall({

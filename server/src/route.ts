@@ -1,10 +1,12 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Static, TSchema } from '@sinclair/typebox';
 import { TypeCompiler } from '@sinclair/typebox/compiler';
-import { Envelope, type Contract } from '../../contract/kit.js';
+import { Envelope, type Contract, type ReplyOf } from '../../contract/kit.js';
 import { ApiError, Code, badRequest, ok, refuse } from './envelope.js';
 import { cleanTexts } from './fields.js';
 import { callTransaction } from './db/transaction.js';
+import type { Tx } from './store/driver.js';
+import type { SqliteStore } from './store/sqlite.js';
 
 export interface CallOptions {
   /** Reachable without a session (sign-in). Every other call needs a valid token. */
@@ -45,6 +47,9 @@ export function replyChecker(path: string, reply: TSchema): (data: unknown) => v
   };
 }
 
+/** What a call's handler gives back: its contract's reply, checked by the type checker. */
+export type Handler<C extends Contract> = (req: CallRequest<BodySchema<C>>, tx: Tx, reply: FastifyReply) => Promise<ReplyOf<C>> | ReplyOf<C>;
+
 /**
  * Declares one server call: POST, its contract (body and reply), and a handler that returns the
  * reply's data or throws an ApiError. The envelope and the session check are applied here so no
@@ -52,43 +57,61 @@ export function replyChecker(path: string, reply: TSchema): (data: unknown) => v
  * body is read: a stranger's made-up token buys no parsing, and a call with an ended session hears
  * 401 whatever its body. A signed-in call may send up to SIGNED_BODY_LIMIT; everything else keeps
  * the server's small default.
+ *
+ * The handler runs in one transaction (`tx`): it commits when the handler returns and rolls back
+ * when it refuses or fails, so a refusal after a write leaves the database as it was. A write that
+ * must outlive a refusal says so with `tx.keep()`.
  */
-export function call<C extends Contract>(
+export function call<C extends Contract>(app: FastifyInstance, path: string, contract: C, handler: Handler<C>, options: CallOptions = {}): void {
+  const { reply } = contract;
+  const store = app.store;
+  const check = app.config.checkReplies ? replyChecker(path, reply) : null;
+  app.post(path, routeOptions(contract, options), async (req, res) => {
+    if (req.validationError || !allFinite(req.body) || !cleanTexts(req.body)) throw badRequest();
+    const out = await store.transaction((tx) => asRefusals(() => handler(req as CallRequest<BodySchema<C>>, tx, res)));
+    const data = out ?? null;
+    check?.(data);
+    return ok(data);
+  });
+}
+
+function routeOptions(contract: Contract, options: CallOptions) {
+  const isPublic = options.public === true;
+  return {
+    schema: { body: contract.body, response: replySchema(contract.reply) },
+    config: { public: isPublic },
+    // Checked by the call itself, so a refusal of the body is an envelope like any other.
+    attachValidation: true,
+    bodyLimit: options.bodyLimit ?? (isPublic ? UNSIGNED_BODY_LIMIT : SIGNED_BODY_LIMIT),
+  };
+}
+
+/**
+ * The way calls were declared before the store: a handler speaking to better-sqlite3 itself. Its
+ * synchronous part runs in one transaction that keeps what it wrote even when it refuses; an
+ * asynchronous handler's later part runs outside it. Goes once every call speaks to the store.
+ */
+export function legacyCall<C extends Contract>(
   app: FastifyInstance,
   path: string,
   contract: C,
   handler: (req: CallRequest<BodySchema<C>>, reply: FastifyReply) => unknown,
   options: CallOptions = {},
 ): void {
-  const { body, reply } = contract;
   const db = app.db;
-  const isPublic = options.public === true;
-  const check = app.config.checkReplies ? replyChecker(path, reply) : null;
-  app.post(
-    path,
-    {
-      schema: { body, response: replySchema(reply) },
-      config: { public: isPublic },
-      // Checked in the call's transaction, so a refusal of the body is an envelope like any other.
-      attachValidation: true,
-      bodyLimit: options.bodyLimit ?? (isPublic ? UNSIGNED_BODY_LIMIT : SIGNED_BODY_LIMIT),
-    },
-    (req, res) => {
-      const out = callTransaction(db, () => {
+  const store = app.store as SqliteStore;
+  const check = app.config.checkReplies ? replyChecker(path, contract.reply) : null;
+  app.post(path, routeOptions(contract, options), async (req, res) => {
+    const out = await store.legacy(() =>
+      callTransaction(db, () => {
         if (req.validationError || !allFinite(req.body) || !cleanTexts(req.body)) throw badRequest();
         return asRefusals(() => handler(req as CallRequest<BodySchema<C>>, res));
-      });
-      // Most handlers answer from the database at once: their reply is sent without a detour
-      // through promises; a throw reaches the error handler either way.
-      return isThenable(out) ? out.then(envelope) : envelope(out);
-    },
-  );
-
-  function envelope(out: unknown) {
-    const data = out ?? null;
+      }),
+    );
+    const data = (isThenable(out) ? await out : out) ?? null;
     check?.(data);
     return ok(data);
-  }
+  });
 }
 
 /**

@@ -1,4 +1,5 @@
-import { prepared, type Db } from './db/index.js';
+import type { Tx } from './store/driver.js';
+import { clearCounter, countFailure, dropStaleCounters, homeAddressOf, setHome, takeBackFailure, throttleRow } from './store/signIn.js';
 
 /**
  * How fast passwords can be guessed, kept in the database so that every server process sharing
@@ -65,36 +66,29 @@ const addressKey = (address: string) => `address:${address}`;
 
 /**
  * Reserves one attempt, or says how long to wait (ms) when a counter is not yet due; then nothing
- * is counted. Synchronous, and one transaction: call it before the first `await` of the check.
+ * is counted. Runs in the caller's transaction, which must keep it (`tx.keep()`) before the
+ * password is looked at: a wrong password refuses the call, and the count must outlive that.
  */
-export function reserveAttempt(db: Db, attempt: Attempt, address: Throttle, now = Date.now()): Reservation | { waitMs: number } {
-  return db.transaction(() => {
-    // A write comes first, so the reads below happen under the write lock: a second process
-    // reserving at the same time waits for it (or is refused by SQLite) and never reads the same
-    // count. Within one process the transaction runs in one go in any case.
-    prepared(db, 'DELETE FROM sign_in_throttle WHERE last_at < ?').run(now - KEEP_MS);
-    const home = prepared(db, 'SELECT address FROM sign_in_homes WHERE account = ?').pluck().get(attempt.account) as string | undefined;
-    const counters: [string, Throttle][] = [
-      [home === attempt.address ? homeKey(attempt.account, attempt.address) : accountKey(attempt.account), ACCOUNT_THROTTLE],
-      [addressKey(attempt.address), address],
-    ];
-    const read = prepared(db, 'SELECT failures, last_at FROM sign_in_throttle WHERE key = ?');
-    const runs = counters.map(([key, t]) => {
-      const row = read.get(key) as { failures: number; last_at: number } | undefined;
-      const since = row ? now - row.last_at : Infinity;
-      const failures = row && since < t.forgetMs ? row.failures : 0;
-      return { key, failures, wait: waitOf(t, failures, since) };
-    });
-    const waitMs = Math.max(...runs.map((r) => r.wait));
-    if (waitMs > 0) return { waitMs };
-    const count = prepared(
-      db,
-      `INSERT INTO sign_in_throttle (key, failures, last_at) VALUES (?, ?, ?)
-       ON CONFLICT (key) DO UPDATE SET failures = excluded.failures, last_at = excluded.last_at`,
-    );
-    for (const r of runs) count.run(r.key, r.failures + 1, now);
-    return { accountKey: runs[0]!.key, addressKey: runs[1]!.key };
-  })();
+export async function reserveAttempt(tx: Tx, attempt: Attempt, address: Throttle, now = Date.now()): Promise<Reservation | { waitMs: number }> {
+  // A write comes first, so the reads below happen under the write lock: a second process
+  // reserving at the same time waits for it and never reads the same count.
+  await dropStaleCounters(tx, now - KEEP_MS);
+  const home = await homeAddressOf(tx, attempt.account);
+  const counters: [string, Throttle][] = [
+    [home === attempt.address ? homeKey(attempt.account, attempt.address) : accountKey(attempt.account), ACCOUNT_THROTTLE],
+    [addressKey(attempt.address), address],
+  ];
+  const runs = [];
+  for (const [key, t] of counters) {
+    const row = await throttleRow(tx, key);
+    const since = row ? now - row.lastAt : Infinity;
+    const failures = row && since < t.forgetMs ? row.failures : 0;
+    runs.push({ key, failures, wait: waitOf(t, failures, since) });
+  }
+  const waitMs = Math.max(...runs.map((r) => r.wait));
+  if (waitMs > 0) return { waitMs };
+  for (const r of runs) await countFailure(tx, r.key, r.failures + 1, now);
+  return { accountKey: runs[0]!.key, addressKey: runs[1]!.key };
 }
 
 export const isReservation = (r: Reservation | { waitMs: number }): r is Reservation => 'accountKey' in r;
@@ -103,14 +97,8 @@ export const isReservation = (r: Reservation | { waitMs: number }): r is Reserva
  * The password was right: the account's run that counted it is over, the address keeps its other
  * failures but not this attempt, and this address becomes the account's own.
  */
-export function attemptSucceeded(db: Db, attempt: Attempt, r: Reservation, now = Date.now()): void {
-  db.transaction(() => {
-    prepared(db, 'DELETE FROM sign_in_throttle WHERE key = ?').run(r.accountKey);
-    prepared(db, 'UPDATE sign_in_throttle SET failures = max(failures - 1, 0) WHERE key = ?').run(r.addressKey);
-    prepared(
-      db,
-      `INSERT INTO sign_in_homes (account, address, at) VALUES (?, ?, ?)
-       ON CONFLICT (account) DO UPDATE SET address = excluded.address, at = excluded.at`,
-    ).run(attempt.account, attempt.address, now);
-  })();
+export async function attemptSucceeded(tx: Tx, attempt: Attempt, r: Reservation, now = Date.now()): Promise<void> {
+  await clearCounter(tx, r.accountKey);
+  await takeBackFailure(tx, r.addressKey);
+  await setHome(tx, attempt.account, attempt.address, now);
 }

@@ -3,7 +3,7 @@ export interface Peer {
   send(text: string): void;
   close(code?: number, reason?: string): void;
   /** False once the session the socket was opened with has ended; its notices stop at once. */
-  sessionAlive?: () => boolean;
+  sessionAlive?: () => boolean | Promise<boolean>;
 }
 
 /** A worker's devices at once; a further socket closes the oldest. */
@@ -18,6 +18,20 @@ export const CLOSE_REPLACED = 4002;
  */
 export class Hub {
   private readonly peers = new Map<number, Set<Peer>>();
+  /** Each worker's deliveries, one after another, so notices arrive in the order they were raised. */
+  private readonly queues = new Map<number, Promise<void>>();
+
+  /** Runs `work` for the worker after everything queued for them before it. */
+  private enqueue(workerId: number, work: () => Promise<void> | void): Promise<void> {
+    const previous = this.queues.get(workerId);
+    const next = previous ? previous.then(work) : Promise.resolve().then(work);
+    const settled = next.catch(() => undefined);
+    this.queues.set(workerId, settled);
+    void settled.then(() => {
+      if (this.queues.get(workerId) === settled) this.queues.delete(workerId);
+    });
+    return settled;
+  }
 
   add(workerId: number, peer: Peer): void {
     let set = this.peers.get(workerId);
@@ -38,30 +52,31 @@ export class Hub {
     if (set.size === 0) this.peers.delete(workerId);
   }
 
-  /** Sends a text frame to every socket of the worker; a dead socket is dropped, never fatal. */
-  push(workerId: number, frame: string | object): void {
+  /**
+   * Sends a text frame to every socket of the worker whose session is still alive; a dead socket
+   * is dropped, never fatal. Settles once the frame has gone out (or was not to go).
+   */
+  push(workerId: number, frame: string | object): Promise<void> {
     const text = typeof frame === 'string' ? frame : JSON.stringify(frame);
-    for (const peer of [...(this.peers.get(workerId) ?? [])]) {
-      if (peer.sessionAlive && !peer.sessionAlive()) {
-        this.remove(workerId, peer);
-        peer.close(CLOSE_SESSION_ENDED, 'session ended');
-        continue;
+    return this.enqueue(workerId, async () => {
+      for (const peer of await this.alivePeers(workerId)) {
+        try {
+          peer.send(text);
+        } catch {
+          this.remove(workerId, peer);
+        }
       }
-      try {
-        peer.send(text);
-      } catch {
-        this.remove(workerId, peer);
-      }
-    }
+    });
   }
 
-  broadcast(frame: string | object): void {
-    for (const id of [...this.peers.keys()]) this.push(id, frame);
+  broadcast(frame: string | object): Promise<void> {
+    const text = typeof frame === 'string' ? frame : JSON.stringify(frame);
+    return Promise.all([...this.peers.keys()].map((id) => this.push(id, text))).then(() => undefined);
   }
 
   /** Closes every socket whose session has ended (expired, signed out, revoked). */
-  closeEnded(): void {
-    for (const id of [...this.peers.keys()]) this.closeEndedOf(id);
+  closeEnded(): Promise<void> {
+    return Promise.all([...this.peers.keys()].map((id) => this.closeEndedOf(id))).then(() => undefined);
   }
 
   /**
@@ -69,13 +84,22 @@ export class Hub {
    * some of them has committed (a sign-in past the session limit ends the oldest), so a socket
    * goes at once instead of at the next liveness round.
    */
-  closeEndedOf(workerId: number): void {
+  closeEndedOf(workerId: number): Promise<void> {
+    return this.enqueue(workerId, async () => {
+      await this.alivePeers(workerId);
+    });
+  }
+
+  /** The worker's sockets whose session still lives; the others are closed on the way. */
+  private async alivePeers(workerId: number): Promise<Peer[]> {
+    const alive: Peer[] = [];
     for (const peer of [...(this.peers.get(workerId) ?? [])]) {
-      if (peer.sessionAlive && !peer.sessionAlive()) {
+      if (peer.sessionAlive && !(await peer.sessionAlive())) {
         this.remove(workerId, peer);
         peer.close(CLOSE_SESSION_ENDED, 'session ended');
-      }
+      } else alive.push(peer);
     }
+    return alive;
   }
 
   connectedWorkers(): number[] {

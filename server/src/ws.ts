@@ -110,7 +110,7 @@ async function socketRoute(scope: FastifyInstance, app: FastifyInstance): Promis
       websocket: true,
       preValidation: async (req, reply) => {
         const id = workerIdOf(req.params.workerId);
-        const owner = workerIdForToken(app.db, socketToken(req.headers));
+        const owner = await workerIdForToken(app.store, socketToken(req.headers));
         // The handshake fails; the client sees an error, then a close, and retries later.
         if (id === null || owner !== id) return reply.code(401).type('text/plain').send('unauthorized');
       },
@@ -123,7 +123,7 @@ async function socketRoute(scope: FastifyInstance, app: FastifyInstance): Promis
         send: (text) => socket.send(text),
         close: (code, reason) => socket.close(code, reason),
         // The socket belongs to its session: once that ends, nothing more is pushed to it.
-        sessionAlive: () => workerIdForTokenHash(app.db, hash) === workerId,
+        sessionAlive: async () => (await workerIdForTokenHash(app.store, hash)) === workerId,
       };
       app.hub.add(workerId, peer);
       const check = (): void => {
@@ -151,7 +151,7 @@ async function socketRoute(scope: FastifyInstance, app: FastifyInstance): Promis
   // One timer for every socket: ends the silent ones and those whose session has ended.
   const timer = setInterval(() => {
     for (const check of [...checks]) check();
-    app.hub.closeEnded();
+    void app.hub.closeEnded();
   }, app.config.socketPingMs);
   timer.unref();
   app.addHook('onClose', async () => clearInterval(timer));

@@ -156,7 +156,7 @@ describe('a notice', () => {
   it.each([
     ['committed: pushed once, its message already stored', false, ['{"type":"task","title":"您有一条新任务"} ["您有一条新任务"]']],
     ['rolled back: never pushed', true, []],
-  ])('in a transaction that is %s', (_n, fails, expected) => {
+  ])('in a transaction that is %s', async (_n, fails, expected) => {
     const run = () =>
       inTransaction(company, (tx) => {
         notify(tx, hub, 7, { type: 'task', title: '您有一条新任务' });
@@ -164,6 +164,8 @@ describe('a notice', () => {
       });
     if (fails) expect(run).toThrow('the change failed');
     else run();
+    // The push goes out once the session checks of the worker's sockets have answered.
+    await new Promise((resolve) => setImmediate(resolve));
     expect(frames).toEqual(expected);
   });
 });

@@ -49,10 +49,19 @@ export function inTransaction<T>(db: Db, body: (tx: Tx) => T): T {
 }
 
 /**
+ * Lets `inTransaction` inside a store transaction on this connection become its savepoint, with
+ * effects joining `queue`. Returns the release, called when that transaction ends.
+ */
+export function adoptTransaction(db: Db, queue: (() => void)[]): () => void {
+  open.set(db, { queue });
+  return () => open.delete(db);
+}
+
+/**
  * The change stands whatever an effect does: one that throws neither stops the others nor turns
  * the committed call into a failure. It is reported as a warning instead.
  */
-function runEffects(queue: (() => void)[]): void {
+export function runEffects(queue: (() => void)[]): void {
   for (const effect of queue) {
     try {
       effect();

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { article } from '../../../contract/article.js';
-import { call } from '../route.js';
+import { legacyCall } from '../route.js';
 import { badRequest, notFound } from '../envelope.js';
 import { paged } from '../db/index.js';
 import { idFrom } from '../fields.js';
@@ -43,7 +43,7 @@ function present(row: ArticleRow): ArticleRow {
 export default async function articleRoutes(app: FastifyInstance): Promise<void> {
   const db = app.db;
 
-  call(
+  legacyCall(
     app,
     '/article/list',
     article.list,
@@ -61,7 +61,7 @@ export default async function articleRoutes(app: FastifyInstance): Promise<void>
   );
 
   const findOne = db.prepare(`SELECT ${COLUMNS} FROM articles WHERE id = ? AND published = 1`);
-  call(app, '/article/find', article.find, (req) => {
+  legacyCall(app, '/article/find', article.find, (req) => {
     const row = findOne.get(idOf(req.body.id)) as ArticleRow | undefined;
     if (!row) throw notFound('文章不存在或已删除');
     return present(row);
@@ -71,7 +71,7 @@ export default async function articleRoutes(app: FastifyInstance): Promise<void>
   const perDay = db.prepare(
     `SELECT type, count(*) AS n FROM articles WHERE published = 1 AND create_time >= ? AND create_time < ? GROUP BY type`,
   );
-  call(
+  legacyCall(
     app,
     '/article/dayCount',
     article.dayCount,

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { check } from '../../../contract/check.js';
-import { call, workerOf } from '../route.js';
+import { legacyCall, workerOf } from '../route.js';
 import { audit, auditOf } from '../audit.js';
 import { badRequest } from '../envelope.js';
 import { decide, isKind, logOf, mustRead } from '../rules/approvals.js';
@@ -9,7 +9,7 @@ import { inTransaction } from '../db/transaction.js';
 export default async function checkRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app;
 
-  call(app, '/check/findFid', check.findFid, (req) => {
+  legacyCall(app, '/check/findFid', check.findFid, (req) => {
     const { type } = req.body;
     if (!isKind(type)) throw badRequest('审批类型不正确');
     const fid = Number(req.body.fid);
@@ -17,7 +17,7 @@ export default async function checkRoutes(app: FastifyInstance): Promise<void> {
     return logOf(db, fid);
   });
 
-  call(
+  legacyCall(
     app,
     '/check/checkSave',
     check.checkSave,

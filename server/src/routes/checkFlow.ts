@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { checkFlow } from '../../../contract/checkFlow.js';
-import { call, workerOf } from '../route.js';
+import { legacyCall, workerOf } from '../route.js';
 import { audit, auditOf } from '../audit.js';
 import { badRequest, notFound, refuse } from '../envelope.js';
 import { workerById } from '../db/workers.js';
@@ -39,12 +39,12 @@ export default async function checkFlowRoutes(app: FastifyInstance): Promise<voi
     if (isDefault === 'Y') db.prepare("UPDATE approval_flows SET is_default = 'N' WHERE type = ? AND id <> ?").run(type, keepId);
   }
 
-  call(app, '/checkFlow/list', checkFlow.list, (req) => {
+  legacyCall(app, '/checkFlow/list', checkFlow.list, (req) => {
     mustBeAdmin(workerOf(req));
     return db.prepare(`SELECT ${FLOW_COLUMNS} FROM approval_flows ORDER BY ${KIND_ORDER}, id`).all() as FlowRecord[];
   });
 
-  call(app, '/checkFlow/add', checkFlow.add, (req) => {
+  legacyCall(app, '/checkFlow/add', checkFlow.add, (req) => {
     mustBeAdmin(workerOf(req));
     const f = checked(req.body);
     db.transaction(() => {
@@ -59,7 +59,7 @@ export default async function checkFlowRoutes(app: FastifyInstance): Promise<voi
     return null;
   });
 
-  call(app, '/checkFlow/edit', checkFlow.edit, (req) => {
+  legacyCall(app, '/checkFlow/edit', checkFlow.edit, (req) => {
     mustBeAdmin(workerOf(req));
     const id = Number(req.body.id);
     const f = checked(req.body);
@@ -74,7 +74,7 @@ export default async function checkFlowRoutes(app: FastifyInstance): Promise<voi
     return null;
   });
 
-  call(app, '/checkFlow/del', checkFlow.del, (req) => {
+  legacyCall(app, '/checkFlow/del', checkFlow.del, (req) => {
     mustBeAdmin(workerOf(req));
     // Requests already submitted keep their own copy of the chain, so deleting a flow strands nobody.
     const id = Number(req.body.id);
@@ -87,5 +87,5 @@ export default async function checkFlowRoutes(app: FastifyInstance): Promise<voi
   });
 
   // Every application form asks for its kind's default flow, so this one is open to all workers.
-  call(app, '/checkFlow/find', checkFlow.find, (req) => defaultFlow(db, req.body.type) ?? {});
+  legacyCall(app, '/checkFlow/find', checkFlow.find, (req) => defaultFlow(db, req.body.type) ?? {});
 }

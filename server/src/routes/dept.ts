@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { dept } from '../../../contract/dept.js';
-import { call } from '../route.js';
+import { legacyCall } from '../route.js';
 import { resolveDept } from '../rules/departments.js';
 
 export default async function deptRoutes(app: FastifyInstance): Promise<void> {
@@ -19,7 +19,7 @@ export default async function deptRoutes(app: FastifyInstance): Promise<void> {
      FROM departments d WHERE d.parent_dept_id = @dept ORDER BY d.sort, d.dept_id`,
   );
 
-  call(app, '/dept/list', dept.list, (req) => {
+  legacyCall(app, '/dept/list', dept.list, (req) => {
     const dept = resolveDept(db, req.body.deptId);
     return dept === null ? [] : children.all({ dept });
   });

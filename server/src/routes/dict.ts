@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { dict } from '../../../contract/dict.js';
-import { call } from '../route.js';
+import { legacyCall } from '../route.js';
 
 export default async function dictRoutes(app: FastifyInstance): Promise<void> {
   const entries = app.db.prepare('SELECT value, name FROM dict_entries WHERE dict_type = ? ORDER BY sort');
-  call(app, '/dict/data', dict.data, (req) => entries.all(req.body.dictType));
+  legacyCall(app, '/dict/data', dict.data, (req) => entries.all(req.body.dictType));
 }

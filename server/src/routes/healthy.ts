@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { healthy } from '../../../contract/healthy.js';
-import { call, workerOf } from '../route.js';
+import { legacyCall, workerOf } from '../route.js';
 import { refuse } from '../envelope.js';
 import { isDayText, nowText, todayText } from '../time.js';
 import { storedUploadPath } from '../rules/storedFiles.js';
@@ -40,12 +40,12 @@ export default async function healthyRoutes(app: FastifyInstance): Promise<void>
        FROM workers w LEFT JOIN health_checkins h ON h.worker_id = w.id AND h.day = ?
       WHERE w.disabled = 0 ORDER BY w.id`,
   );
-  call(app, '/healthy/list', healthy.list, (req) => roster.all(dayOf(req.body.createTime)));
+  legacyCall(app, '/healthy/list', healthy.list, (req) => roster.all(dayOf(req.body.createTime)));
 
   const insert = db.prepare(
     'INSERT INTO health_checkins (worker_id, day, jkm, xcm, mj, hs, create_time) VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT (worker_id, day) DO NOTHING',
   );
-  call(
+  legacyCall(
     app,
     '/healthy/add',
     healthy.add,
@@ -68,7 +68,7 @@ export default async function healthyRoutes(app: FastifyInstance): Promise<void>
        FROM workers w JOIN health_checkins h ON h.worker_id = w.id AND h.day = ?
       WHERE w.phone = ?`,
   );
-  call(app, '/healthy/find', healthy.find, (req) => {
+  legacyCall(app, '/healthy/find', healthy.find, (req) => {
     const row = find.get(dayOf(req.body.createTime), req.body.phone.trim()) as Record<string, string> | undefined;
     if (!row) return {};
     const shown = (field: 'jkm' | 'xcm' | 'mj' | 'hs') => publicAddresses(app.config.publicUrl, row[field]);

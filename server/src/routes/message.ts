@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { message } from '../../../contract/message.js';
-import { call, workerOf } from '../route.js';
+import { legacyCall, workerOf } from '../route.js';
 import { badRequest, notFound } from '../envelope.js';
 import { paged } from '../db/index.js';
 
@@ -25,7 +25,7 @@ function parseIds(ids: number | string): number[] {
 export default async function messageRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app;
 
-  call(app, '/message/list', message.list, (req) =>
+  legacyCall(app, '/message/list', message.list, (req) =>
     paged<MessageRow>(
       db,
       'SELECT COUNT(*) FROM messages WHERE worker_id = ?',
@@ -36,13 +36,13 @@ export default async function messageRoutes(app: FastifyInstance): Promise<void>
     ),
   );
 
-  call(app, '/message/notRead', message.notRead, (req) =>
+  legacyCall(app, '/message/notRead', message.notRead, (req) =>
     db.prepare('SELECT COUNT(*) FROM messages WHERE worker_id = ? AND is_read = 0').pluck().get(workerOf(req)),
   );
 
   const owned = db.prepare('SELECT COUNT(*) FROM messages WHERE worker_id = ? AND id = ?').pluck();
   const markRead = db.prepare('UPDATE messages SET is_read = 1 WHERE worker_id = ? AND id = ?');
-  call(app, '/message/read', message.read, (req) => {
+  legacyCall(app, '/message/read', message.read, (req) => {
     const me = workerOf(req);
     const ids = parseIds(req.body.ids);
     // All or nothing: an id that is not the worker's own changes nothing and says so.

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { mystyle } from '../../../contract/mystyle.js';
-import { call, workerOf } from '../route.js';
+import { legacyCall, workerOf } from '../route.js';
 import { badRequest, refuse } from '../envelope.js';
 import { nowText, paged } from '../db/index.js';
 import { storedUploadPath } from '../rules/storedFiles.js';
@@ -34,7 +34,7 @@ const shape = (r: PostRow, publicUrl: string) => ({
 export default async function mystyleRoutes(app: FastifyInstance): Promise<void> {
   const db = app.db;
 
-  call(
+  legacyCall(
     app,
     '/mystyle/list',
     mystyle.list,
@@ -56,7 +56,7 @@ export default async function mystyleRoutes(app: FastifyInstance): Promise<void>
   );
 
   const insert = db.prepare('INSERT INTO style_posts (worker_id, title, imgs, create_time) VALUES (?, ?, ?, ?)');
-  call(
+  legacyCall(
     app,
     '/mystyle/save',
     mystyle.save,
@@ -75,7 +75,7 @@ export default async function mystyleRoutes(app: FastifyInstance): Promise<void>
 
   const authorOf = db.prepare('SELECT worker_id FROM style_posts WHERE id = ?').pluck();
   const remove = db.prepare('DELETE FROM style_posts WHERE id = ? AND worker_id = ?');
-  call(app, '/mystyle/del', mystyle.del, (req) => {
+  legacyCall(app, '/mystyle/del', mystyle.del, (req) => {
     const id = typeof req.body.id === 'number' ? req.body.id : Number(req.body.id);
     const author = authorOf.get(id) as number | undefined;
     if (author === undefined) throw refuse('该风采不存在或已删除');

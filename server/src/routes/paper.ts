@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { answerRec, myPaper, paper as paperCalls } from '../../../contract/paper.js';
-import { call, workerOf } from '../route.js';
+import { legacyCall, workerOf } from '../route.js';
 import { badRequest } from '../envelope.js';
 import { paged } from '../db/index.js';
 import { idFrom } from '../fields.js';
@@ -47,7 +47,7 @@ export default async function paperRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app;
   const exams = examRules(db);
 
-  call(
+  legacyCall(
     app,
     '/paper/list',
     paperCalls.list,
@@ -62,7 +62,7 @@ export default async function paperRoutes(app: FastifyInstance): Promise<void> {
      WHERE m.paper_id = ? AND m.is_sub = 'Y' ORDER BY m.score DESC, m.used_seconds, m.id LIMIT 200`,
   );
 
-  call(app, '/myPaper/find', myPaper.find, (req) => {
+  legacyCall(app, '/myPaper/find', myPaper.find, (req) => {
     const me = workerOf(req);
     const now = examNow();
     const paper = exams.mustPaper(idOf(req.body.paperId, '试卷'));
@@ -100,12 +100,12 @@ export default async function paperRoutes(app: FastifyInstance): Promise<void> {
     };
   });
 
-  call(app, '/myPaper/exist', myPaper.exist, (req) => {
+  legacyCall(app, '/myPaper/exist', myPaper.exist, (req) => {
     exams.mayTake(exams.mustPaper(idOf(req.body.paperId, '试卷')), workerOf(req));
     return null;
   });
 
-  call(app, '/myPaper/exam', myPaper.exam, (req) => {
+  legacyCall(app, '/myPaper/exam', myPaper.exam, (req) => {
     const now = examNow();
     const paper = exams.mustPaper(idOf(req.body.paperId, '试卷'));
     const attempt = exams.begin(paper, workerOf(req), now);
@@ -119,7 +119,7 @@ export default async function paperRoutes(app: FastifyInstance): Promise<void> {
     };
   });
 
-  call(
+  legacyCall(
     app,
     '/answerRec/record',
     answerRec.record,
@@ -136,12 +136,12 @@ export default async function paperRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  call(app, '/answerRec/find', answerRec.find, (req) => {
+  legacyCall(app, '/answerRec/find', answerRec.find, (req) => {
     const attempt = exams.ownAttempt(idOf(req.body.myPaperId, '考试记录'), workerOf(req));
     return exams.records(attempt.id).map(({ id, paperTopicId, answer }) => ({ id, paperTopicId, answer }));
   });
 
-  call(app, '/myPaper/submit', myPaper.submit, (req) => {
+  legacyCall(app, '/myPaper/submit', myPaper.submit, (req) => {
     exams.submit(workerOf(req), idOf(req.body.id, '考试记录'));
     return null;
   });

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { study } from '../../../contract/study.js';
-import { call, workerOf } from '../route.js';
+import { legacyCall, workerOf } from '../route.js';
 import { badRequest, notFound, refuse } from '../envelope.js';
 import { nowText, paged } from '../db/index.js';
 import { credit, parseStretches, positionLimit, progressAfter, stretchesText, studyNow, type ProgressFigures, type ProgressState } from '../rules/study.js';
@@ -61,7 +61,7 @@ const likeText = (s: string): string => `%${s.replace(/[\\%_]/g, (c) => `\\${c}`
 export default async function studyRoutes(app: FastifyInstance): Promise<void> {
   const db = app.db;
 
-  call(
+  legacyCall(
     app,
     '/study/list',
     study.list,
@@ -149,7 +149,7 @@ export default async function studyRoutes(app: FastifyInstance): Promise<void> {
     return rest;
   };
 
-  call(app, '/study/info', study.info, (req) => {
+  legacyCall(app, '/study/info', study.info, (req) => {
     const workerId = workerOf(req);
     const sid = idOf(req.body.sid);
     videoOf(sid);
@@ -159,7 +159,7 @@ export default async function studyRoutes(app: FastifyInstance): Promise<void> {
     return shown(mineBySid.get(workerId, sid) as StoredProgress | undefined);
   });
 
-  call(app, '/study/addInfo', study.addInfo, (req) => {
+  legacyCall(app, '/study/addInfo', study.addInfo, (req) => {
     const workerId = workerOf(req);
     const sid = idOf(req.body.sid);
     const { duration } = videoOf(sid);
@@ -173,7 +173,7 @@ export default async function studyRoutes(app: FastifyInstance): Promise<void> {
     return null;
   });
 
-  call(app, '/study/editInfo', study.editInfo, (req) => {
+  legacyCall(app, '/study/editInfo', study.editInfo, (req) => {
     const workerId = workerOf(req);
     const figures = figuresOf(req.body);
     db.transaction(() => {

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { task } from '../../../contract/task.js';
-import { call, workerOf } from '../route.js';
+import { legacyCall, workerOf } from '../route.js';
 import { refuse } from '../envelope.js';
 import { PAGE_LIMIT, PAGE_SIZE, nowText, paged, pagedFrom, prepared } from '../db/index.js';
 import { audit, auditOf } from '../audit.js';
@@ -93,7 +93,7 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
     });
   }
 
-  call(
+  legacyCall(
     app,
     '/task/save',
     task.save,
@@ -219,9 +219,9 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
     });
   };
 
-  call(app, '/task/list', task.list, (req) => listPage(workerOf(req), req.body.status, req.body.pageNum));
+  legacyCall(app, '/task/list', task.list, (req) => listPage(workerOf(req), req.body.status, req.body.pageNum));
 
-  call(app, '/task/speed', task.speed, (req) => {
+  legacyCall(app, '/task/speed', task.speed, (req) => {
     const me = workerOf(req);
     const s = db
       .prepare("SELECT COUNT(*) AS total, COALESCE(SUM(num), 0) AS num, COALESCE(SUM(tnum), 0) AS tnum, AVG(rate) AS avgRate FROM tasks WHERE worker_id = ? AND status <> '1'")
@@ -231,19 +231,19 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
     return { total: s.total, num: s.num, tnum: s.tnum, speed };
   });
 
-  call(app, '/task/find', task.find, (req) => {
+  legacyCall(app, '/task/find', task.find, (req) => {
     const me = workerOf(req);
     const t = visibleTask(db, me, idOf(req.body.id, '任务不存在'));
     // The view offers "任务审核" only to whoever the review call accepts.
     return { ...toTask(t), mayCheck: mayReview(db, me, t) };
   });
 
-  call(app, '/task/children', task.children, (req) => {
+  legacyCall(app, '/task/children', task.children, (req) => {
     const parent = visibleTask(db, workerOf(req), idOf(req.body.parentId, '任务不存在'));
     return (db.prepare(`${TASK_SELECT} WHERE t.parent_id = ? ORDER BY t.id`).all(parent.id) as TaskRow[]).map(toTask);
   });
 
-  call(app, '/task/logList', task.logList, (req) => {
+  legacyCall(app, '/task/logList', task.logList, (req) => {
     const root = visibleTask(db, workerOf(req), idOf(req.body.treePath, '任务不存在'));
     const [from, to] = treeRange(root.treePath);
     return db
@@ -259,12 +259,12 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
       });
   });
 
-  call(app, '/task/itemList', task.itemList, () => db.prepare('SELECT id, name FROM task_items ORDER BY id').all());
+  legacyCall(app, '/task/itemList', task.itemList, () => db.prepare('SELECT id, name FROM task_items ORDER BY id').all());
 
   // ---------------------------------------------------------------------------------------------
   // Reports and reviews
 
-  call(
+  legacyCall(
     app,
     '/task/saveLog',
     task.saveLog,
@@ -306,7 +306,7 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  call(
+  legacyCall(
     app,
     '/task/check',
     task.check,
@@ -341,7 +341,7 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  call(app, '/task/myCheck', task.myCheck, (req) => {
+  legacyCall(app, '/task/myCheck', task.myCheck, (req) => {
     const me = workerOf(req);
     const status = req.body.status || TaskStatus.AWAITING_REVIEW;
     const page = paged<TaskRow>(
@@ -354,11 +354,11 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
     return { ...page, rows: page.rows.map(toTask) };
   });
 
-  call(app, '/task/myCheckNum', task.myCheckNum, (req) =>
+  legacyCall(app, '/task/myCheckNum', task.myCheckNum, (req) =>
     db.prepare('SELECT COUNT(*) FROM tasks WHERE reviewer_id = ? AND status = ?').pluck().get(workerOf(req), TaskStatus.AWAITING_REVIEW),
   );
 
-  call(app, '/task/teamList', task.teamList, (req) => {
+  legacyCall(app, '/task/teamList', task.teamList, (req) => {
     const me = workerOf(req);
     const status = req.body.status ?? '';
     const team = allBelow(db, me);

@@ -4,10 +4,22 @@ import { call, workerOf } from '../route.js';
 import { ApiError, Code, refuse } from '../envelope.js';
 import { createSession, decoy, hashPassword, needsRehash, verifyPassword } from '../auth.js';
 import { addressThrottle, attemptSucceeded, isReservation, reserveAttempt } from '../signInLimits.js';
-import { nowText } from '../db/index.js';
-import { audit } from '../audit.js';
-import { mustChangePassword, signInRefusal } from '../rules/people.js';
-import { isInSubtree, proposerOf, teamOf, teamTotal, workerById, workerCredentials, workerIdByPhone } from '../db/workers.js';
+import { audit } from '../store/audit.js';
+import { ACCOUNT_DISABLED } from '../rules/people.js';
+import {
+  accountStanding,
+  colleaguesNamed,
+  isInSubtree,
+  proposerOf,
+  setPasswordHash,
+  setPosition,
+  setPushId,
+  teamOf,
+  teamTotal,
+  workerById,
+  workerCredentials,
+  workerIdByPhone,
+} from '../store/workers.js';
 
 const WRONG_CREDENTIALS = '手机号或密码错误';
 export const TOO_MANY_ATTEMPTS = '登录尝试过于频繁，请稍后再试';
@@ -17,14 +29,14 @@ export const PASSWORD_MAX_LENGTH = 20;
 export const PASSWORD_TOO_LONG = `密码长度不能超过${PASSWORD_MAX_LENGTH}个字符`;
 
 export default async function workerRoutes(app: FastifyInstance): Promise<void> {
-  const { db, config } = app;
+  const { config } = app;
   const addressLimit = addressThrottle(config.loginMaxAttempts, config.loginWindowMs);
 
   call(
     app,
     '/worker/login',
     worker.login,
-    async (req) => {
+    async (req, tx) => {
       const { phone, password, cid = '' } = req.body;
       const account = phone.trim();
       // No password of this system is longer (the change-password rule is 6 to 20), so a longer
@@ -33,77 +45,71 @@ export default async function workerRoutes(app: FastifyInstance): Promise<void> 
       // Counted before the password is looked at, so guesses sent together count one by one, and
       // a held account answers nothing about its password.
       const attempt = { account, address: req.ip };
-      const reserved = reserveAttempt(db, attempt, addressLimit);
+      const reserved = await reserveAttempt(tx, attempt, addressLimit);
       if (!isReservation(reserved)) throw new ApiError(Code.TOO_MANY, TOO_MANY_ATTEMPTS);
-      const cred = workerCredentials(db, account);
+      const cred = await workerCredentials(tx, account);
+      // The count outlives the refusal of a wrong password; committing here also means nothing
+      // waits for the connection while the password is hashed.
+      await tx.keep();
       // Verify against a decoy when the number is unknown: same message, same cost.
       const good = await verifyPassword(cred?.hash ?? (await decoy()), password);
       if (!cred || !good) {
-        // The number as typed, never the password.
-        audit(db, { worker: cred?.id ?? null, action: 'sign-in-failed', detail: account.slice(0, 20), address: req.ip });
+        // The number as typed, never the password. The trace outlives the refusal, like the count.
+        await audit(tx, { worker: cred?.id ?? null, action: 'sign-in-failed', detail: account.slice(0, 20), address: req.ip });
+        await tx.keep();
         throw refuse(WRONG_CREDENTIALS);
       }
-      attemptSucceeded(db, attempt, reserved);
-      const refusal = signInRefusal(db, cred.id);
-      if (refusal) throw refuse(refusal);
-      // Hashes made before the parameters changed are made again while the password is at hand.
-      if (needsRehash(cred.hash)) db.prepare('UPDATE workers SET password_hash = ? WHERE id = ?').run(await hashPassword(password), cred.id);
-      db.prepare('UPDATE workers SET push_cid = ? WHERE id = ?').run(cid, cred.id);
-      const token = db.transaction(() => {
-        audit(db, { worker: cred.id, action: 'sign-in', detail: account.slice(0, 20), address: req.ip });
-        return createSession(db, cred.id, config.tokenTtlMs);
-      })();
-      app.hub.closeEndedOf(cred.id);
-      return { token, worker: workerById(db, cred.id), mustChangePassword: mustChangePassword(db, cred.id) };
+      // Hashes made before the parameters changed are made again while the password is at hand,
+      // before the transaction below takes the connection.
+      const rehashed = needsRehash(cred.hash) ? await hashPassword(password) : null;
+      await attemptSucceeded(tx, attempt, reserved);
+      const standing = await accountStanding(tx, cred.id);
+      if (standing?.disabled) throw refuse(ACCOUNT_DISABLED);
+      if (rehashed) await setPasswordHash(tx, cred.id, rehashed, false);
+      await setPushId(tx, cred.id, cid);
+      await audit(tx, { worker: cred.id, action: 'sign-in', detail: account.slice(0, 20), address: req.ip });
+      const token = await createSession(tx, cred.id, config.tokenTtlMs);
+      // A sign-in past the session limit ended the oldest session: its sockets go with it.
+      tx.afterCommit(() => void app.hub.closeEndedOf(cred.id));
+      const me = await workerById(tx, cred.id);
+      if (!me) throw refuse(WRONG_CREDENTIALS);
+      return { token, worker: me, mustChangePassword: standing?.mustChangePwd === true };
     },
     { public: true },
   );
 
-  call(app, '/worker/getWorker', worker.getWorker, (req) => {
-    const worker = workerById(db, workerOf(req));
+  call(app, '/worker/getWorker', worker.getWorker, async (req, tx) => {
+    const worker = await workerById(tx, workerOf(req));
     if (!worker) throw new ApiError(Code.UNAUTHORIZED, '登录已失效，请重新登录');
     return { worker };
   });
 
-  call(
-    app,
-    '/worker/updateJwd',
-    worker.updateJwd,
-    (req) => {
-      db.prepare('UPDATE workers SET lng = ?, lat = ?, jwd_time = ? WHERE id = ?').run(req.body.lng, req.body.lat, nowText(), workerOf(req));
-      return null;
-    },
-  );
+  call(app, '/worker/updateJwd', worker.updateJwd, async (req, tx) => {
+    await setPosition(tx, workerOf(req), req.body);
+    return null;
+  });
 
   // Walking down the tree is limited to one's own team, so nobody can list another manager's staff.
-  call(app, '/worker/findSub', worker.findSub, (req) => {
+  call(app, '/worker/findSub', worker.findSub, async (req, tx) => {
     const me = workerOf(req);
     let of = me;
     if (req.body.phone) {
-      const id = workerIdByPhone(db, req.body.phone);
+      const id = await workerIdByPhone(tx, req.body.phone);
       if (id === null) throw refuse('只能查看自己团队的成员');
-      if (!isInSubtree(db, me, id)) {
+      if (!(await isInSubtree(tx, me, id))) {
         // A proposal made within one's team is listed there, but it opens nothing until it is confirmed.
-        const proposer = proposerOf(db, id);
-        throw refuse(proposer !== null && isInSubtree(db, me, proposer) ? '该成员尚未确认，不能查看其团队' : '只能查看自己团队的成员');
+        const proposer = await proposerOf(tx, id);
+        throw refuse(proposer !== null && (await isInSubtree(tx, me, proposer)) ? '该成员尚未确认，不能查看其团队' : '只能查看自己团队的成员');
       }
       of = id;
     }
-    const datas = teamOf(db, of);
+    const datas = await teamOf(tx, of);
     return { datas, total: teamTotal(datas) };
   });
 
   // A colleague by part of the name, for pickers; only what a picker shows, never secrets.
-  call(app, '/worker/search', worker.search, (req) => {
+  call(app, '/worker/search', worker.search, async (req, tx) => {
     const name = req.body.name.trim();
-    if (!name) return [];
-    const pattern = `%${name.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-    return db
-      .prepare(
-        `SELECT w.id, w.name, w.post_name AS postName, w.head_img AS headImg, d.dept_name AS deptName
-         FROM workers w JOIN departments d ON d.dept_id = w.dept_id
-         WHERE w.name LIKE ? ESCAPE '\\' AND w.disabled = 0 ORDER BY w.id LIMIT 20`,
-      )
-      .all(pattern);
+    return name ? colleaguesNamed(tx, name) : [];
   });
 }

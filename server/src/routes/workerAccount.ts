@@ -3,13 +3,15 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { worker } from '../../../contract/worker.js';
-import { call, workerOf } from '../route.js';
+import { call, legacyCall, workerOf } from '../route.js';
 import { ApiError, Code, refuse } from '../envelope.js';
 import { endSession, endSessions, hashPassword, verifyPassword } from '../auth.js';
 import { addressThrottle, attemptSucceeded, isReservation, reserveAttempt } from '../signInLimits.js';
-import { audit, auditOf } from '../audit.js';
+import { audit as auditNow, auditOf } from '../audit.js';
+import { audit } from '../store/audit.js';
+import type { Tx } from '../store/driver.js';
+import { ownCredentials, setPasswordHash } from '../store/workers.js';
 import { imageKind, publicAddress, storedFileQuota, UPLOAD_PREFIX, uploadDirOf, type ImageKind } from './common.js';
-import { inTransaction } from '../db/transaction.js';
 
 export const PASSWORD_MIN = 6;
 export const PASSWORD_MAX = 20;
@@ -34,61 +36,52 @@ export default async function workerAccountRoutes(app: FastifyInstance): Promise
   const { db, config } = app;
   const addressLimit = addressThrottle(config.loginMaxAttempts, config.loginWindowMs);
 
-  const credentialsOf = (id: number) =>
-    db.prepare('SELECT phone, password_hash AS hash FROM workers WHERE id = ?').get(id) as { phone: string; hash: string } | undefined;
-
   /**
    * Every check of a password is an oracle for it, so it is held to the limits of sign-in and
    * counted under the same keys (the mobile number, the client address), reserved before the
    * password is looked at: a stolen token guesses no faster than a stranger at the door, and
    * checks sent together count one by one.
    */
-  const rightPassword = (req: FastifyRequest, workerId: number, password: string): Promise<boolean> => {
-    const cred = credentialsOf(workerId);
-    if (!cred) return Promise.resolve(false);
+  const rightPassword = async (req: FastifyRequest, tx: Tx, workerId: number, password: string): Promise<boolean> => {
+    const cred = await ownCredentials(tx, workerId);
+    if (!cred) return false;
     const attempt = { account: cred.phone, address: req.ip };
-    const reserved = reserveAttempt(db, attempt, addressLimit);
+    const reserved = await reserveAttempt(tx, attempt, addressLimit);
     if (!isReservation(reserved)) throw new ApiError(Code.TOO_MANY, TOO_MANY);
-    return verifyPassword(cred.hash, password).then((good) => {
-      if (good) attemptSucceeded(db, attempt, reserved);
-      return good;
-    });
+    // The count outlives the refusal of a wrong password, and nothing holds the connection while it is checked.
+    await tx.keep();
+    const good = await verifyPassword(cred.hash, password);
+    if (good) await attemptSucceeded(tx, attempt, reserved);
+    return good;
   };
 
-  call(
-    app,
-    '/worker/updatePwd',
-    worker.updatePwd,
-    async (req) => {
-      const me = workerOf(req);
-      const { opwd, pwd } = req.body;
-      // Same measure as the form's rule: characters as the phone counts them.
-      if (pwd.length < PASSWORD_MIN || pwd.length > PASSWORD_MAX) throw refuse(BAD_LENGTH);
-      if (!(await rightPassword(req, me, opwd))) throw refuse(WRONG_OLD_PASSWORD);
-      const hash = await hashPassword(pwd);
-      inTransaction(db, (tx) => {
-        // A password the worker chose: one an administrator handed over no longer needs replacing.
-        db.prepare('UPDATE workers SET password_hash = ?, must_change_pwd = 0 WHERE id = ?').run(hash, me);
-        // A changed password is often a lost phone: every device signs in again.
-        endSessions(db, me);
-        audit(db, auditOf(req, 'password-changed'));
-        // Their sockets go now, not at the next round of the socket check.
-        tx.afterCommit(() => app.hub.closeEnded());
-      });
-      return null;
-    },
-  );
-
-  call(app, '/worker/checkPwd', worker.checkPwd, async (req) => {
+  call(app, '/worker/updatePwd', worker.updatePwd, async (req, tx) => {
     const me = workerOf(req);
-    if (!(await rightPassword(req, me, req.body.pwd))) throw refuse(WRONG_PASSWORD);
+    const { opwd, pwd } = req.body;
+    // Same measure as the form's rule: characters as the phone counts them.
+    if (pwd.length < PASSWORD_MIN || pwd.length > PASSWORD_MAX) throw refuse(BAD_LENGTH);
+    if (!(await rightPassword(req, tx, me, opwd))) throw refuse(WRONG_OLD_PASSWORD);
+    // The success's own statements wait in the transaction: the new hash is made first.
+    const hash = await hashPassword(pwd);
+    // A password the worker chose: one an administrator handed over no longer needs replacing.
+    await setPasswordHash(tx, me, hash, true);
+    // A changed password is often a lost phone: every device signs in again.
+    await endSessions(tx, me);
+    await audit(tx, auditOf(req, 'password-changed'));
+    // Their sockets go now, not at the next round of the socket check.
+    tx.afterCommit(() => void app.hub.closeEnded());
+    return null;
+  });
+
+  call(app, '/worker/checkPwd', worker.checkPwd, async (req, tx) => {
+    if (!(await rightPassword(req, tx, workerOf(req), req.body.pwd))) throw refuse(WRONG_PASSWORD);
     return null;
   });
 
   const uploadDir = uploadDirOf(config.dataDir);
   const quota = storedFileQuota(app);
 
-  call(
+  legacyCall(
     app,
     '/worker/updateHead',
     // The body limit bounds the text; a picture just over the size gets its own message below.
@@ -112,21 +105,18 @@ export default async function workerAccountRoutes(app: FastifyInstance): Promise
       db.transaction(() => {
         quota.record(me, name, bytes.length);
         db.prepare('UPDATE workers SET head_img = ? WHERE id = ?').run(headImg, me);
-        audit(db, auditOf(req, 'avatar-changed', `${UPLOAD_PREFIX}${name}`));
+        auditNow(db, auditOf(req, 'avatar-changed', `${UPLOAD_PREFIX}${name}`));
       })();
       return null;
     },
     { bodyLimit: 2 * HEAD_MAX_CHARS },
   );
 
-  call(app, '/worker/logout', worker.logout, (req) => {
+  call(app, '/worker/logout', worker.logout, async (req, tx) => {
     // The session check let the call through, so the header holds this session's token.
-    const token = String(req.headers.token);
-    inTransaction(db, (tx) => {
-      endSession(db, token);
-      audit(db, auditOf(req, 'sign-out'));
-      tx.afterCommit(() => app.hub.closeEnded());
-    });
+    await endSession(tx, String(req.headers.token));
+    await audit(tx, auditOf(req, 'sign-out'));
+    tx.afterCommit(() => void app.hub.closeEnded());
     return null;
   });
 }

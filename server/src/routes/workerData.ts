@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { workerData } from '../../../contract/workerData.js';
-import { call, workerOf } from '../route.js';
+import { legacyCall, workerOf } from '../route.js';
 import { refuse } from '../envelope.js';
 import { nowText } from '../db/index.js';
 import { validDate } from '../rules/approvals.js';
@@ -42,7 +42,7 @@ export default async function workerDataRoutes(app: FastifyInstance): Promise<vo
 
   // Anyone signed in may read anyone's personal information: it is what colleagues see on the
   // person screen. Only the record's own fields go out, never anything of the account.
-  call(app, '/WorkerData/getWorkerDataByWid', workerData.getWorkerDataByWid, (req) => {
+  legacyCall(app, '/WorkerData/getWorkerDataByWid', workerData.getWorkerDataByWid, (req) => {
     const wid = Number(req.body.wid);
     if (workerExists.get(wid) === undefined) throw refuse('该人员不存在');
     const row = byWorker.get(wid) as Row | undefined;
@@ -59,7 +59,7 @@ export default async function workerDataRoutes(app: FastifyInstance): Promise<vo
   });
 
   // The record is always the signed-in worker's: the body's `id` names nothing the server follows.
-  call(app, '/WorkerData/update', workerData.update, (req) => {
+  legacyCall(app, '/WorkerData/update', workerData.update, (req) => {
     const me = workerOf(req);
     const b = req.body;
     const phone = b.phone.trim();

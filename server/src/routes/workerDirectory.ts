@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { worker } from '../../../contract/worker.js';
-import { call } from '../route.js';
+import { legacyCall } from '../route.js';
 import { resolveDept } from '../rules/departments.js';
 
 /** The most rows one directory call answers with. */
@@ -22,7 +22,7 @@ export default async function workerDirectoryRoutes(app: FastifyInstance): Promi
   const everyone = db.prepare(`${CONTACT} ORDER BY id LIMIT ${MAX_CONTACTS}`);
 
   // `deptId` -1 is the whole company; a `key` narrows to names containing it, taken as plain text.
-  call(
+  legacyCall(
     app,
     '/worker/selectByDept',
     worker.selectByDept,

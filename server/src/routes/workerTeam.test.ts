@@ -43,7 +43,7 @@ function newcomer(name = '新同事'): number {
 }
 /** Signs in a worker made by newcomer(); they have no password, so a session is made directly. */
 async function sessionOf(id: number): Promise<string> {
-  return createSession(s.app.db, id, 3_600_000);
+  return createSession(s.app.store, id, 3_600_000);
 }
 
 describe('candidates', () => {

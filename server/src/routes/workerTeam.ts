@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { worker } from '../../../contract/worker.js';
-import { call, workerOf } from '../route.js';
+import { legacyCall, workerOf } from '../route.js';
 import { refuse } from '../envelope.js';
 import { prepared } from '../db/index.js';
 import { pointsOf, superiorOf, teamOf, teamTotal } from '../db/workers.js';
@@ -38,31 +38,31 @@ export default async function workerTeamRoutes(app: FastifyInstance): Promise<vo
     return m;
   }
 
-  call(app, '/worker/findPhone', worker.findPhone, (req) => {
+  legacyCall(app, '/worker/findPhone', worker.findPhone, (req) => {
     const s = superiorOf(db, workerOf(req));
     if (!s) return {};
     return { id: s.id, name: s.name, headImg: s.headImg, post: { postName: s.postName } };
   });
 
-  call(app, '/worker/confirmParent', worker.confirmParent, (req) => {
+  legacyCall(app, '/worker/confirmParent', worker.confirmParent, (req) => {
     answerProposal(app, workerOf(req), req.body.pok);
     return null;
   });
 
-  call(app, '/worker/findLowLevel', worker.findLowLevel, (req) => candidatesFor(db, workerOf(req)));
+  legacyCall(app, '/worker/findLowLevel', worker.findLowLevel, (req) => candidatesFor(db, workerOf(req)));
 
   // The schema lets a few more through than are allowed so that too many gets a message that says so.
-  call(app, '/worker/setsub', worker.setsub, (req) => {
+  legacyCall(app, '/worker/setsub', worker.setsub, (req) => {
     propose(app, workerOf(req), req.body.ids.map(idOf));
     return null;
   });
 
-  call(app, '/worker/bonusGet', worker.bonusGet, (req) => {
+  legacyCall(app, '/worker/bonusGet', worker.bonusGet, (req) => {
     const m = ownMember(workerOf(req), idOf(req.body.id));
     return { id: m.id, name: m.name, headImg: m.headImg, postName: m.postName, bonus: m.bonus };
   });
 
-  call(app, '/worker/bonusSet', worker.bonusSet, (req) => {
+  legacyCall(app, '/worker/bonusSet', worker.bonusSet, (req) => {
     const me = workerOf(req);
     const m = ownMember(me, idOf(req.body.id));
     const { bonus } = req.body;
@@ -71,7 +71,7 @@ export default async function workerTeamRoutes(app: FastifyInstance): Promise<vo
     return null;
   });
 
-  call(app, '/worker/myBonus', worker.myBonus, (req) => {
+  legacyCall(app, '/worker/myBonus', worker.myBonus, (req) => {
     const me = workerOf(req);
     const superior = superiorOf(db, me);
     const confirmed = superior?.pok === 'Y' ? superior : null;

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { endSessions } from '../auth.js';
+import { endSessionsNow } from '../auth.js';
 import { prepared, type Db } from '../db/index.js';
 import { isAbove } from '../db/workers.js';
 import { refuse } from '../envelope.js';
@@ -72,7 +72,7 @@ export function setSuperior(db: Db, id: number, superiorId: number | null): void
  * worker or a reset password stops the phone now, not at its next call.
  */
 export function endAllSessions(app: Pick<FastifyInstance, 'hub'>, db: Db, tx: Tx, workerId: number): void {
-  endSessions(db, workerId);
+  endSessionsNow(db, workerId);
   tx.afterCommit(() => app.hub.closeEnded());
 }
 

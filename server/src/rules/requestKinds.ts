@@ -1,6 +1,6 @@
 import type { Static, TObject } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { call, workerOf } from '../route.js';
+import { legacyCall, workerOf } from '../route.js';
 import type { Db } from '../db/index.js';
 import { storedPathList } from './storedFiles.js';
 import { publicAddresses } from '../routes/common.js';
@@ -53,7 +53,7 @@ export function requestKindRoutes<C extends KindCalls, Row extends Record<string
   const columns = [k.idField, ...k.columns].map((c) => `x.${c}`).join(', ');
   const insert = db.prepare(`INSERT INTO ${k.table} (${[k.idField, ...k.columns].join(', ')}) VALUES (${['?', ...k.columns.map(() => '?')].join(', ')})`);
 
-  call(app, `/${k.resource}/add`, k.contract.add, (req) => {
+  legacyCall(app, `/${k.resource}/add`, k.contract.add, (req) => {
     const body = req.body as Static<C['add']['body']> & Routing;
     const row = k.check(body, { db, storedFiles: (text) => storedFileList(app, req, text) });
     submit(app, k.kind, workerOf(req), body, (id) => {
@@ -63,13 +63,13 @@ export function requestKindRoutes<C extends KindCalls, Row extends Record<string
     return null;
   });
 
-  call(app, `/${k.resource}/list`, k.contract.list, (req) => {
+  legacyCall(app, `/${k.resource}/list`, k.contract.list, (req) => {
     const query = { kind: k.kind, workerId: workerOf(req), type: req.body.type, state: req.body.state ?? '', pageNum: req.body.pageNum ?? 1, join, columns };
     const page = listRequests<Record<string, unknown>>(db, query);
     return { ...page, rows: page.rows.map((r) => withPublicFiles(app, r)) };
   });
 
-  call(app, `/${k.resource}/selectById`, k.contract.selectById, (req) => {
+  legacyCall(app, `/${k.resource}/selectById`, k.contract.selectById, (req) => {
     const id = Number(req.body.id);
     mustRead(db, id, k.kind, workerOf(req));
     const record = withPublicFiles(app, requestById<Record<string, unknown>>(db, id, join, columns));

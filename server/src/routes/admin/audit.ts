@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { admin } from '../../../../contract/admin.js';
-import { adminCall } from '../../adminRoute.js';
+import { legacyAdminCall } from '../../adminRoute.js';
 import { prepared, type Db } from '../../db/index.js';
 
 export interface AuditFilter {
@@ -54,7 +54,7 @@ export function auditPage(db: Db, filter: AuditFilter, pageNum: number, pageSize
 export default async function adminAuditRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app;
 
-  adminCall(app, '/admin/auditList', admin.auditList, (req) => {
+  legacyAdminCall(app, '/admin/auditList', admin.auditList, (req) => {
     const { from, to, workerId, action } = req.body;
     const filter: AuditFilter = {
       ...(from ? { from } : {}),
@@ -65,5 +65,5 @@ export default async function adminAuditRoutes(app: FastifyInstance): Promise<vo
     return auditPage(db, filter, req.body.pageNum ?? 1, req.body.pageSize ?? 20);
   });
 
-  adminCall(app, '/admin/auditActions', admin.auditActions, () => prepared(db, 'SELECT DISTINCT action FROM audit_log ORDER BY action').pluck().all());
+  legacyAdminCall(app, '/admin/auditActions', admin.auditActions, () => prepared(db, 'SELECT DISTINCT action FROM audit_log ORDER BY action').pluck().all());
 }

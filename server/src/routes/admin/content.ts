@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { VIDEO_MAX_MB, adminContent } from '../../../../contract/adminContent.js';
-import { adminCall } from '../../adminRoute.js';
+import { legacyAdminCall } from '../../adminRoute.js';
 import { audit, auditOf } from '../../audit.js';
 import { nowText, prepared } from '../../db/index.js';
 import { inTransaction } from '../../db/transaction.js';
@@ -43,7 +43,7 @@ export default async function adminContentRoutes(app: FastifyInstance): Promise<
     fileinfo: publicAddresses(config.publicUrl, r.fileinfo),
   });
 
-  adminCall(
+  legacyAdminCall(
     app,
     '/admin/fileStore',
     adminContent.fileStore,
@@ -67,7 +67,7 @@ export default async function adminContentRoutes(app: FastifyInstance): Promise<
     return row;
   };
 
-  adminCall(app, '/admin/articleList', adminContent.articleList, (req) => {
+  legacyAdminCall(app, '/admin/articleList', adminContent.articleList, (req) => {
     const key = `%${(req.body.key ?? '').trim().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
     const size = req.body.pageSize ?? 20;
     const where = `WHERE type = ? AND title LIKE ? ESCAPE '\\'`;
@@ -79,12 +79,12 @@ export default async function adminContentRoutes(app: FastifyInstance): Promise<
     return { page: { pageNum, pageTotal: Math.ceil(total / size) }, rows: rows.map(toArticle), total };
   });
 
-  adminCall(app, '/admin/articleGet', adminContent.articleGet, (req) => {
+  legacyAdminCall(app, '/admin/articleGet', adminContent.articleGet, (req) => {
     const row = articleOf(Number(req.body.id));
     return { ...toArticle(row), content: row.content ?? '' };
   });
 
-  adminCall(app, '/admin/articleSave', adminContent.articleSave, (req) => {
+  legacyAdminCall(app, '/admin/articleSave', adminContent.articleSave, (req) => {
     const b = req.body;
     const host = req.headers.host;
     const title = b.title.trim();
@@ -129,7 +129,7 @@ export default async function adminContentRoutes(app: FastifyInstance): Promise<
     });
   });
 
-  adminCall(app, '/admin/articlePublish', adminContent.articlePublish, (req) => {
+  legacyAdminCall(app, '/admin/articlePublish', adminContent.articlePublish, (req) => {
     const id = Number(req.body.id);
     inTransaction(db, () => {
       const row = articleOf(id);
@@ -143,7 +143,7 @@ export default async function adminContentRoutes(app: FastifyInstance): Promise<
     return null;
   });
 
-  adminCall(app, '/admin/articleDelete', adminContent.articleDelete, (req) => {
+  legacyAdminCall(app, '/admin/articleDelete', adminContent.articleDelete, (req) => {
     const id = Number(req.body.id);
     inTransaction(db, () => {
       const row = articleOf(id);
@@ -176,11 +176,11 @@ export default async function adminContentRoutes(app: FastifyInstance): Promise<
     return link;
   };
 
-  adminCall(app, '/admin/advertList', adminContent.advertList, () =>
+  legacyAdminCall(app, '/admin/advertList', adminContent.advertList, () =>
     (db.prepare(`${ADVERT_SELECT} ORDER BY v.sort, v.id`).all() as { enabled: number; image: string }[]).map(toAdvert),
   );
 
-  adminCall(app, '/admin/advertSave', adminContent.advertSave, (req) => {
+  legacyAdminCall(app, '/admin/advertSave', adminContent.advertSave, (req) => {
     const b = req.body;
     const title = b.title.trim();
     if (!title) throw refuse('请输入标题');
@@ -207,7 +207,7 @@ export default async function adminContentRoutes(app: FastifyInstance): Promise<
     });
   });
 
-  adminCall(app, '/admin/advertOrder', adminContent.advertOrder, (req) => {
+  legacyAdminCall(app, '/admin/advertOrder', adminContent.advertOrder, (req) => {
     inTransaction(db, () => {
       const all = db.prepare('SELECT id FROM adverts ORDER BY id').pluck().all() as number[];
       const given = [...req.body.ids].sort((x, y) => x - y);
@@ -219,7 +219,7 @@ export default async function adminContentRoutes(app: FastifyInstance): Promise<
     return null;
   });
 
-  adminCall(app, '/admin/advertDelete', adminContent.advertDelete, (req) => {
+  legacyAdminCall(app, '/admin/advertDelete', adminContent.advertDelete, (req) => {
     const id = Number(req.body.id);
     inTransaction(db, () => {
       const before = advertOf(id);
@@ -234,9 +234,9 @@ export default async function adminContentRoutes(app: FastifyInstance): Promise<
     `SELECT v.id, v.code, v.name, v.url, v.content, w.name AS publishedBy, v.published_at AS publishedAt
      FROM app_versions v LEFT JOIN workers w ON w.id = v.published_by ORDER BY v.id DESC`,
   );
-  adminCall(app, '/admin/versionList', adminContent.versionList, () => versions.all());
+  legacyAdminCall(app, '/admin/versionList', adminContent.versionList, () => versions.all());
 
-  adminCall(app, '/admin/versionPublish', adminContent.versionPublish, (req) => {
+  legacyAdminCall(app, '/admin/versionPublish', adminContent.versionPublish, (req) => {
     const { code, url, content } = req.body;
     const name = req.body.name.trim();
     const latest = db.prepare('SELECT max(code) FROM app_versions').pluck().get() as number | null;

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { adminPeople } from '../../../../contract/adminPeople.js';
-import { adminCall } from '../../adminRoute.js';
+import { legacyAdminCall } from '../../adminRoute.js';
 import { audit, auditOf } from '../../audit.js';
 import { inTransaction } from '../../db/transaction.js';
 import { addDept, deleteDept, deptName, deptTree, moveDept, renameDept } from '../../rules/orgChart.js';
@@ -10,9 +10,9 @@ export default async function adminDepartmentRoutes(app: FastifyInstance): Promi
   const note = (req: FastifyRequest, action: `admin-${string}`, detail: unknown) => audit(db, auditOf(req, action, JSON.stringify(detail)));
   const idOf = (v: string | number | null) => (v === null ? null : Number(v));
 
-  adminCall(app, '/admin/deptTree', adminPeople.deptTree, () => deptTree(db));
+  legacyAdminCall(app, '/admin/deptTree', adminPeople.deptTree, () => deptTree(db));
 
-  adminCall(app, '/admin/deptAdd', adminPeople.deptAdd, (req) =>
+  legacyAdminCall(app, '/admin/deptAdd', adminPeople.deptAdd, (req) =>
     inTransaction(db, () => {
       const parentId = idOf(req.body.parentId);
       const id = addDept(db, req.body.name, parentId);
@@ -21,7 +21,7 @@ export default async function adminDepartmentRoutes(app: FastifyInstance): Promi
     }),
   );
 
-  adminCall(app, '/admin/deptRename', adminPeople.deptRename, (req) => {
+  legacyAdminCall(app, '/admin/deptRename', adminPeople.deptRename, (req) => {
     const id = Number(req.body.id);
     inTransaction(db, () => {
       const before = deptName(db, id);
@@ -31,7 +31,7 @@ export default async function adminDepartmentRoutes(app: FastifyInstance): Promi
     return null;
   });
 
-  adminCall(app, '/admin/deptMove', adminPeople.deptMove, (req) => {
+  legacyAdminCall(app, '/admin/deptMove', adminPeople.deptMove, (req) => {
     const id = Number(req.body.id);
     const parentId = idOf(req.body.parentId);
     inTransaction(db, () => {
@@ -42,7 +42,7 @@ export default async function adminDepartmentRoutes(app: FastifyInstance): Promi
     return null;
   });
 
-  adminCall(app, '/admin/deptDelete', adminPeople.deptDelete, (req) => {
+  legacyAdminCall(app, '/admin/deptDelete', adminPeople.deptDelete, (req) => {
     const id = Number(req.body.id);
     inTransaction(db, () => {
       const name = deptName(db, id);

@@ -2,7 +2,7 @@ import ExcelJS from 'exceljs';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { adminExams } from '../../../../contract/adminExams.js';
 import { SHEET_MAX_CHARS } from '../../../../contract/adminPeople.js';
-import { adminCall } from '../../adminRoute.js';
+import { legacyAdminCall } from '../../adminRoute.js';
 import { audit, auditOf } from '../../audit.js';
 import { prepared } from '../../db/index.js';
 import { inTransaction } from '../../db/transaction.js';
@@ -59,11 +59,11 @@ export default async function adminExamRoutes(app: FastifyInstance): Promise<voi
     return r;
   };
 
-  adminCall(app, '/admin/paperList', adminExams.paperList, () =>
+  legacyAdminCall(app, '/admin/paperList', adminExams.paperList, () =>
     (db.prepare(`${PAPER_SELECT} ORDER BY p.beg_time DESC, p.id DESC`).all() as PaperDbRow[]).map(toPaper),
   );
 
-  adminCall(app, '/admin/paperSave', adminExams.paperSave, (req) => {
+  legacyAdminCall(app, '/admin/paperSave', adminExams.paperSave, (req) => {
     const b = req.body;
     const pname = b.pname.trim();
     if (!pname) throw refuse('请输入试卷名称');
@@ -100,7 +100,7 @@ export default async function adminExamRoutes(app: FastifyInstance): Promise<voi
     });
   });
 
-  adminCall(app, '/admin/paperCopy', adminExams.paperCopy, (req) => {
+  legacyAdminCall(app, '/admin/paperCopy', adminExams.paperCopy, (req) => {
     const from = paperIdOf(req.body.paperId);
     return inTransaction(db, () => {
       const p = paperRow(from);
@@ -122,7 +122,7 @@ export default async function adminExamRoutes(app: FastifyInstance): Promise<voi
     });
   });
 
-  adminCall(app, '/admin/paperDelete', adminExams.paperDelete, (req) => {
+  legacyAdminCall(app, '/admin/paperDelete', adminExams.paperDelete, (req) => {
     const id = paperIdOf(req.body.paperId);
     inTransaction(db, () => {
       const p = paperRow(id);
@@ -133,7 +133,7 @@ export default async function adminExamRoutes(app: FastifyInstance): Promise<voi
     return null;
   });
 
-  adminCall(app, '/admin/topicList', adminExams.topicList, (req) => {
+  legacyAdminCall(app, '/admin/topicList', adminExams.topicList, (req) => {
     const id = paperIdOf(req.body.paperId);
     paperRow(id);
     const options = exams.optionsByTopic(id);
@@ -149,7 +149,7 @@ export default async function adminExamRoutes(app: FastifyInstance): Promise<voi
     }));
   });
 
-  adminCall(app, '/admin/topicSave', adminExams.topicSave, (req) => {
+  legacyAdminCall(app, '/admin/topicSave', adminExams.topicSave, (req) => {
     const paperId = paperIdOf(req.body.paperId);
     const pictures = storedPathList(req.body.img, config, req.headers.host, MAX_TOPIC_PICTURES);
     if (pictures === null) throw refuse(`试题图片须为上传的图片，最多 ${MAX_TOPIC_PICTURES} 张`);
@@ -179,7 +179,7 @@ export default async function adminExamRoutes(app: FastifyInstance): Promise<voi
     });
   });
 
-  adminCall(app, '/admin/topicDelete', adminExams.topicDelete, (req) => {
+  legacyAdminCall(app, '/admin/topicDelete', adminExams.topicDelete, (req) => {
     const paperId = paperIdOf(req.body.paperId);
     const id = Number(req.body.id);
     inTransaction(db, () => {
@@ -195,12 +195,12 @@ export default async function adminExamRoutes(app: FastifyInstance): Promise<voi
     return null;
   });
 
-  adminCall(app, '/admin/topicTemplate', adminExams.topicTemplate, async () => ({
+  legacyAdminCall(app, '/admin/topicTemplate', adminExams.topicTemplate, async () => ({
     fileName: `试题导入模板${XLSX}`,
     data: (await topicTemplate()).toString('base64'),
   }));
 
-  adminCall(
+  legacyAdminCall(
     app,
     '/admin/topicImport',
     adminExams.topicImport,
@@ -255,9 +255,9 @@ export default async function adminExamRoutes(app: FastifyInstance): Promise<voi
     });
   }
 
-  adminCall(app, '/admin/paperResults', adminExams.results, (req) => results(paperIdOf(req.body.paperId)));
+  legacyAdminCall(app, '/admin/paperResults', adminExams.results, (req) => results(paperIdOf(req.body.paperId)));
 
-  adminCall(app, '/admin/paperResultsExport', adminExams.resultsExport, async (req) => {
+  legacyAdminCall(app, '/admin/paperResultsExport', adminExams.resultsExport, async (req) => {
     const paperId = paperIdOf(req.body.paperId);
     const p = paperRow(paperId);
     const book = new ExcelJS.Workbook();
@@ -272,7 +272,7 @@ export default async function adminExamRoutes(app: FastifyInstance): Promise<voi
     return { fileName: `${p.pname}-成绩${XLSX}`, data: Buffer.from(await book.xlsx.writeBuffer()).toString('base64') };
   });
 
-  adminCall(app, '/admin/paperAnswers', adminExams.answers, (req) => {
+  legacyAdminCall(app, '/admin/paperAnswers', adminExams.answers, (req) => {
     const attemptId = Number(req.body.attemptId);
     const a = db.prepare('SELECT paper_id AS paperId FROM my_papers WHERE id = ?').get(attemptId) as { paperId: number } | undefined;
     if (!a) throw refuse('答卷不存在');
@@ -288,7 +288,7 @@ export default async function adminExamRoutes(app: FastifyInstance): Promise<voi
     ).map((r) => ({ ...r, marked: r.marked === 1 }));
   });
 
-  adminCall(app, '/admin/paperMark', adminExams.mark, (req) => {
+  legacyAdminCall(app, '/admin/paperMark', adminExams.mark, (req) => {
     const attemptId = Number(req.body.attemptId);
     const topicId = Number(req.body.topicId);
     return inTransaction(db, () => {

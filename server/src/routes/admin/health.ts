@@ -1,7 +1,7 @@
 import ExcelJS from 'exceljs';
 import type { FastifyInstance } from 'fastify';
 import { HEALTH_EXPORT_MAX_DAYS, adminHealth } from '../../../../contract/adminHealth.js';
-import { adminCall } from '../../adminRoute.js';
+import { legacyAdminCall } from '../../adminRoute.js';
 import { audit, auditOf } from '../../audit.js';
 import { refuse } from '../../envelope.js';
 import { addDays, isDayText } from '../../time.js';
@@ -37,9 +37,9 @@ export default async function adminHealthRoutes(app: FastifyInstance): Promise<v
   const dayRows = (day: string) =>
     (roster.all(day) as RosterDbRow[]).map((r) => ({ ...r, jkm: shown(r.jkm), xcm: shown(r.xcm), mj: shown(r.mj), hs: shown(r.hs) }));
 
-  adminCall(app, '/admin/healthDay', adminHealth.healthDay, (req) => dayRows(dayOf(req.body.day)));
+  legacyAdminCall(app, '/admin/healthDay', adminHealth.healthDay, (req) => dayRows(dayOf(req.body.day)));
 
-  adminCall(app, '/admin/healthExport', adminHealth.healthExport, async (req) => {
+  legacyAdminCall(app, '/admin/healthExport', adminHealth.healthExport, async (req) => {
     const from = dayOf(req.body.from);
     const to = dayOf(req.body.to);
     if (from > to) throw refuse('开始日期不能晚于结束日期');

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { adminPeople } from '../../../../contract/adminPeople.js';
-import { adminCall } from '../../adminRoute.js';
+import { legacyAdminCall } from '../../adminRoute.js';
 import { workerOf } from '../../route.js';
 import { hashPassword } from '../../auth.js';
 import { audit, auditOf } from '../../audit.js';
@@ -43,7 +43,7 @@ export default async function adminPeopleRoutes(app: FastifyInstance): Promise<v
   const personById = (id: number) => prepared(db, `${PERSON_SELECT} WHERE w.id = ?`).get(id) as PersonDbRow | undefined;
   const note = (req: FastifyRequest, action: `admin-${string}`, detail: unknown) => audit(db, auditOf(req, action, JSON.stringify(detail)));
 
-  adminCall(app, '/admin/workerList', adminPeople.workerList, (req) => {
+  legacyAdminCall(app, '/admin/workerList', adminPeople.workerList, (req) => {
     const key = (req.body.key ?? '').trim();
     const pageSize = req.body.pageSize ?? 20;
     const pageNum = req.body.pageNum ?? 1;
@@ -66,7 +66,7 @@ export default async function adminPeopleRoutes(app: FastifyInstance): Promise<v
     return { page: { pageNum, pageTotal: Math.ceil(total / pageSize) }, rows, total };
   });
 
-  adminCall(app, '/admin/workerSave', adminPeople.workerSave, async (req) => {
+  legacyAdminCall(app, '/admin/workerSave', adminPeople.workerSave, async (req) => {
     const b = req.body;
     const name = b.name.trim();
     const phone = b.phone.trim();
@@ -119,7 +119,7 @@ export default async function adminPeopleRoutes(app: FastifyInstance): Promise<v
     });
   });
 
-  adminCall(app, '/admin/workerSetDisabled', adminPeople.workerSetDisabled, (req) => {
+  legacyAdminCall(app, '/admin/workerSetDisabled', adminPeople.workerSetDisabled, (req) => {
     const id = Number(req.body.id);
     inTransaction(db, (tx) => {
       const person = personById(id);
@@ -137,7 +137,7 @@ export default async function adminPeopleRoutes(app: FastifyInstance): Promise<v
     return null;
   });
 
-  adminCall(app, '/admin/workerResetPassword', adminPeople.workerResetPassword, async (req) => {
+  legacyAdminCall(app, '/admin/workerResetPassword', adminPeople.workerResetPassword, async (req) => {
     const id = Number(req.body.id);
     const password = oneTimePassword();
     const hash = await hashPassword(password);
@@ -152,7 +152,7 @@ export default async function adminPeopleRoutes(app: FastifyInstance): Promise<v
     return { oneTimePassword: password };
   });
 
-  adminCall(app, '/admin/setSuperior', adminPeople.setSuperior, (req) => {
+  legacyAdminCall(app, '/admin/setSuperior', adminPeople.setSuperior, (req) => {
     const id = Number(req.body.id);
     const superiorId = req.body.superiorId === null ? null : Number(req.body.superiorId);
     inTransaction(db, () => {
@@ -175,7 +175,7 @@ export default async function adminPeopleRoutes(app: FastifyInstance): Promise<v
     return null;
   });
 
-  adminCall(app, '/admin/proposalList', adminPeople.proposalList, () =>
+  legacyAdminCall(app, '/admin/proposalList', adminPeople.proposalList, () =>
     prepared(
       db,
       `SELECT w.id AS workerId, w.name AS workerName, p.id AS proposerId, p.name AS proposerName
@@ -183,7 +183,7 @@ export default async function adminPeopleRoutes(app: FastifyInstance): Promise<v
     ).all(),
   );
 
-  adminCall(app, '/admin/proposalCancel', adminPeople.proposalCancel, (req) => {
+  legacyAdminCall(app, '/admin/proposalCancel', adminPeople.proposalCancel, (req) => {
     const id = Number(req.body.workerId);
     inTransaction(db, () => {
       const row = prepared(db, 'SELECT w.name, p.name AS proposer FROM workers w JOIN workers p ON p.id = w.proposed_by WHERE w.id = ?').get(id) as

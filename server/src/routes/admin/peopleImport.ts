@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { adminPeople, SHEET_MAX_CHARS } from '../../../../contract/adminPeople.js';
-import { adminCall } from '../../adminRoute.js';
+import { legacyAdminCall } from '../../adminRoute.js';
 import { hashPassword } from '../../auth.js';
 import { audit, auditOf } from '../../audit.js';
 import { todayText } from '../../db/index.js';
@@ -32,7 +32,7 @@ export default async function adminPeopleImportRoutes(app: FastifyInstance): Pro
     oneTimePassword: password,
   });
 
-  adminCall(
+  legacyAdminCall(
     app,
     '/admin/importCheck',
     adminPeople.importCheck,
@@ -43,7 +43,7 @@ export default async function adminPeopleImportRoutes(app: FastifyInstance): Pro
     { bodyLimit },
   );
 
-  adminCall(
+  legacyAdminCall(
     app,
     '/admin/importApply',
     adminPeople.importApply,
@@ -67,12 +67,12 @@ export default async function adminPeopleImportRoutes(app: FastifyInstance): Pro
     { bodyLimit },
   );
 
-  adminCall(app, '/admin/importTemplate', adminPeople.importTemplate, async () => ({
+  legacyAdminCall(app, '/admin/importTemplate', adminPeople.importTemplate, async () => ({
     fileName: `人员导入模板${XLSX}`,
     data: (await writeSheet([])).toString('base64'),
   }));
 
-  adminCall(app, '/admin/exportPeople', adminPeople.exportPeople, async (req) => {
+  legacyAdminCall(app, '/admin/exportPeople', adminPeople.exportPeople, async (req) => {
     const rows = exportRows(db);
     audit(db, auditOf(req, 'admin-people-exported', JSON.stringify({ count: rows.length })));
     return { fileName: `人员-${todayText()}${XLSX}`, data: (await writeSheet(rows)).toString('base64') };

@@ -3,7 +3,7 @@ import path from 'node:path';
 import ExcelJS from 'exceljs';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { adminTraining } from '../../../../contract/adminTraining.js';
-import { adminCall } from '../../adminRoute.js';
+import { legacyAdminCall } from '../../adminRoute.js';
 import { audit, auditOf } from '../../audit.js';
 import { nowText } from '../../db/index.js';
 import { inTransaction } from '../../db/transaction.js';
@@ -36,7 +36,7 @@ export default async function adminTrainingRoutes(app: FastifyInstance): Promise
   const { db, config } = app;
   const note = (req: FastifyRequest, action: `admin-${string}`, detail: unknown) => audit(db, auditOf(req, action, JSON.stringify(detail)));
 
-  adminCall(app, '/admin/categoryList', adminTraining.categoryList, () =>
+  legacyAdminCall(app, '/admin/categoryList', adminTraining.categoryList, () =>
     db
       .prepare(
         `SELECT d.value, d.name, (SELECT count(*) FROM study_items s WHERE s.lgroup = d.value) AS items
@@ -45,7 +45,7 @@ export default async function adminTrainingRoutes(app: FastifyInstance): Promise
       .all(CATEGORY),
   );
 
-  adminCall(app, '/admin/categorySave', adminTraining.categorySave, (req) => {
+  legacyAdminCall(app, '/admin/categorySave', adminTraining.categorySave, (req) => {
     const name = req.body.name.trim();
     if (!name) throw refuse('请输入分类名称');
     return inTransaction(db, () => {
@@ -67,7 +67,7 @@ export default async function adminTrainingRoutes(app: FastifyInstance): Promise
     });
   });
 
-  adminCall(app, '/admin/categoryDelete', adminTraining.categoryDelete, (req) => {
+  legacyAdminCall(app, '/admin/categoryDelete', adminTraining.categoryDelete, (req) => {
     inTransaction(db, () => {
       const name = db.prepare('SELECT name FROM dict_entries WHERE dict_type = ? AND value = ?').pluck().get(CATEGORY, req.body.value) as string | undefined;
       if (name === undefined) throw notFound('分类不存在');
@@ -94,14 +94,14 @@ export default async function adminTrainingRoutes(app: FastifyInstance): Promise
     return r;
   };
 
-  adminCall(app, '/admin/studyList', adminTraining.studyList, (req) => {
+  legacyAdminCall(app, '/admin/studyList', adminTraining.studyList, (req) => {
     const rows = (req.body.type
       ? db.prepare(`${ITEM_SELECT} WHERE s.type = ? ORDER BY s.create_time DESC, s.lid DESC`).all(req.body.type)
       : db.prepare(`${ITEM_SELECT} ORDER BY s.create_time DESC, s.lid DESC`).all()) as ItemDbRow[];
     return rows.map(toItem);
   });
 
-  adminCall(app, '/admin/studySave', adminTraining.studySave, (req) => {
+  legacyAdminCall(app, '/admin/studySave', adminTraining.studySave, (req) => {
     const b = req.body;
     const host = req.headers.host;
     const title = b.title.trim();
@@ -159,7 +159,7 @@ export default async function adminTrainingRoutes(app: FastifyInstance): Promise
     });
   });
 
-  adminCall(app, '/admin/studyDelete', adminTraining.studyDelete, (req) => {
+  legacyAdminCall(app, '/admin/studyDelete', adminTraining.studyDelete, (req) => {
     const lid = Number(req.body.lid);
     inTransaction(db, () => {
       const item = itemOf(lid);
@@ -196,9 +196,9 @@ export default async function adminTrainingRoutes(app: FastifyInstance): Promise
     };
   }
 
-  adminCall(app, '/admin/watchReport', adminTraining.watchReport, (req) => report(Number(req.body.lid)).rows);
+  legacyAdminCall(app, '/admin/watchReport', adminTraining.watchReport, (req) => report(Number(req.body.lid)).rows);
 
-  adminCall(app, '/admin/watchExport', adminTraining.watchExport, async (req) => {
+  legacyAdminCall(app, '/admin/watchExport', adminTraining.watchExport, async (req) => {
     const { item, rows } = report(Number(req.body.lid));
     const book = new ExcelJS.Workbook();
     const sheet = book.addWorksheet('观看情况');

@@ -1,0 +1,44 @@
+import type { FastifyRequest } from 'fastify';
+import { nowText } from '../time.js';
+import type { Queries } from './driver.js';
+import type { AuditAction, AuditEntry } from '../audit.js';
+
+export type { AuditAction, AuditEntry };
+
+/**
+ * Writes one audit row. Call it inside the transaction of the act, so that an act and its trace
+ * are kept or lost together.
+ */
+export async function audit(q: Queries, entry: AuditEntry): Promise<void> {
+  await q.run('INSERT INTO audit_log (at, worker_id, action, detail, address) VALUES (?, ?, ?, ?, ?)', [
+    nowText(),
+    entry.worker,
+    entry.action,
+    (entry.detail ?? '').slice(0, 500),
+    (entry.address ?? '').slice(0, 100),
+  ]);
+}
+
+/** The audit entry of an act done through a request: its worker and address. */
+export const auditOf = (req: FastifyRequest, action: AuditAction, detail = ''): AuditEntry => ({
+  worker: req.workerId ?? null,
+  action,
+  detail,
+  address: req.ip,
+});
+
+export interface AuditRow {
+  at: string;
+  worker_id: number | null;
+  name: string | null;
+  action: string;
+  detail: string;
+  address: string;
+}
+
+export function auditSince(q: Queries, since: string, worker?: number): Promise<AuditRow[]> {
+  const sql = `SELECT a.at, a.worker_id, w.name, a.action, a.detail, a.address FROM audit_log a
+               LEFT JOIN workers w ON w.id = a.worker_id
+               WHERE a.at >= ? ${worker === undefined ? '' : 'AND a.worker_id = ?'} ORDER BY a.at, a.id`;
+  return q.all<AuditRow>(sql, worker === undefined ? [since] : [since, worker]);
+}
