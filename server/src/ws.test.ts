@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { startTestServer, type TestServer } from './testing.js';
-import { notify, type Notice } from './rules/notify.js';
+import { notifyNow, type Notice } from './rules/notify.js';
 import { inTransaction } from './db/transaction.js';
 import { GREETING, HEARTBEAT, MAX_FRAMES_PER_SECOND, frameCounter } from './ws.js';
 import { CLOSE_REPLACED, CLOSE_SESSION_ENDED, MAX_SOCKETS_PER_WORKER } from './socket.js';
@@ -21,7 +21,7 @@ beforeAll(async () => {
 afterAll(() => s.close());
 
 /** A notice on its own: the one write of its transaction. */
-const tell = (workerId: number, notice: Notice) => inTransaction(s.app.db, (tx) => notify(tx, s.app.hub, workerId, notice));
+const tell = (workerId: number, notice: Notice) => inTransaction(s.app.db, (tx) => notifyNow(tx, s.app.hub, workerId, notice));
 
 /** Opens a socket and collects every text frame it receives, the greeting included. */
 function open(workerId: number | string, how: { protocol?: string; token?: string }) {
@@ -110,7 +110,7 @@ describe('notification socket', () => {
     await until(() => frames.length === 1);
     expect(() =>
       inTransaction(s.app.db, (tx) => {
-        notify(tx, s.app.hub, 3, { type: 'task', title: '撤回的通知' });
+        notifyNow(tx, s.app.hub, 3, { type: 'task', title: '撤回的通知' });
         throw new Error('the change failed');
       }),
     ).toThrow('the change failed');

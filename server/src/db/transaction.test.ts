@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { inTransaction } from './transaction.js';
 import { nowText, openDatabase, type Db } from './index.js';
-import { notify } from '../rules/notify.js';
+import { notifyNow } from '../rules/notify.js';
 import { Hub } from '../socket.js';
 
 let dir: string;
@@ -159,7 +159,7 @@ describe('a notice', () => {
   ])('in a transaction that is %s', async (_n, fails, expected) => {
     const run = () =>
       inTransaction(company, (tx) => {
-        notify(tx, hub, 7, { type: 'task', title: '您有一条新任务' });
+        notifyNow(tx, hub, 7, { type: 'task', title: '您有一条新任务' });
         if (fails) throw new Error('the change failed');
       });
     if (fails) expect(run).toThrow('the change failed');

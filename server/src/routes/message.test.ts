@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing.js';
-import { notify } from '../rules/notify.js';
+import { notifyNow } from '../rules/notify.js';
 import { inTransaction } from '../db/transaction.js';
 import type { MessageRow } from './message.js';
 
@@ -19,8 +19,8 @@ beforeAll(async () => {
   me = await s.login(12);
   other = await s.login(13);
   inTransaction(s.app.db, (tx) => {
-    for (let i = 1; i <= 12; i++) notify(tx, s.app.hub, 12, { type: 'task', title: `通知${i}`, content: `内容${i}` });
-    notify(tx, s.app.hub, 13, { type: 'task', title: '别人的通知' });
+    for (let i = 1; i <= 12; i++) notifyNow(tx, s.app.hub, 12, { type: 'task', title: `通知${i}`, content: `内容${i}` });
+    notifyNow(tx, s.app.hub, 13, { type: 'task', title: '别人的通知' });
   });
 });
 afterAll(() => s.close());
@@ -49,7 +49,7 @@ describe('message calls', () => {
     try {
       const me = await own.login(12);
       inTransaction(own.app.db, (tx) => {
-        for (let i = 1; i <= 3; i++) notify(tx, own.app.hub, 12, { type: 'task', title: `通知${i}`, content: `内容${i}` });
+        for (let i = 1; i <= 3; i++) notifyNow(tx, own.app.hub, 12, { type: 'task', title: `通知${i}`, content: `内容${i}` });
       });
       const unread = async (token: string) => (await own.call<number | null>('/message/notRead', {}, token)).data;
       const before = await unread(me);
@@ -81,7 +81,7 @@ describe('message calls', () => {
     const own = await startTestServer();
     try {
       const other = await own.login(13);
-      inTransaction(own.app.db, (tx) => notify(tx, own.app.hub, 13, { type: 'task', title: '别人的通知' }));
+      inTransaction(own.app.db, (tx) => notifyNow(tx, own.app.hub, 13, { type: 'task', title: '别人的通知' }));
       const unread = async (token: string) => (await own.call<number | null>('/message/notRead', {}, token)).data;
       const theirs = (await own.call<Page>('/message/list', {}, other)).data.rows[0]!;
       await own.call('/message/read', { ids: theirs.id }, other);

@@ -6,7 +6,7 @@ import { PAGE_LIMIT, PAGE_SIZE, nowText, paged, pagedFrom, prepared } from '../d
 import { audit, auditOf } from '../audit.js';
 import { storedUploadPath } from '../rules/storedFiles.js';
 import { FIRST_YEAR, LAST_YEAR, idFrom } from '../fields.js';
-import { notify } from '../rules/notify.js';
+import { notifyNow } from '../rules/notify.js';
 import { inTransaction } from '../db/transaction.js';
 import { allBelow, isTopOfTree, parentIdOf, workerName } from '../db/workers.js';
 import { publicAddresses } from './common.js';
@@ -161,7 +161,7 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
           );
           setPath.run(treePathOf(parent?.treePath ?? null, id), id);
           // One's own new task needs no message to oneself.
-          if (a.workerId !== me) notify(tx, app.hub, a.workerId, { type: 'task', title: '您有一条新任务', content: `${name}（${workerName(db, me) ?? ''}交办）` });
+          if (a.workerId !== me) notifyNow(tx, app.hub, a.workerId, { type: 'task', title: '您有一条新任务', content: `${name}（${workerName(db, me) ?? ''}交办）` });
         }
       });
       return null;
@@ -299,7 +299,7 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
         );
         db.prepare('UPDATE tasks SET status = ?, rate = ?, tnum = ? WHERE id = ?').run(next.status, next.rate, next.tnum, t.id);
         if (next.status === TaskStatus.AWAITING_REVIEW && t.reviewerId !== me) {
-          notify(tx, app.hub, t.reviewerId, { type: 'task', title: '您有一条任务待审核', content: `${t.fzr}：${t.name}` });
+          notifyNow(tx, app.hub, t.reviewerId, { type: 'task', title: '您有一条任务待审核', content: `${t.fzr}：${t.name}` });
         }
       });
       return null;
@@ -334,7 +334,7 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
         );
         audit(db, auditOf(req, 'task-reviewed', `task ${t.id}: ${next.status}`));
         if (t.workerId !== me) {
-          notify(tx, app.hub, t.workerId, { type: 'task', title: '您的任务已审核', content: `${t.name}：${next.status === TaskStatus.COMPLETED ? '已完成' : '未达标'}` });
+          notifyNow(tx, app.hub, t.workerId, { type: 'task', title: '您的任务已审核', content: `${t.name}：${next.status === TaskStatus.COMPLETED ? '已完成' : '未达标'}` });
         }
       });
       return null;

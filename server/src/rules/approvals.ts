@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { PAGE_LIMIT, nowText, paged, pagedFrom, prepared, type Db, type Paged } from '../db/index.js';
 import { isDayText } from '../time.js';
 import { ApiError, Code, badRequest, notFound, refuse } from '../envelope.js';
-import { notify } from './notify.js';
+import { notifyNow } from './notify.js';
 import { inTransaction } from '../db/transaction.js';
 import { workerName } from '../db/workers.js';
 
@@ -118,9 +118,9 @@ export function submit(app: App, kind: Kind, applicantId: number, routing: Routi
     const applicant = nameOf(db, applicantId);
     const content = `${applicant}提交的${requestTitle(kind)}`;
     const turn = passOwnSteps(db, id, chain, applicantId, 0);
-    if (turn.state === STATE.waiting) notify(tx, app.hub, chain[turn.num]!, { type: 'approval', title: `您有一条${requestTitle(kind)}待审批`, content });
-    else notify(tx, app.hub, applicantId, { type: 'approval', title: `您的${requestTitle(kind)}已通过`, content: OWN_STEP_REMARK });
-    for (const w of copies) notify(tx, app.hub, w, { type: 'approval', title: `您有一条抄送的${requestTitle(kind)}`, content });
+    if (turn.state === STATE.waiting) notifyNow(tx, app.hub, chain[turn.num]!, { type: 'approval', title: `您有一条${requestTitle(kind)}待审批`, content });
+    else notifyNow(tx, app.hub, applicantId, { type: 'approval', title: `您的${requestTitle(kind)}已通过`, content: OWN_STEP_REMARK });
+    for (const w of copies) notifyNow(tx, app.hub, w, { type: 'approval', title: `您有一条抄送的${requestTitle(kind)}`, content });
     return id;
   });
 }
@@ -201,9 +201,9 @@ export function decide(app: App, workerId: number, d: Decision): void {
     // The applicant may stand further down the chain too.
     if (state === STATE.waiting) ({ num, state } = passOwnSteps(db, d.fid, chain, row.applicantId, num));
     if (state === STATE.waiting) {
-      notify(tx, app.hub, chain[num]!, { type: 'approval', title: `您有一条${title}待审批`, content: `${nameOf(db, row.applicantId)}提交的${title}，${name}已通过` });
+      notifyNow(tx, app.hub, chain[num]!, { type: 'approval', title: `您有一条${title}待审批`, content: `${nameOf(db, row.applicantId)}提交的${title}，${name}已通过` });
     } else {
-      notify(tx, app.hub, row.applicantId, { type: 'approval', title: `您的${title}${rejected ? '已驳回' : '已通过'}`, content: `审批人：${name}` });
+      notifyNow(tx, app.hub, row.applicantId, { type: 'approval', title: `您的${title}${rejected ? '已驳回' : '已通过'}`, content: `审批人：${name}` });
     }
   });
 }

@@ -4,7 +4,7 @@ import { prepared, type Db } from '../db/index.js';
 import { refuse } from '../envelope.js';
 import { proposableFor, workerName } from '../db/workers.js';
 import { inTransaction } from '../db/transaction.js';
-import { notify } from './notify.js';
+import { notifyNow } from './notify.js';
 import { handOverSelfReviews } from './tasks.js';
 import { MAX_PROPOSALS } from '../../../contract/worker.js';
 
@@ -55,7 +55,7 @@ export function propose(app: Pick<FastifyInstance, 'db' | 'hub'>, me: number, id
     }
     for (const id of wanted) {
       setProposal.run(me, id);
-      notify(tx, app.hub, id, { type: 'team', title: '您有一条上级确认请求', content: `${myName}希望成为您的上级，请在“我的团队”中确认` });
+      notifyNow(tx, app.hub, id, { type: 'team', title: '您有一条上级确认请求', content: `${myName}希望成为您的上级，请在“我的团队”中确认` });
     }
   });
 }
@@ -71,10 +71,10 @@ export function answerProposal(app: Pick<FastifyInstance, 'db' | 'hub'>, me: num
       // A share agreed with an earlier superior does not carry over to this one.
       prepared(db, "UPDATE workers SET parent_id = proposed_by, proposed_by = NULL, pok = 'Y', bonus_share = NULL WHERE id = ?").run(me);
       handOverSelfReviews(db, me, proposer);
-      notify(tx, app.hub, proposer, { type: 'team', title: `${row.name}已确认您为上级` });
+      notifyNow(tx, app.hub, proposer, { type: 'team', title: `${row.name}已确认您为上级` });
     } else {
       prepared(db, "UPDATE workers SET proposed_by = NULL, pok = 'N' WHERE id = ?").run(me);
-      notify(tx, app.hub, proposer, { type: 'team', title: `${row.name}拒绝了您的下级邀请` });
+      notifyNow(tx, app.hub, proposer, { type: 'team', title: `${row.name}拒绝了您的下级邀请` });
     }
   });
 }
