@@ -38,6 +38,13 @@ export default tseslint.config(
     },
   },
   {
+    // A promise nobody awaits is a statement that may run after its transaction has ended, or a
+    // refusal nobody hears: every store call is awaited (or handed on with `void` on purpose).
+    files: ['server/src/**/*.ts'],
+    languageOptions: { parserOptions: { project: './server/tsconfig.json', tsconfigRootDir: import.meta.dirname } },
+    rules: { '@typescript-eslint/no-floating-promises': 'error', '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: false }] },
+  },
+  {
     files: ['**/*.test.ts'],
     rules: { 'vue/one-component-per-file': 'off', 'vue/require-prop-types': 'off' },
   },

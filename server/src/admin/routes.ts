@@ -79,7 +79,7 @@ export function publishUpdate(app: Pick<FastifyInstance, 'config' | 'hub'>, mani
   writeManifest(app.config.dataDir, manifest);
   record();
   const reached = app.hub.connectedWorkers().length;
-  app.hub.broadcast({ type: UPDATE_APP, title });
+  void app.hub.broadcast({ type: UPDATE_APP, title });
   return reached;
 }
 

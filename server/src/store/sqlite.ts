@@ -265,3 +265,12 @@ class SqliteTx implements Tx {
 
 export type SqliteTxHandle = Tx & { legacyDb(): Promise<Db> };
 export type { Queries };
+
+/**
+ * The embedded connection inside a call's transaction, for a call on the store that still needs a
+ * rule speaking to better-sqlite3 itself: its statements join the transaction and roll back with
+ * it. Goes once every rule is on the store.
+ */
+export function legacyDbOf(tx: Tx): Promise<Db> {
+  return (tx as SqliteTxHandle).legacyDb();
+}
