@@ -1,10 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import { Nullable, Row, defineCall } from '../../contract/kit.js';
+import { Nullable, Row, defineCall, type ReplyOf } from '../../contract/kit.js';
 import { refuse } from './envelope.js';
-import { inTransaction } from './db/transaction.js';
-import { legacyCall as call } from './route.js';
+import { call } from './route.js';
 import { startTestServer, type TestServer } from './testing.js';
 
 const probe = defineCall({
@@ -29,31 +28,31 @@ const probeRoutes = async (app: FastifyInstance) => {
   const db = app.db;
   db.exec('CREATE TABLE IF NOT EXISTS probe_notes (note TEXT NOT NULL)');
   const notes = () => db.prepare('SELECT COUNT(*) FROM probe_notes').pluck().get() as number;
+  // Some answers are wrong on purpose: the contract's check is what is tested.
   call(app, '/probe/get', probe, (req) => {
     if (req.body.give === 'refuse') throw refuse('不可以');
-    return answers[req.body.give];
+    return answers[req.body.give] as ReplyOf<typeof probe>;
   });
-  call(app, '/probe/write', write, (req) => {
+  call(app, '/probe/write', write, async (req, tx) => {
     const { note, then } = req.body;
-    const insert = (tx: { afterCommit(f: () => void): void }) => {
-      db.prepare('INSERT INTO probe_notes (note) VALUES (?)').run(note);
+    const insert = async () => {
+      await tx.run('INSERT INTO probe_notes (note) VALUES (?)', [note]);
       tx.afterCommit(() => effects.push({ inTransaction: db.inTransaction, rows: notes() }));
     };
     if (then === 'inner-throws') {
-      try {
-        inTransaction(db, (tx) => {
-          insert(tx);
-          throw refuse('内层失败');
-        });
-      } catch {
-        // The handler carries on after its inner step failed.
-      }
-      return notes();
+      await tx.savepoint(() => insert().then(() => Promise.reject(refuse('内层失败')))).catch(() => undefined);
+      return Number(await tx.value('SELECT COUNT(*) FROM probe_notes'));
     }
-    inTransaction(db, insert);
+    await insert();
+    if (then === 'keep-then-refuse') {
+      await tx.keep();
+      throw refuse('写后拒绝');
+    }
     if (then === 'refuse') throw refuse('写后拒绝');
-    if (then === 'wait') return Promise.resolve().then(() => notes());
-    return notes();
+    if (then === 'fail') throw new Error('a fault after the write');
+    // Something slow that is not the database, between the write and the answer.
+    if (then === 'wait') await new Promise((resolve) => setTimeout(resolve, 20));
+    return Number(await tx.value('SELECT COUNT(*) FROM probe_notes'));
   });
 };
 
@@ -114,10 +113,12 @@ describe('a call runs in one transaction of its own', () => {
   it.each([
     // [what the handler does after its write, reply code, rows added, effects run]
     ['answer', 200, 1, 1],
-    ['refuse', 409, 1, 1],
+    ['refuse', 409, 0, 0],
+    ['fail', 500, 0, 0],
     ['wait', 200, 1, 1],
     ['inner-throws', 200, 0, 0],
-  ] as const)('after a write the handler goes on to %s: the write and its effects stand as a statement of their own would', async (then, code, added, ran) => {
+    ['keep-then-refuse', 409, 1, 1],
+  ] as const)('after a write the handler goes on to %s: the call stands or falls whole, unless it kept the write', async (then, code, added, ran) => {
     const t = await server.tokenOf(1);
     const before = count();
     effects.length = 0;

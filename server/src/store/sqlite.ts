@@ -6,6 +6,8 @@ import type { Param, Queries, RunResult, Store, Tx } from './driver.js';
 /** How long a call waits for the connection before it is told the server is busy. */
 const LOCK_WAIT_MS = 5000;
 
+export const DATABASE_BUSY = 'database busy: a transaction held the connection too long';
+
 /**
  * One connection, one transaction at a time. A transaction that awaits something slow (a file, a
  * hash) in its middle keeps the connection, and everyone else waits here rather than running
@@ -15,6 +17,7 @@ const LOCK_WAIT_MS = 5000;
 class ConnectionLock {
   private held = false;
   private readonly waiting: { go: () => void; timer: NodeJS.Timeout }[] = [];
+  constructor(private readonly waitMs: number) {}
 
   get free(): boolean {
     return !this.held;
@@ -33,8 +36,8 @@ class ConnectionLock {
         },
         timer: setTimeout(() => {
           this.waiting.splice(this.waiting.indexOf(entry), 1);
-          reject(new Error('database busy: a transaction held the connection too long'));
-        }, LOCK_WAIT_MS),
+          reject(new Error(DATABASE_BUSY));
+        }, this.waitMs),
       };
       this.waiting.push(entry);
     });
@@ -87,8 +90,8 @@ export type SqliteStore = Store & {
   legacy<T>(run: () => T): Promise<T>;
 };
 
-export function sqliteStore(db: Db): SqliteStore {
-  const lock = new ConnectionLock();
+export function sqliteStore(db: Db, options: { lockWaitMs?: number } = {}): SqliteStore {
+  const lock = new ConnectionLock(options.lockWaitMs ?? LOCK_WAIT_MS);
   const statements = new Statements(db);
   const q = queriesOn(statements);
 

@@ -1,0 +1,119 @@
+import Database from 'better-sqlite3';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { inTransaction } from '../db/transaction.js';
+import { DATABASE_BUSY, sqliteStore, type SqliteStore } from './sqlite.js';
+
+let db: Database.Database;
+let store: SqliteStore;
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const notes = () => db.prepare('SELECT note FROM notes ORDER BY note').pluck().all();
+
+beforeEach(() => {
+  db = new Database(':memory:');
+  db.exec('CREATE TABLE notes (id INTEGER PRIMARY KEY, note TEXT NOT NULL UNIQUE)');
+  store = sqliteStore(db, { lockWaitMs: 300 });
+});
+afterEach(() => db.close());
+
+describe('a store transaction', () => {
+  it.each([
+    // [how the body ends, notes left, effects run]
+    ['returns', ['a', 'b'], ['a', 'b']],
+    ['throws after both writes', [], []],
+    ['keeps the first write, then throws', ['a'], ['a']],
+  ] as const)('that %s', async (how, left, ran) => {
+    const effects: string[] = [];
+    const body = store.transaction(async (tx) => {
+      await tx.run('INSERT INTO notes (note) VALUES (?)', ['a']);
+      tx.afterCommit(() => effects.push('a'));
+      if (how.startsWith('keeps')) await tx.keep();
+      await tx.run('INSERT INTO notes (note) VALUES (?)', ['b']);
+      tx.afterCommit(() => effects.push('b'));
+      if (how !== 'returns') throw new Error('refused');
+      // Nothing is told before the commit.
+      expect(effects).toEqual(how.startsWith('keeps') ? ['a'] : []);
+    });
+    if (how === 'returns') await body;
+    else await expect(body).rejects.toThrow('refused');
+    expect(notes()).toEqual(left);
+    expect(effects).toEqual(ran);
+    expect(db.inTransaction).toBe(false);
+  });
+
+  it('undoes a savepoint that throws and goes on, its effects dropped with it', async () => {
+    const effects: string[] = [];
+    await store.transaction(async (tx) => {
+      await tx.run('INSERT INTO notes (note) VALUES (?)', ['kept']);
+      await expect(
+        tx.savepoint(async () => {
+          await tx.run('INSERT INTO notes (note) VALUES (?)', ['undone']);
+          tx.afterCommit(() => effects.push('undone'));
+          // A constraint failure inside, as a real step would meet it.
+          await tx.run('INSERT INTO notes (note) VALUES (?)', ['kept']);
+        }),
+      ).rejects.toThrow(/UNIQUE/);
+      tx.afterCommit(() => effects.push('kept'));
+    });
+    expect(notes()).toEqual(['kept']);
+    expect(effects).toEqual(['kept']);
+  });
+
+  it('holds the connection across a wait: nobody reads or writes inside it, and they go on once it ends', async () => {
+    const seen: unknown[] = [];
+    const first = store.transaction(async (tx) => {
+      await tx.run('INSERT INTO notes (note) VALUES (?)', ['uncommitted']);
+      await pause(50);
+      throw new Error('changed its mind');
+    });
+    await pause(5);
+    // Both wait for the first transaction instead of running inside it.
+    const reader = store.transaction(async (tx) => seen.push(await tx.column('SELECT note FROM notes')));
+    const writer = store.run('INSERT INTO notes (note) VALUES (?)', ['alone']);
+    await expect(first).rejects.toThrow('changed its mind');
+    await Promise.all([reader, writer]);
+    expect(seen).toEqual([[]]);
+    expect(notes()).toEqual(['alone']);
+  });
+
+  it('tells a caller the database is busy when a transaction keeps the connection too long, and leaves that one whole', async () => {
+    const long = store.transaction(async (tx) => {
+      await tx.run('INSERT INTO notes (note) VALUES (?)', ['slow']);
+      await pause(500);
+    });
+    await pause(5);
+    await expect(store.get('SELECT 1')).rejects.toThrow(DATABASE_BUSY);
+    await long;
+    expect(notes()).toEqual(['slow']);
+    // The connection is free again for the next caller.
+    expect(await store.value('SELECT COUNT(*) FROM notes')).toBe(1);
+  });
+
+  it('takes nothing until its first statement, so a slow step before it holds nobody up', async () => {
+    const slow = store.transaction(async (tx) => {
+      await pause(100);
+      return tx.value('SELECT COUNT(*) FROM notes');
+    });
+    await pause(5);
+    const started = Date.now();
+    await store.run('INSERT INTO notes (note) VALUES (?)', ['meanwhile']);
+    expect(Date.now() - started).toBeLessThan(50);
+    expect(await slow).toBe(1);
+  });
+
+  it('lets code still on better-sqlite3 join it: its nested transaction becomes a savepoint, its effects wait for the commit', async () => {
+    const effects: string[] = [];
+    await expect(
+      store.transaction(async (tx) => {
+        await tx.run('INSERT INTO notes (note) VALUES (?)', ['store']);
+        inTransaction(db, (legacy) => {
+          db.prepare('INSERT INTO notes (note) VALUES (?)').run('legacy');
+          legacy.afterCommit(() => effects.push('legacy'));
+        });
+        expect(effects).toEqual([]);
+        throw new Error('refused');
+      }),
+    ).rejects.toThrow('refused');
+    expect(notes()).toEqual([]);
+    expect(effects).toEqual([]);
+  });
+});
