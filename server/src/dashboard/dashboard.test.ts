@@ -44,8 +44,8 @@ describe('the dashboard page', () => {
     }
   });
 
-  it('counts the company as it is', () => {
-    const f = dashboardFigures(s.app.db);
+  it('counts the company as it is', async () => {
+    const f = await dashboardFigures(s.app.store);
     const seeded = WORKERS.length + MORE_WORKERS.length + NEWCOMERS.length;
     expect(f.workers).toBe(seeded);
     expect(f.departments.reduce((n, b) => n + b.value, 0)).toBe(seeded);

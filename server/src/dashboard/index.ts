@@ -1,7 +1,8 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import type { Db } from '../db/index.js';
-import { nowText } from '../db/index.js';
+import { nowText } from '../time.js';
+import type { Store } from '../store/driver.js';
+import { articlesPerType, countsPerEntry, workerCount, workersPerDepartment, type Bar } from '../store/dashboard.js';
 import { escapeHtml } from '../html.js';
 
 /**
@@ -11,10 +12,7 @@ import { escapeHtml } from '../html.js';
  * The page has no script at all; the charts are inline SVG.
  */
 
-export interface Bar {
-  label: string;
-  value: number;
-}
+export type { Bar };
 
 export interface DashboardFigures {
   tasks: Bar[];
@@ -33,41 +31,22 @@ export const DASHBOARD_ID_FILE = 'dashboard.id';
 /** The dashboard's address below the server's origin, for signed-in clients only. */
 export const dashboardPath = (shareId: string): string => `/dashboard/${shareId}`;
 
-const hasTable = (db: Db, name: string): boolean =>
-  db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name) !== undefined;
-
-/** Counts per dictionary entry, in dictionary order, zeros included so the chart keeps its shape. */
-function perEntry(db: Db, dictType: string, table: string, column: string): Bar[] {
-  const entries = db.prepare('SELECT value, name FROM dict_entries WHERE dict_type = ? ORDER BY sort').all(dictType) as { value: string; name: string }[];
-  if (!hasTable(db, table)) return [];
-  // Table and column names are fixed by the callers below, never taken from a request.
-  const counts = new Map(
-    (db.prepare(`SELECT ${column} AS v, count(*) AS n FROM ${table} GROUP BY ${column}`).all() as { v: string; n: number }[]).map((r) => [String(r.v), r.n]),
-  );
-  return entries.map((e) => ({ label: e.name, value: counts.get(e.value) ?? 0 }));
-}
-
-export function dashboardFigures(db: Db): DashboardFigures {
-  const articles = hasTable(db, 'articles')
-    ? (db.prepare('SELECT type, count(*) AS n FROM articles GROUP BY type').all() as { type: number; n: number }[])
-    : [];
-  const articleCount = (t: number) => articles.find((a) => a.type === t)?.n ?? 0;
-  return {
-    tasks: perEntry(db, 'task_status', 'tasks', 'status'),
-    requests: perEntry(db, 'check_type', 'approvals', 'state'),
-    requestKinds: perEntry(db, 'check_flow_type', 'approvals', 'kind'),
-    articles: [
-      { label: '企业头条', value: articleCount(1) },
-      { label: '企业公告', value: articleCount(2) },
-    ],
-    departments: db
-      .prepare(
-        `SELECT d.dept_name AS label, count(w.id) AS value FROM departments d
-         LEFT JOIN workers w ON w.dept_id = d.dept_id GROUP BY d.dept_id HAVING value > 0 ORDER BY d.sort, d.dept_id`,
-      )
-      .all() as Bar[],
-    workers: db.prepare('SELECT count(*) FROM workers').pluck().get() as number,
-  };
+/** The page's figures, read in one transaction so that they all describe the same moment. */
+export function dashboardFigures(store: Store): Promise<DashboardFigures> {
+  return store.transaction(async (tx) => {
+    const articles = await articlesPerType(tx);
+    return {
+      tasks: await countsPerEntry(tx, 'tasks'),
+      requests: await countsPerEntry(tx, 'requests'),
+      requestKinds: await countsPerEntry(tx, 'requestKinds'),
+      articles: [
+        { label: '企业头条', value: articles.get(1) ?? 0 },
+        { label: '企业公告', value: articles.get(2) ?? 0 },
+      ],
+      departments: await workersPerDepartment(tx),
+      workers: await workerCount(tx),
+    };
+  });
 }
 
 const COLOURS = ['#1b6fff', '#19be6b', '#ff9900', '#ed4014', '#9b59b6', '#2db7f5'];
@@ -161,6 +140,6 @@ export default async function dashboardRoutes(app: FastifyInstance): Promise<voi
       .header('X-Content-Type-Options', 'nosniff')
       // Nothing on the page runs or loads: no scripts, no outside addresses.
       .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; img-src data:")
-      .send(renderDashboard(dashboardFigures(app.db)));
+      .send(renderDashboard(await dashboardFigures(app.store)));
   });
 }

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { chapters } from '../../../contract/chapters.js';
-import { legacyCall } from '../route.js';
+import { call } from '../route.js';
 import { refuse } from '../envelope.js';
 import { isDictValue, validDate } from '../rules/approvals.js';
 import { isCount, requestKindRoutes } from '../rules/requestKinds.js';
@@ -27,7 +27,7 @@ export default async function chaptersRoutes(app: FastifyInstance): Promise<void
   });
 
   // Part of the call set but used by no screen: a submitted request is never edited.
-  legacyCall(app, '/chapters/update', chapters.update, () => {
+  call(app, '/chapters/update', chapters.update, async () => {
     throw refuse('已提交的申请不能修改');
   });
 }

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing.js';
 import { uploadDirOf } from './common.js';
-import { STAFF_OF_DEPT } from './workerDirectory.js';
+import { STAFF_OF_DEPT } from '../store/contacts.js';
 
 let s: TestServer;
 beforeAll(async () => {

@@ -1,9 +1,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { healthy } from '../../../contract/healthy.js';
-import { legacyCall, workerOf } from '../route.js';
+import { call, workerOf } from '../route.js';
 import { refuse } from '../envelope.js';
 import { isDayText, nowText, todayText } from '../time.js';
 import { storedUploadPath } from '../rules/storedFiles.js';
+import { addCheckIn, checkInOf, rosterOf } from '../store/health.js';
 import { publicAddresses } from './common.js';
 
 const REQUIRED: [field: 'jkm' | 'xcm' | 'mj', missing: string][] = [
@@ -13,7 +14,7 @@ const REQUIRED: [field: 'jkm' | 'xcm' | 'mj', missing: string][] = [
 ];
 
 export default async function healthyRoutes(app: FastifyInstance): Promise<void> {
-  const { db } = app;
+  const { publicUrl } = app.config;
 
   const dayOf = (text: string): string => {
     const day = text.trim();
@@ -35,43 +36,24 @@ export default async function healthyRoutes(app: FastifyInstance): Promise<void>
   };
 
   // Every worker, in the company's order, with whether they checked in on that day.
-  const roster = db.prepare(
-    `SELECT w.name, w.phone, CASE WHEN h.id IS NULL THEN 0 ELSE 1 END AS flag
-       FROM workers w LEFT JOIN health_checkins h ON h.worker_id = w.id AND h.day = ?
-      WHERE w.disabled = 0 ORDER BY w.id`,
-  );
-  legacyCall(app, '/healthy/list', healthy.list, (req) => roster.all(dayOf(req.body.createTime)));
+  call(app, '/healthy/list', healthy.list, (req, tx) => rosterOf(tx, dayOf(req.body.createTime)));
 
-  const insert = db.prepare(
-    'INSERT INTO health_checkins (worker_id, day, jkm, xcm, mj, hs, create_time) VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT (worker_id, day) DO NOTHING',
-  );
-  legacyCall(
-    app,
-    '/healthy/add',
-    healthy.add,
-    (req) => {
-      const b = req.body;
-      const [jkm, xcm, mj] = REQUIRED.map(([field, missing]) => picture(req, b[field], missing)) as [string, string, string];
-      const hs = picture(req, b.hs ?? '', null);
-      // The day is the company's day of the moment the server takes the check-in, whatever the phone's clock says.
-      const at = new Date();
-      const now = nowText(at);
-      const day = todayText(at);
-      const added = insert.run(workerOf(req), day, jkm, xcm, mj, hs, now).changes;
-      if (added === 0) throw refuse('今日已打卡');
-      return null;
-    },
-  );
+  call(app, '/healthy/add', healthy.add, async (req, tx) => {
+    const b = req.body;
+    // The pictures are looked up on disk before the transaction takes the connection.
+    const [jkm, xcm, mj] = REQUIRED.map(([field, missing]) => picture(req, b[field], missing)) as [string, string, string];
+    const hs = picture(req, b.hs ?? '', null);
+    // The day is the company's day of the moment the server takes the check-in, whatever the phone's clock says.
+    const at = new Date();
+    const added = await addCheckIn(tx, { workerId: workerOf(req), day: todayText(at), jkm, xcm, mj, hs, createTime: nowText(at) });
+    if (!added) throw refuse('今日已打卡');
+    return null;
+  });
 
-  const find = db.prepare(
-    `SELECT w.name, h.create_time AS createTime, h.jkm, h.xcm, h.mj, h.hs
-       FROM workers w JOIN health_checkins h ON h.worker_id = w.id AND h.day = ?
-      WHERE w.phone = ?`,
-  );
-  legacyCall(app, '/healthy/find', healthy.find, (req) => {
-    const row = find.get(dayOf(req.body.createTime), req.body.phone.trim()) as Record<string, string> | undefined;
+  call(app, '/healthy/find', healthy.find, async (req, tx) => {
+    const row = await checkInOf(tx, req.body.phone.trim(), dayOf(req.body.createTime));
     if (!row) return {};
-    const shown = (field: 'jkm' | 'xcm' | 'mj' | 'hs') => publicAddresses(app.config.publicUrl, row[field]);
+    const shown = (field: 'jkm' | 'xcm' | 'mj' | 'hs') => publicAddresses(publicUrl, row[field]);
     return { ...row, jkm: shown('jkm'), xcm: shown('xcm'), mj: shown('mj'), hs: shown('hs') };
   });
 }

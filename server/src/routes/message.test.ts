@@ -1,12 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing.js';
-import { notifyNow } from '../rules/notify.js';
-import { inTransaction } from '../db/transaction.js';
-import type { MessageRow } from './message.js';
+import { notify } from '../rules/notify.js';
+import type { MessageRecord } from '../store/messages.js';
 
 interface Page {
   page: { pageNum: number; pageTotal: number };
-  rows: MessageRow[];
+  rows: MessageRecord[];
   total: number;
 }
 
@@ -18,9 +17,9 @@ beforeAll(async () => {
   s = await startTestServer();
   me = await s.login(12);
   other = await s.login(13);
-  inTransaction(s.app.db, (tx) => {
-    for (let i = 1; i <= 12; i++) notifyNow(tx, s.app.hub, 12, { type: 'task', title: `通知${i}`, content: `内容${i}` });
-    notifyNow(tx, s.app.hub, 13, { type: 'task', title: '别人的通知' });
+  await s.app.store.transaction(async (tx) => {
+    for (let i = 1; i <= 12; i++) await notify(tx, s.app.hub, 12, { type: 'task', title: `通知${i}`, content: `内容${i}` });
+    await notify(tx, s.app.hub, 13, { type: 'task', title: '别人的通知' });
   });
 });
 afterAll(() => s.close());
@@ -48,8 +47,8 @@ describe('message calls', () => {
     const own = await startTestServer();
     try {
       const me = await own.login(12);
-      inTransaction(own.app.db, (tx) => {
-        for (let i = 1; i <= 3; i++) notifyNow(tx, own.app.hub, 12, { type: 'task', title: `通知${i}`, content: `内容${i}` });
+      await own.app.store.transaction(async (tx) => {
+        for (let i = 1; i <= 3; i++) await notify(tx, own.app.hub, 12, { type: 'task', title: `通知${i}`, content: `内容${i}` });
       });
       const unread = async (token: string) => (await own.call<number | null>('/message/notRead', {}, token)).data;
       const before = await unread(me);
@@ -70,8 +69,10 @@ describe('message calls', () => {
     const theirs = (await s.call<Page>('/message/list', {}, other)).data.rows[0]!;
     const mine = (await s.call<Page>('/message/list', { pageNum: 2 }, me)).data.rows[0]!;
     const mineBefore = await unread(me);
+    // Own message first: it is marked before the other one is refused, and the refusal undoes it.
     const r = await s.call('/message/read', { ids: `${mine.id},${theirs.id}` }, me);
     expect(r).toEqual({ code: 404, msg: '消息不存在', data: null });
+    expect(s.app.db.prepare('SELECT is_read FROM messages WHERE id = ?').pluck().get(mine.id)).toBe(0);
     expect(await unread(other)).toBe(1);
     expect(await unread(me)).toBe(mineBefore);
   });
@@ -81,7 +82,7 @@ describe('message calls', () => {
     const own = await startTestServer();
     try {
       const other = await own.login(13);
-      inTransaction(own.app.db, (tx) => notifyNow(tx, own.app.hub, 13, { type: 'task', title: '别人的通知' }));
+      await own.app.store.transaction((tx) => notify(tx, own.app.hub, 13, { type: 'task', title: '别人的通知' }));
       const unread = async (token: string) => (await own.call<number | null>('/message/notRead', {}, token)).data;
       const theirs = (await own.call<Page>('/message/list', {}, other)).data.rows[0]!;
       await own.call('/message/read', { ids: theirs.id }, other);

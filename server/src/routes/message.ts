@@ -1,16 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { message } from '../../../contract/message.js';
-import { legacyCall, workerOf } from '../route.js';
+import { call, workerOf } from '../route.js';
 import { badRequest, notFound } from '../envelope.js';
-import { paged } from '../db/index.js';
-
-export interface MessageRow {
-  id: number;
-  title: string;
-  content: string;
-  time: string;
-  isRead: number;
-}
+import { markRead, messagePage, unreadCount } from '../store/messages.js';
 
 const MAX_IDS = 100;
 
@@ -23,33 +15,15 @@ function parseIds(ids: number | string): number[] {
 
 /** The signed-in worker's messages. Nobody reads or marks another worker's messages. */
 export default async function messageRoutes(app: FastifyInstance): Promise<void> {
-  const { db } = app;
+  call(app, '/message/list', message.list, (req, tx) => messagePage(tx, workerOf(req), req.body.pageNum ?? 1));
 
-  legacyCall(app, '/message/list', message.list, (req) =>
-    paged<MessageRow>(
-      db,
-      'SELECT COUNT(*) FROM messages WHERE worker_id = ?',
-      // Newest first; ids grow with time and break ties between messages of the same second.
-      'SELECT id, title, content, time, is_read AS isRead FROM messages WHERE worker_id = ? ORDER BY id DESC',
-      [workerOf(req)],
-      req.body.pageNum ?? 1,
-    ),
-  );
+  call(app, '/message/notRead', message.notRead, (req, tx) => unreadCount(tx, workerOf(req)));
 
-  legacyCall(app, '/message/notRead', message.notRead, (req) =>
-    db.prepare('SELECT COUNT(*) FROM messages WHERE worker_id = ? AND is_read = 0').pluck().get(workerOf(req)),
-  );
-
-  const owned = db.prepare('SELECT COUNT(*) FROM messages WHERE worker_id = ? AND id = ?').pluck();
-  const markRead = db.prepare('UPDATE messages SET is_read = 1 WHERE worker_id = ? AND id = ?');
-  legacyCall(app, '/message/read', message.read, (req) => {
+  call(app, '/message/read', message.read, async (req, tx) => {
     const me = workerOf(req);
     const ids = parseIds(req.body.ids);
-    // All or nothing: an id that is not the worker's own changes nothing and says so.
-    db.transaction(() => {
-      for (const id of ids) if (owned.get(me, id) === 0) throw notFound('消息不存在');
-      for (const id of ids) markRead.run(me, id);
-    })();
+    // All or nothing: an id that is not the worker's own refuses the call, which undoes the marks before it.
+    for (const id of ids) if (!(await markRead(tx, me, id))) throw notFound('消息不存在');
     return null;
   });
 }

@@ -1,51 +1,26 @@
 import type { FastifyInstance } from 'fastify';
 import { workerData } from '../../../contract/workerData.js';
-import { legacyCall, workerOf } from '../route.js';
+import { call, workerOf } from '../route.js';
 import { refuse } from '../envelope.js';
-import { nowText } from '../db/index.js';
+import { nowText } from '../time.js';
 import { validDate } from '../rules/approvals.js';
 import { MAX_RESUME_BYTES, cleanResume, honourWall, isPhoneText, resumeForReader } from '../rules/workerData.js';
+import { profileOf, saveProfile, workerExists } from '../store/profiles.js';
 import { publicAddress } from './common.js';
-
-interface Row {
-  id: number;
-  phone: string;
-  email: string;
-  style: string;
-  sex: number;
-  itime: string;
-  uName: string;
-  uPhone: string;
-  fileinfo: string;
-  resume: string;
-}
 
 const MAX_NAME = 50;
 const MAX_STYLE = 100;
 const MAX_EMAIL = 100;
 
 export default async function workerDataRoutes(app: FastifyInstance): Promise<void> {
-  const { db, config } = app;
-
-  const byWorker = db.prepare(
-    `SELECT id, phone, email, style, sex, itime, u_name AS uName, u_phone AS uPhone, fileinfo, resume
-     FROM worker_data WHERE worker_id = ?`,
-  );
-  const workerExists = db.prepare('SELECT 1 FROM workers WHERE id = ?').pluck();
-  const upsert = db.prepare(
-    `INSERT INTO worker_data (worker_id, phone, email, style, sex, itime, u_name, u_phone, fileinfo, resume, update_time)
-     VALUES (@worker, @phone, @email, @style, @sex, @itime, @uName, @uPhone, @fileinfo, @resume, @now)
-     ON CONFLICT (worker_id) DO UPDATE SET phone = excluded.phone, email = excluded.email, style = excluded.style,
-       sex = excluded.sex, itime = excluded.itime, u_name = excluded.u_name, u_phone = excluded.u_phone,
-       fileinfo = excluded.fileinfo, resume = excluded.resume, update_time = excluded.update_time`,
-  );
+  const { config } = app;
 
   // Anyone signed in may read anyone's personal information: it is what colleagues see on the
   // person screen. Only the record's own fields go out, never anything of the account.
-  legacyCall(app, '/WorkerData/getWorkerDataByWid', workerData.getWorkerDataByWid, (req) => {
+  call(app, '/WorkerData/getWorkerDataByWid', workerData.getWorkerDataByWid, async (req, tx) => {
     const wid = Number(req.body.wid);
-    if (workerExists.get(wid) === undefined) throw refuse('该人员不存在');
-    const row = byWorker.get(wid) as Row | undefined;
+    if (!(await workerExists(tx, wid))) throw refuse('该人员不存在');
+    const row = await profileOf(tx, wid);
     if (!row) return {};
     return {
       ...row,
@@ -59,7 +34,7 @@ export default async function workerDataRoutes(app: FastifyInstance): Promise<vo
   });
 
   // The record is always the signed-in worker's: the body's `id` names nothing the server follows.
-  legacyCall(app, '/WorkerData/update', workerData.update, (req) => {
+  call(app, '/WorkerData/update', workerData.update, async (req, tx) => {
     const me = workerOf(req);
     const b = req.body;
     const phone = b.phone.trim();
@@ -78,21 +53,16 @@ export default async function workerDataRoutes(app: FastifyInstance): Promise<vo
     if ([...email].length > MAX_EMAIL) throw refuse(`联系邮箱不能超过${MAX_EMAIL}个字符`);
     if ([...uName].length > MAX_NAME) throw refuse(`紧急联系人不能超过${MAX_NAME}个字`);
     if (Buffer.byteLength(resume, 'utf8') > MAX_RESUME_BYTES) throw refuse('个人履历内容过长');
+    // The pictures are looked up on disk and the résumé cleaned before the transaction takes the connection.
     const pictures = honourWall(b.fileinfo ?? '', config, req.host);
     if (pictures === null) throw refuse('荣誉墙最多12张图片，且须是已上传的图片');
-    upsert.run({
-      worker: me,
-      phone,
-      email,
-      style,
-      sex: Number(sex),
-      itime: b.itime,
-      uName,
-      uPhone,
-      fileinfo: pictures.join(','),
-      resume: cleanResume(resume, config, req.host),
-      now: nowText(),
-    });
+    const cleaned = cleanResume(resume, config, req.host);
+    await saveProfile(
+      tx,
+      me,
+      { phone, email, style, sex: Number(sex), itime: b.itime, uName, uPhone, fileinfo: pictures.join(','), resume: cleaned },
+      nowText(),
+    );
     return null;
   });
 }
