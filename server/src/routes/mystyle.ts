@@ -4,7 +4,7 @@ import { legacyCall, workerOf } from '../route.js';
 import { badRequest, refuse } from '../envelope.js';
 import { nowText, paged } from '../db/index.js';
 import { storedUploadPath } from '../rules/storedFiles.js';
-import { publicAddresses } from './common.js';
+import { publicAddresses } from '../files/addresses.js';
 
 export const MAX_STYLE_TEXT = 200;
 export const MAX_STYLE_PICTURES = 9;

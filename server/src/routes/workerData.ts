@@ -5,7 +5,7 @@ import { refuse } from '../envelope.js';
 import { nowText } from '../db/index.js';
 import { validDate } from '../rules/approvals.js';
 import { MAX_RESUME_BYTES, cleanResume, honourWall, isPhoneText, resumeForReader } from '../rules/workerData.js';
-import { publicAddress } from './common.js';
+import { publicAddress } from '../files/addresses.js';
 
 interface Row {
   id: number;

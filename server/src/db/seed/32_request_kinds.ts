@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Db, SeedContext } from '../index.js';
 import { workerName } from '../workers.js';
-import { UPLOAD_PREFIX, uploadDirOf } from '../../routes/common.js';
+import { UPLOAD_PREFIX, uploadDirOf } from '../../files/addresses.js';
 import { receipt, type Rgb } from './png.js';
 
 /**

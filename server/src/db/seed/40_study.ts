@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { nowText, type Db, type SeedContext } from '../index.js';
-import { UPLOAD_PREFIX, uploadDirOf } from '../../routes/common.js';
+import { UPLOAD_PREFIX, uploadDirOf } from '../../files/addresses.js';
 import { makePdf } from './pdf.js';
 import { STUDY_CLIPS } from './clips.js';
 

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { UPLOAD_PREFIX, uploadDirOf } from '../../routes/common.js';
+import { UPLOAD_PREFIX, uploadDirOf } from '../../files/addresses.js';
 import { addDays, nowText, todayText } from '../../time.js';
 import type { Db, SeedContext } from '../index.js';
 import { makePng } from './png.js';
