@@ -4,7 +4,7 @@ import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { startTestServer, TEST_PASSWORD, type TestServer } from '../testing.js';
-import { demoPhone } from '../db/seed/01_org.js';
+import { demoPhone } from '../seed/01_org.js';
 import { CLOSE_SESSION_ENDED as SESSION_ENDED } from '../socket.js';
 import { uploadDirOf } from '../files/addresses.js';
 import { worker } from '../../../contract/worker.js';
