@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { BENCH_PASSWORD, grownCopy, scaled, seededCopy } from './data.js';
 import { freePort } from './ports.js';
-import { demoPhone } from '../server/src/db/seed/01_org.js';
+import { demoPhone } from '../server/src/seed/01_org.js';
 import { setCompanyZone } from '../server/src/time.js';
 
 /**

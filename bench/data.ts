@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { openDatabase } from '../server/src/db/index.js';
-import { FULL_SIZES, grow, type GrowSizes } from '../server/src/db/grow.js';
+import { FULL_SIZES, grow, type GrowSizes } from '../server/src/seed/grow.js';
 import { setCompanyZone } from '../server/src/time.js';
 
 export const BENCH_PASSWORD = 'bench-pass-1';

@@ -9,7 +9,7 @@ import { freePort } from './ports.js';
 import { installability, type Installability } from './installable.js';
 import type { Browser } from 'playwright-core';
 import { BENCH_PASSWORD, grownCopy, scaled, seededCopy } from './data.js';
-import { demoPhone } from '../server/src/db/seed/01_org.js';
+import { demoPhone } from '../server/src/seed/01_org.js';
 import { setCompanyZone } from '../server/src/time.js';
 
 /**

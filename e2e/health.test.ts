@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { makePng } from '../server/src/db/seed/png.js';
+import { makePng } from '../server/src/seed/png.js';
 import { expectTitle, screen, signIn, tab } from './helpers.js';
 
 const picture = (name: string, rgb: [number, number, number]) => ({ name, mimeType: 'image/png', buffer: makePng(24, 32, () => rgb) });

@@ -10,7 +10,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 import { Mp3Encoder } from '@breezystack/lamejs';
-import { chunk } from '../src/db/seed/png.js';
+import { chunk } from '../src/seed/png.js';
 
 const staticDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../app/public/static');
 

@@ -9,7 +9,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { STUDY_CLIPS } from '../src/db/seed/clips.js';
+import { STUDY_CLIPS } from '../src/seed/clips.js';
 
 const outDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../assets/study');
 fs.mkdirSync(outDir, { recursive: true });

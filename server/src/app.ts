@@ -17,7 +17,7 @@ import { ApiError, Code, sendEnvelope, sessionEnded, type Envelope } from './env
 import { configureSessions, workerIdForToken } from './auth.js';
 import { Hub } from './socket.js';
 import { ConnectionGuard } from './connections.js';
-import { UPLOAD_PREFIX, uploadDirOf } from './routes/common.js';
+import { UPLOAD_PREFIX, uploadDirOf } from './files/addresses.js';
 import { registerSocket } from './ws.js';
 import { registerAdmin } from './admin/routes.js';
 import { registerNamedFiles } from './namedFiles.js';

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, TEST_PASSWORD, type TestServer } from './testing.js';
-import { demoPhone } from './db/seed/01_org.js';
+import { demoPhone } from './seed/01_org.js';
 import { auditLine, parseArgs, printable } from './admin/audit.js';
 import { audit, auditSince } from './audit.js';
 

@@ -1,7 +1,7 @@
 import argon2 from 'argon2';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, TEST_PASSWORD, type TestServer } from './testing.js';
-import { demoPhone } from './db/seed/01_org.js';
+import { demoPhone } from './seed/01_org.js';
 import { MAX_SESSIONS_PER_WORKER, hashPassword, needsRehash, tokenHash, workerIdForToken } from './auth.js';
 import { prepared } from './db/index.js';
 

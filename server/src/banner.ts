@@ -1,4 +1,4 @@
-import { WORKERS, demoPhone } from './db/seed/01_org.js';
+import { WORKERS, demoPhone } from './seed/01_org.js';
 
 export interface BannerFacts {
   /** The port the server is bound to. */

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { startTestServer, type TestServer } from './testing.js';
 import type { ServerConfig } from './config.js';
-import { demoPhone } from './db/seed/01_org.js';
+import { demoPhone } from './seed/01_org.js';
 import { TEST_PASSWORD } from './testing.js';
 
 /** Real connections against a listening server: what an outsider on the network can hold. */

@@ -4,8 +4,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig, publicUrlSetting } from './config.js';
 import { startTestServer, type TestServer } from './testing.js';
-import { makePng } from './db/seed/png.js';
-import { demoPhone } from './db/seed/01_org.js';
+import { makePng } from './seed/png.js';
+import { demoPhone } from './seed/01_org.js';
 
 describe('the PUBLIC_URL setting', () => {
   it.each([

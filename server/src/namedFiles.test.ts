@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from './testing.js';
-import { uploadDirOf } from './routes/common.js';
+import { uploadDirOf } from './files/addresses.js';
 import { contentDisposition } from './namedFiles.js';
 
 let s: TestServer;

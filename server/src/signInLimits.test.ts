@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, TEST_PASSWORD, type TestServer } from './testing.js';
-import { demoPhone } from './db/seed/01_org.js';
+import { demoPhone } from './seed/01_org.js';
 import { openDatabase } from './db/index.js';
 import { buildApp } from './app.js';
 import { ACCOUNT_THROTTLE, addressThrottle, waitOf } from './signInLimits.js';

@@ -6,7 +6,7 @@ import { loadConfig, type ServerConfig } from './config.js';
 import { openDatabase } from './db/index.js';
 import { buildApp } from './app.js';
 import { setCompanyZone } from './time.js';
-import { demoPhone } from './db/seed/01_org.js';
+import { demoPhone } from './seed/01_org.js';
 
 export const TEST_PASSWORD = 'test-pass-1';
 

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing.js';
 import { barChart, dashboardFigures } from './index.js';
-import { WORKERS } from '../db/seed/01_org.js';
-import { MORE_WORKERS } from '../db/seed/50_staff.js';
-import { NEWCOMERS } from '../db/seed/60_team.js';
+import { WORKERS } from '../seed/01_org.js';
+import { MORE_WORKERS } from '../seed/50_staff.js';
+import { NEWCOMERS } from '../seed/60_team.js';
 
 let s: TestServer;
 beforeAll(async () => {

@@ -77,7 +77,7 @@ function demoDecided(db: Db, ctx: SeedContext, fresh: boolean): boolean {
   return demo;
 }
 
-async function runSeeds(db: Db, ctx: SeedContext, dir = path.join(here, 'seed')): Promise<void> {
+async function runSeeds(db: Db, ctx: SeedContext, dir = path.join(here, '..', 'seed')): Promise<void> {
   db.exec('CREATE TABLE IF NOT EXISTS seed_runs (name TEXT PRIMARY KEY, run_at TEXT NOT NULL)');
   const done = new Set(db.prepare('SELECT name FROM seed_runs').pluck().all() as string[]);
   const files = fs.readdirSync(dir).filter((f) => /^\d{2}_[\w-]+\.(ts|js)$/.test(f) && !f.includes('.test.')).sort();

@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing.js';
-import { grow } from './grow.js';
+import { grow } from '../seed/grow.js';
 
 /**
  * Every list call on a grown database, with the plans of the statements it really runs: no table

@@ -6,7 +6,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing.js';
-import { imageKind } from './common.js';
+import { imageKind } from '../files/addresses.js';
 
 /** A real 1x1 PNG, built from its chunks so the test carries no binary file. */
 function tinyPng(): Buffer {

@@ -7,57 +7,15 @@ import { pipeline } from 'node:stream/promises';
 import { common } from '../../../contract/common.js';
 import { ApiError, Code, ok, refuse, type Envelope } from '../envelope.js';
 import { replyChecker, replySchema, workerOf } from '../route.js';
-import { prepared } from '../db/index.js';
+import { imageKind, publicAddress, UPLOAD_PREFIX, uploadDirOf } from '../files/addresses.js';
+import { fillUploadPlace, holdUploadPlace } from '../rules/storedFiles.js';
+import { dropUpload } from '../store/uploads.js';
 import { todayText } from '../time.js';
-
-/** Where stored uploads live, below the data folder; served back under UPLOAD_PREFIX. */
-export const uploadDirOf = (dataDir: string): string => path.join(dataDir, 'upload');
-export const UPLOAD_PREFIX = '/upload/';
-
-export type ImageKind = 'jpg' | 'png' | 'gif' | 'webp' | 'bmp';
-
-const BMP_HEADER_SIZES = new Set([12, 40, 52, 56, 64, 108, 124]);
-
-/**
- * The image kind a file's bytes say it is, or null. Names and declared types are the sender's
- * word and never trusted; only these signatures are.
- */
-export function imageKind(b: Buffer): ImageKind | null {
-  if (b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return 'jpg';
-  if (b.length >= 8 && b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png';
-  if (b.length >= 6 && /^GIF8[79]a$/.test(b.subarray(0, 6).toString('latin1'))) return 'gif';
-  if (b.length >= 12 && b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP') return 'webp';
-  // "BM" alone is too common a start for text; the header size of a real bitmap confirms it.
-  if (b.length >= 18 && b[0] === 0x42 && b[1] === 0x4d && BMP_HEADER_SIZES.has(b.readUInt32LE(14))) return 'bmp';
-  return null;
-}
 
 const NOT_AN_IMAGE = '不支持的文件类型';
 
-/**
- * The address a client loads a stored file from: under the configured public address when there
- * is one, else the path alone, which the client joins to the server it calls. Never built from
- * the request: its Host header is the sender's to write, and a reply that echoed it would hand
- * out addresses on any host a sender names.
- */
-export function publicAddress(publicUrl: string, fileName: string): string {
-  return publicUrl ? `${publicUrl}${fileName}` : fileName;
-}
-
-/**
- * A record's stored addresses ("," joined) as a reply gives them: each stored path under the
- * public address, like an upload reply; anything else (an older full address) as it was kept.
- */
-export function publicAddresses<T extends string | null | undefined>(publicUrl: string, text: T): T {
-  if (!publicUrl || !text) return text;
-  return text
-    .split(',')
-    .map((a) => (a.startsWith(UPLOAD_PREFIX) ? `${publicUrl}${a}` : a))
-    .join(',') as T;
-}
-
 export default async function commonRoutes(app: FastifyInstance): Promise<void> {
-  const { config } = app;
+  const { config, store } = app;
   const dir = uploadDirOf(config.dataDir);
   fs.mkdirSync(dir, { recursive: true });
 
@@ -69,25 +27,12 @@ export default async function commonRoutes(app: FastifyInstance): Promise<void> 
 
   const maxMb = Math.round(config.uploadMaxBytes / (1024 * 1024));
 
-  const perMinute = prepared(app.db, 'SELECT count(*) FROM uploads WHERE worker_id = ? AND at_ms > ?').pluck();
-  const perDay = prepared(app.db, 'SELECT coalesce(sum(bytes), 0) FROM uploads WHERE worker_id = ? AND day = ?').pluck();
-  const dayLimit = config.uploadBytesPerDay;
-  const dayLimitMb = Math.round(dayLimit / (1024 * 1024));
-  const dayFull = () => refuse(`今日上传已达 ${dayLimitMb} MB 上限，请明天再试`);
-
-  // An upload holds its place in the minute's count from before its first byte is read, as a row
-  // without a file; the row gets its file once the bytes have passed, and goes when they do not.
-  // So uploads sent together are counted together, not each against a count none of them is in.
-  const reserve = app.db.transaction((worker: number, today: string, now: number): number => {
-    if ((perMinute.get(worker, now - 60_000) as number) >= config.uploadsPerMinute) throw refuse('上传过于频繁，请稍后再试');
-    if ((perDay.get(worker, today) as number) >= dayLimit) throw dayFull();
-    return Number(prepared(app.db, "INSERT INTO uploads (worker_id, file_name, bytes, day, at_ms) VALUES (?, '', 0, ?, ?)").run(worker, today, now).lastInsertRowid);
-  });
-  // The day's bytes are weighed when the file is known, in the same step that records it.
-  const keep = app.db.transaction((worker: number, today: string, slot: number, name: string, bytes: number): void => {
-    if ((perDay.get(worker, today) as number) + bytes > dayLimit) throw dayFull();
-    prepared(app.db, 'UPDATE uploads SET file_name = ?, bytes = ? WHERE id = ?').run(name, bytes, slot);
-  });
+  // An upload is not one transaction: its place in the minute's count is committed before the
+  // first byte is read (so uploads sent together see each other), the bytes arrive with no
+  // transaction open, and the file is recorded, or the place given back, in a step of its own.
+  const hold = (worker: number, today: string) => store.transaction((tx) => holdUploadPlace(tx, config, worker, today, Date.now()));
+  const fill = (worker: number, today: string, place: number, name: string, bytes: number) =>
+    store.transaction((tx) => fillUploadPlace(tx, config, worker, today, place, name, bytes));
 
   // Not declared through call(): the body is a file stream, not a JSON record. The session check
   // still runs for it, as for every /api call, and its reply is held to the contract like theirs.
@@ -104,7 +49,7 @@ export default async function commonRoutes(app: FastifyInstance): Promise<void> 
     if (!req.isMultipart()) throw refuse('请选择要上传的图片');
     const worker = workerOf(req);
     const today = todayText();
-    const slot = reserve(worker, today, Date.now());
+    const slot = await hold(worker, today);
 
     // The file goes to disk as it arrives, under a name nobody can ask for, and becomes a stored
     // upload only once its bytes have been checked.
@@ -128,13 +73,13 @@ export default async function commonRoutes(app: FastifyInstance): Promise<void> 
       const kind = imageKind(headOf(pending));
       if (!kind) throw refuse(NOT_AN_IMAGE);
       const name = `${crypto.randomBytes(16).toString('hex')}.${kind}`;
-      keep(worker, today, slot, name, bytes);
+      await fill(worker, today, slot, name, bytes);
       fs.renameSync(pending, path.join(dir, name));
       const fileName = `${UPLOAD_PREFIX}${name}`;
       return ok({ url: publicAddress(config.publicUrl, fileName), fileName });
     } catch (err) {
       // Kept only when the file is in place; a refusal, or a failed move, gives the place back.
-      prepared(app.db, 'DELETE FROM uploads WHERE id = ?').run(slot);
+      await dropUpload(store, slot);
       throw err;
     } finally {
       fs.rmSync(pending, { force: true });
@@ -152,27 +97,4 @@ function headOf(file: string): Buffer {
   } finally {
     fs.closeSync(fd);
   }
-}
-
-/**
- * The per-worker upload limits for a call that stores a picture some other way than the upload
- * call (the avatar): checked before the file is written, and the file counted once it is kept,
- * so no road to the disk escapes them.
- */
-export function storedFileQuota(app: FastifyInstance) {
-  const { config } = app;
-  const perMinute = prepared(app.db, 'SELECT count(*) FROM uploads WHERE worker_id = ? AND at_ms > ?').pluck();
-  const perDay = prepared(app.db, 'SELECT coalesce(sum(bytes), 0) FROM uploads WHERE worker_id = ? AND day = ?').pluck();
-  const record = prepared(app.db, 'INSERT INTO uploads (worker_id, file_name, bytes, day, at_ms) VALUES (?, ?, ?, ?, ?)');
-  const dayLimitMb = Math.round(config.uploadBytesPerDay / (1024 * 1024));
-  return {
-    check(worker: number, bytes: number): void {
-      if ((perMinute.get(worker, Date.now() - 60_000) as number) >= config.uploadsPerMinute) throw refuse('上传过于频繁，请稍后再试');
-      if ((perDay.get(worker, todayText()) as number) + bytes > config.uploadBytesPerDay) throw refuse(`今日上传已达 ${dayLimitMb} MB 上限，请明天再试`);
-    },
-    /** Call inside the transaction that starts using the file. */
-    record(worker: number, name: string, bytes: number): void {
-      record.run(worker, name, bytes, todayText(), Date.now());
-    },
-  };
 }

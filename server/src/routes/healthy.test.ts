@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../testing.js';
-import { demoPhone } from '../db/seed/01_org.js';
-import { makePng } from '../db/seed/png.js';
+import { demoPhone } from '../seed/01_org.js';
+import { makePng } from '../seed/png.js';
 import { addDays, instantOf, todayText } from '../time.js';
 
 let s: TestServer;

@@ -5,7 +5,7 @@ import { refuse } from '../envelope.js';
 import { isDayText, nowText, todayText } from '../time.js';
 import { storedUploadPath } from '../rules/storedFiles.js';
 import { addCheckIn, checkInOf, rosterOf } from '../store/health.js';
-import { publicAddresses } from './common.js';
+import { publicAddresses } from '../files/addresses.js';
 
 const REQUIRED: [field: 'jkm' | 'xcm' | 'mj', missing: string][] = [
   ['jkm', '请上传健康码'],

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing.js';
-import { landscape } from '../db/seed/png.js';
+import { landscape } from '../seed/png.js';
 
 interface Post {
   id: number;

@@ -5,7 +5,7 @@ import { badRequest, refuse } from '../envelope.js';
 import { nowText } from '../time.js';
 import { storedUploadPath } from '../rules/storedFiles.js';
 import { addStylePost, removeStylePost, stylePostAuthor, stylePostPage } from '../store/styles.js';
-import { publicAddresses } from './common.js';
+import { publicAddresses } from '../files/addresses.js';
 
 export const MAX_STYLE_TEXT = 200;
 export const MAX_STYLE_PICTURES = 9;

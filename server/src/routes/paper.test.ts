@@ -4,7 +4,7 @@ import { PAGE_SIZE } from '../db/index.js';
 import { instantOf } from '../time.js';
 import { examNowText, setExamClock } from '../rules/examClock.js';
 import { ANSWER_GRACE_MS, PAPER_LISTS } from '../rules/exams.js';
-import { SEED_PAPERS, seededScore } from '../db/seed/45_exams.js';
+import { SEED_PAPERS, seededScore } from '../seed/45_exams.js';
 
 let s: TestServer;
 const as = (id: number) => s.tokenOf(id);

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing.js';
-import { demoPhone } from '../db/seed/01_org.js';
+import { demoPhone } from '../seed/01_org.js';
 import { percentOf, treeRange } from '../rules/tasks.js';
 
 let s: TestServer;

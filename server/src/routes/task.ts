@@ -9,7 +9,7 @@ import { FIRST_YEAR, LAST_YEAR, idFrom } from '../fields.js';
 import { notifyNow } from '../rules/notify.js';
 import { inTransaction } from '../db/transaction.js';
 import { allBelow, isTopOfTree, parentIdOf, workerName } from '../db/workers.js';
-import { publicAddresses } from './common.js';
+import { publicAddresses } from '../files/addresses.js';
 import {
   LISTED_SELECT,
   TASK_SELECT,

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing.js';
-import { demoPhone } from '../db/seed/01_org.js';
+import { demoPhone } from '../seed/01_org.js';
 
 /**
  * Task pages are found from where the previous page ended and totals come from kept counts; both

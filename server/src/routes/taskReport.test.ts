@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing.js';
-import { demoPhone } from '../db/seed/01_org.js';
+import { demoPhone } from '../seed/01_org.js';
 
 /**
  * Reports and reviews as a worker's phone sends them: who may file and judge, the bounds of each

@@ -4,9 +4,13 @@ import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { startTestServer, TEST_PASSWORD, type TestServer } from '../testing.js';
-import { demoPhone } from '../db/seed/01_org.js';
+import { demoPhone } from '../seed/01_org.js';
 import { CLOSE_SESSION_ENDED as SESSION_ENDED } from '../socket.js';
-import { uploadDirOf } from './common.js';
+import { uploadDirOf } from '../files/addresses.js';
+import { worker } from '../../../contract/worker.js';
+import { refuse } from '../envelope.js';
+import { call, workerOf } from '../route.js';
+import { storedFileQuota } from '../rules/storedFiles.js';
 
 let s: TestServer;
 let base: string;
@@ -188,6 +192,69 @@ describe('the avatar and the upload limits', () => {
       expect(files()).toHaveLength(before);
       const counted = limited.app.db.prepare('SELECT count(*) FROM uploads WHERE worker_id = 3').pluck().get();
       expect(counted).toBe(2);
+    } finally {
+      await limited.close();
+    }
+  });
+});
+
+describe('the avatar in one transaction', () => {
+  const pngFiles = (t: TestServer) => fs.readdirSync(uploadDirOf(t.dataDir)).filter((f) => f.endsWith('.png'));
+  const rows = (t: TestServer, worker: number) => ({
+    uploads: t.app.db.prepare('SELECT count(*) FROM uploads WHERE worker_id = ?').pluck().get(worker),
+    audit: t.app.db.prepare("SELECT count(*) FROM audit_log WHERE worker_id = ? AND action = 'avatar-changed'").pluck().get(worker),
+    headImg: t.app.db.prepare('SELECT head_img FROM workers WHERE id = ?').pluck().get(worker),
+  });
+
+  it('past the day’s bytes, refuses with the day’s message and leaves no file and no row', async () => {
+    // A limit of 0 MB: even the smallest picture is over it.
+    const limited = await startTestServer({ uploadBytesPerDay: 0 });
+    try {
+      const token = await limited.tokenOf(5);
+      const before = { files: pngFiles(limited), rows: rows(limited, 5) };
+      expect(await limited.call('/worker/updateHead', { headImg: dataUrl('image/png', png()) }, token)).toEqual({
+        code: 409,
+        msg: '今日上传已达 0 MB 上限，请明天再试',
+        data: null,
+      });
+      expect({ files: pngFiles(limited), rows: rows(limited, 5) }).toEqual(before);
+    } finally {
+      await limited.close();
+    }
+  });
+
+  it('a file counted by a call that then refuses is not counted', async () => {
+    const limits = { uploadsPerMinute: 1, uploadBytesPerDay: 1024 * 1024 };
+    const quota = storedFileQuota(limits);
+    const t = await startTestServer(limits, async (app) => {
+      call(app, '/test/countThenRefuse', worker.updateHead, async (req, tx) => {
+        await quota.record(tx, workerOf(req), `${'cd'.repeat(16)}.png`, 100);
+        throw refuse('不要了');
+      });
+    });
+    try {
+      const token = await t.tokenOf(7);
+      expect((await t.call('/test/countThenRefuse', { headImg: '' }, token)).msg).toBe('不要了');
+      expect(rows(t, 7).uploads).toBe(0);
+      // Had the first been kept, the minute's one upload would be spent.
+      expect((await t.call('/worker/updateHead', { headImg: dataUrl('image/png', png()) }, token)).code).toBe(200);
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('avatars sent at once are counted one by one: no more than the minute allows are kept', async () => {
+    const limited = await startTestServer({ uploadsPerMinute: 3 });
+    try {
+      const token = await limited.tokenOf(6);
+      const seeded = new Set(pngFiles(limited));
+      const replies = await Promise.all(Array.from({ length: 8 }, () => limited.call('/worker/updateHead', { headImg: dataUrl('image/png', png()) }, token)));
+      expect(replies.filter((r) => r.code === 200)).toHaveLength(3);
+      expect(replies.filter((r) => r.code === 409).every((r) => r.msg === '上传过于频繁，请稍后再试')).toBe(true);
+      expect(rows(limited, 6).uploads).toBe(3);
+      // Every file on disk is one a kept row counts; the refused ones took theirs away.
+      const kept = limited.app.db.prepare('SELECT file_name FROM uploads WHERE worker_id = 6').pluck().all() as string[];
+      expect(pngFiles(limited).filter((f) => !seeded.has(f)).sort()).toEqual(kept.sort());
     } finally {
       await limited.close();
     }

@@ -3,15 +3,16 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { worker } from '../../../contract/worker.js';
-import { call, legacyCall, workerOf } from '../route.js';
+import { call, workerOf } from '../route.js';
 import { ApiError, Code, refuse } from '../envelope.js';
 import { endSession, endSessions, hashPassword, verifyPassword } from '../auth.js';
 import { addressThrottle, attemptSucceeded, isReservation, reserveAttempt } from '../signInLimits.js';
-import { audit as auditNow, auditOf } from '../audit.js';
+import { auditOf } from '../audit.js';
 import { audit } from '../store/audit.js';
 import type { Tx } from '../store/driver.js';
-import { ownCredentials, setPasswordHash } from '../store/workers.js';
-import { imageKind, publicAddress, storedFileQuota, UPLOAD_PREFIX, uploadDirOf, type ImageKind } from './common.js';
+import { ownCredentials, setHeadImg, setPasswordHash } from '../store/workers.js';
+import { imageKind, publicAddress, UPLOAD_PREFIX, uploadDirOf, type ImageKind } from '../files/addresses.js';
+import { storedFileQuota } from '../rules/storedFiles.js';
 
 export const PASSWORD_MIN = 6;
 export const PASSWORD_MAX = 20;
@@ -33,7 +34,7 @@ const HEAD_MAX_CHARS = Math.ceil(HEAD_MAX_BYTES / 3) * 4 + 40;
  * sessions it must, and with them their sockets.
  */
 export default async function workerAccountRoutes(app: FastifyInstance): Promise<void> {
-  const { db, config } = app;
+  const { config } = app;
   const addressLimit = addressThrottle(config.loginMaxAttempts, config.loginWindowMs);
 
   /**
@@ -79,14 +80,14 @@ export default async function workerAccountRoutes(app: FastifyInstance): Promise
   });
 
   const uploadDir = uploadDirOf(config.dataDir);
-  const quota = storedFileQuota(app);
+  const quota = storedFileQuota(config);
 
-  legacyCall(
+  call(
     app,
     '/worker/updateHead',
     // The body limit bounds the text; a picture just over the size gets its own message below.
     worker.updateHead,
-    (req) => {
+    async (req, tx) => {
       const me = workerOf(req);
       const text = req.body.headImg;
       if (text.length > HEAD_MAX_CHARS) throw refuse('头像不能超过 2 MB');
@@ -97,16 +98,22 @@ export default async function workerAccountRoutes(app: FastifyInstance): Promise
       const kind = imageKind(bytes);
       if (!kind || !HEAD_KINDS.has(kind)) throw refuse('头像须为 PNG、JPEG 或 WebP 图片');
       // Stored like any upload and within the same limits, so the record holds an address and
-      // never the picture itself, and the avatar is no way round the disk quota.
-      quota.check(me, bytes.length);
+      // never the picture itself, and the avatar is no way round the disk quota. The file is
+      // written before the transaction begins, so nobody waits on the disk; a refusal of the
+      // limits takes it away again.
       const name = `${crypto.randomBytes(16).toString('hex')}.${kind}`;
-      fs.writeFileSync(path.join(uploadDir, name), bytes, { flag: 'wx' });
+      const file = path.join(uploadDir, name);
+      fs.writeFileSync(file, bytes, { flag: 'wx' });
       const headImg = publicAddress(config.publicUrl, `${UPLOAD_PREFIX}${name}`);
-      db.transaction(() => {
-        quota.record(me, name, bytes.length);
-        db.prepare('UPDATE workers SET head_img = ? WHERE id = ?').run(headImg, me);
-        auditNow(db, auditOf(req, 'avatar-changed', `${UPLOAD_PREFIX}${name}`));
-      })();
+      try {
+        await quota.check(tx, me, bytes.length);
+        await quota.record(tx, me, name, bytes.length);
+        await setHeadImg(tx, me, headImg);
+        await audit(tx, auditOf(req, 'avatar-changed', `${UPLOAD_PREFIX}${name}`));
+      } catch (err) {
+        fs.rmSync(file, { force: true });
+        throw err;
+      }
       return null;
     },
     { bodyLimit: 2 * HEAD_MAX_CHARS },

@@ -6,7 +6,7 @@ import { nowText } from '../time.js';
 import { validDate } from '../rules/approvals.js';
 import { MAX_RESUME_BYTES, cleanResume, honourWall, isPhoneText, resumeForReader } from '../rules/workerData.js';
 import { profileOf, saveProfile, workerExists } from '../store/profiles.js';
-import { publicAddress } from './common.js';
+import { publicAddress } from '../files/addresses.js';
 
 const MAX_NAME = 50;
 const MAX_STYLE = 100;

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { DOCUMENT_KINDS, DOCUMENT_MAX_MB, PICTURE_MAX_MB, VIDEO_MAX_MB, VIDEO_MAX_MINUTES } from '../../../contract/adminContent.js';
 import { refuse } from '../envelope.js';
-import { UPLOAD_PREFIX, imageKind, uploadDirOf } from '../routes/common.js';
+import { UPLOAD_PREFIX, imageKind, uploadDirOf } from '../files/addresses.js';
 import { isMp4, mp4Duration } from './mp4.js';
 
 export type DocumentKind = (typeof DOCUMENT_KINDS)[number];

@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { legacyCall, workerOf } from '../route.js';
 import type { Db } from '../db/index.js';
 import { storedPathList } from './storedFiles.js';
-import { publicAddresses } from '../routes/common.js';
+import { publicAddresses } from '../files/addresses.js';
 import type { ListBody } from '../../../contract/approvals.js';
 import type { Contract, RecordId } from '../../../contract/kit.js';
 import { MAX_FILES, listRequests, mustRead, requestById, submit, type Kind, type Routing } from './approvals.js';

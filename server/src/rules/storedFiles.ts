@@ -1,7 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
 import type { ServerConfig } from '../config.js';
-import { UPLOAD_PREFIX, uploadDirOf } from '../routes/common.js';
+import { prepared } from '../db/index.js';
+import { refuse } from '../envelope.js';
+import { UPLOAD_PREFIX, uploadDirOf } from '../files/addresses.js';
+import type { Queries } from '../store/driver.js';
+import { addUpload, bytesOfDay, fillUpload, uploadsSince } from '../store/uploads.js';
+import { todayText } from '../time.js';
 
 // Exactly the names the upload call gives: 32 hex digits and the kind its bytes showed.
 const STORED_NAME = /^[0-9a-f]{32}\.(jpg|png|gif|webp|bmp)$/;
@@ -52,4 +58,64 @@ export function storedPathList(text: string, config: StoreConfig, host: string |
   if (list.length > max) return null;
   const paths = list.map((a) => storedUploadPath(a, config, host));
   return paths.every((p): p is string => p !== null) ? paths : null;
+}
+
+/** The per-worker limits every stored file counts against, from the server's settings. */
+export type UploadLimits = Pick<ServerConfig, 'uploadsPerMinute' | 'uploadBytesPerDay'>;
+
+const TOO_OFTEN = '上传过于频繁，请稍后再试';
+const dayFull = (limits: UploadLimits) => refuse(`今日上传已达 ${Math.round(limits.uploadBytesPerDay / (1024 * 1024))} MB 上限，请明天再试`);
+const MINUTE_MS = 60_000;
+
+/**
+ * The upload call's place in the minute's count, held before its first byte is read as a row
+ * without a file. Uploads sent together are so counted together, not each against a count none
+ * of them is in; the place must be committed before the bytes are read for that to hold.
+ */
+export async function holdUploadPlace(q: Queries, limits: UploadLimits, worker: number, today: string, nowMs: number): Promise<number> {
+  if ((await uploadsSince(q, worker, nowMs - MINUTE_MS)) >= limits.uploadsPerMinute) throw refuse(TOO_OFTEN);
+  if ((await bytesOfDay(q, worker, today)) >= limits.uploadBytesPerDay) throw dayFull(limits);
+  return addUpload(q, { worker, name: '', bytes: 0, day: today, atMs: nowMs });
+}
+
+/** Gives a held place its file: the day's bytes are weighed now that the file is known, in the same step that records it. */
+export async function fillUploadPlace(q: Queries, limits: UploadLimits, worker: number, today: string, place: number, name: string, bytes: number): Promise<void> {
+  if ((await bytesOfDay(q, worker, today)) + bytes > limits.uploadBytesPerDay) throw dayFull(limits);
+  await fillUpload(q, place, name, bytes);
+}
+
+/**
+ * The per-worker upload limits for a call that stores a picture some other way than the upload
+ * call (the avatar): checked and counted in the call's transaction, so checks sent together count
+ * one by one and no road to the disk escapes them.
+ */
+export function storedFileQuota(limits: UploadLimits) {
+  return {
+    async check(q: Queries, worker: number, bytes: number): Promise<void> {
+      if ((await uploadsSince(q, worker, Date.now() - MINUTE_MS)) >= limits.uploadsPerMinute) throw refuse(TOO_OFTEN);
+      if ((await bytesOfDay(q, worker, todayText())) + bytes > limits.uploadBytesPerDay) throw dayFull(limits);
+    },
+    /** In the transaction that starts using the file. */
+    async record(q: Queries, worker: number, name: string, bytes: number): Promise<void> {
+      await addUpload(q, { worker, name, bytes, day: todayText(), atMs: Date.now() });
+    },
+  };
+}
+
+/** For callers not yet on the store; goes with them. */
+export function storedFileQuotaNow(app: FastifyInstance) {
+  const { config } = app;
+  const perMinute = prepared(app.db, 'SELECT count(*) FROM uploads WHERE worker_id = ? AND at_ms > ?').pluck();
+  const perDay = prepared(app.db, 'SELECT coalesce(sum(bytes), 0) FROM uploads WHERE worker_id = ? AND day = ?').pluck();
+  const record = prepared(app.db, 'INSERT INTO uploads (worker_id, file_name, bytes, day, at_ms) VALUES (?, ?, ?, ?, ?)');
+  return {
+    check(worker: number, bytes: number): void {
+      if ((perMinute.get(worker, Date.now() - MINUTE_MS) as number) >= config.uploadsPerMinute) throw refuse(TOO_OFTEN);
+      if ((perDay.get(worker, todayText()) as number) + bytes > config.uploadBytesPerDay) throw dayFull(config);
+    },
+    /** Call inside the transaction that starts using the file. */
+    record(worker: number, name: string, bytes: number): void {
+      record.run(worker, name, bytes, todayText(), Date.now());
+    },
+  };
 }

@@ -1,5 +1,5 @@
 import sanitize from 'sanitize-html';
-import { UPLOAD_PREFIX } from '../routes/common.js';
+import { UPLOAD_PREFIX } from '../files/addresses.js';
 import { storedPathList, storedUploadPath, type StoreConfig } from './storedFiles.js';
 
 /** The most pictures an honour wall holds. */

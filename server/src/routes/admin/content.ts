@@ -6,9 +6,9 @@ import { nowText, prepared } from '../../db/index.js';
 import { inTransaction } from '../../db/transaction.js';
 import { notFound, refuse } from '../../envelope.js';
 import { workerOf } from '../../route.js';
-import { publicAddress, publicAddresses, storedFileQuota } from '../common.js';
+import { publicAddress, publicAddresses } from '../../files/addresses.js';
 import { cleanResume } from '../../rules/workerData.js';
-import { storedUploadPath } from '../../rules/storedFiles.js';
+import { storedFileQuotaNow, storedUploadPath } from '../../rules/storedFiles.js';
 import { checkedExtension, checkedVideoLength, keepFile, storedPathOf } from '../../rules/consoleFiles.js';
 import { DEFAULT_UPDATE_TITLE, publishUpdate } from '../../admin/routes.js';
 
@@ -35,7 +35,7 @@ const bodyLength = (html: string) => html.replace(/<[^>]*>/g, '').trim().length 
 export default async function adminContentRoutes(app: FastifyInstance): Promise<void> {
   const { db, config } = app;
   const note = (req: FastifyRequest, action: `admin-${string}`, detail: unknown) => audit(db, auditOf(req, action, JSON.stringify(detail)));
-  const quota = storedFileQuota(app);
+  const quota = storedFileQuotaNow(app);
   const toArticle = (r: ArticleDbRow) => ({
     ...r,
     published: r.published === 1,

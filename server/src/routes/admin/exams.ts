@@ -20,7 +20,7 @@ import {
   topicTemplate,
 } from '../../rules/paperAdmin.js';
 import { storedPathList } from '../../rules/storedFiles.js';
-import { publicAddresses } from '../common.js';
+import { publicAddresses } from '../../files/addresses.js';
 
 const XLSX = '.xlsx';
 const MAX_TOPIC_PICTURES = 3;

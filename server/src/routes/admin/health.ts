@@ -5,7 +5,7 @@ import { legacyAdminCall } from '../../adminRoute.js';
 import { audit, auditOf } from '../../audit.js';
 import { refuse } from '../../envelope.js';
 import { addDays, isDayText } from '../../time.js';
-import { publicAddresses } from '../common.js';
+import { publicAddresses } from '../../files/addresses.js';
 
 interface RosterDbRow {
   workerId: number;

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { startTestServer, TEST_PASSWORD, type TestServer } from '../../testing.js';
-import { demoPhone } from '../../db/seed/01_org.js';
+import { demoPhone } from '../../seed/01_org.js';
 import { CLOSE_SESSION_ENDED } from '../../socket.js';
 import { CHANGE_FIRST, NOT_ADMIN } from '../../adminRoute.js';
 import type { Replies } from '../../adminTesting.js';

@@ -1,7 +1,7 @@
 import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../testing.js';
-import { demoPhone } from '../../db/seed/01_org.js';
+import { demoPhone } from '../../seed/01_org.js';
 import { COLUMNS, MAX_ROWS } from '../../rules/peopleImport.js';
 import type { Replies } from '../../adminTesting.js';
 

@@ -9,7 +9,7 @@ import { nowText } from '../../db/index.js';
 import { inTransaction } from '../../db/transaction.js';
 import { notFound, refuse } from '../../envelope.js';
 import { workerOf } from '../../route.js';
-import { publicAddresses, uploadDirOf, UPLOAD_PREFIX } from '../common.js';
+import { publicAddresses, uploadDirOf, UPLOAD_PREFIX } from '../../files/addresses.js';
 import { cleanResume } from '../../rules/workerData.js';
 import { storedUploadPath } from '../../rules/storedFiles.js';
 import { checkedVideoLength, storedPathOf } from '../../rules/consoleFiles.js';

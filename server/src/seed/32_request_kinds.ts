@@ -1,9 +1,9 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Db, SeedContext } from '../index.js';
-import { workerName } from '../workers.js';
-import { UPLOAD_PREFIX, uploadDirOf } from '../../routes/common.js';
+import type { Db, SeedContext } from '../db/index.js';
+import { workerName } from '../db/workers.js';
+import { UPLOAD_PREFIX, uploadDirOf } from '../files/addresses.js';
 import { receipt, type Rgb } from './png.js';
 
 /**

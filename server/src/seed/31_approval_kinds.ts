@@ -1,4 +1,4 @@
-import type { Db } from '../index.js';
+import type { Db } from '../db/index.js';
 
 /** One request of each of the other three kinds, waiting for the first approver of its default flow. */
 export function seed(db: Db): void {

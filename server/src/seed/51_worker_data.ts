@@ -1,9 +1,9 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { nowText, type Db, type SeedContext } from '../index.js';
-import { UPLOAD_PREFIX, uploadDirOf } from '../../routes/common.js';
-import { cleanResume } from '../../rules/workerData.js';
+import { nowText, type Db, type SeedContext } from '../db/index.js';
+import { UPLOAD_PREFIX, uploadDirOf } from '../files/addresses.js';
+import { cleanResume } from '../rules/workerData.js';
 import { makePng as png, type Rgb } from './png.js';
 
 /*

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { nowText, type Db, type SeedContext } from '../index.js';
-import { UPLOAD_PREFIX, uploadDirOf } from '../../routes/common.js';
+import { nowText, type Db, type SeedContext } from '../db/index.js';
+import { UPLOAD_PREFIX, uploadDirOf } from '../files/addresses.js';
 import { makePdf, type PdfLine } from './pdf.js';
 
 /** Seeded attachments sit with the uploads, so they are served (and cached) the same way. */

@@ -1,5 +1,5 @@
-import type { Db } from '../index.js';
-import { percentOf, treePathOf } from '../../rules/tasks.js';
+import type { Db } from '../db/index.js';
+import { percentOf, treePathOf } from '../rules/tasks.js';
 
 /** Items (projects) the seeded tasks belong to. */
 const ITEMS: [id: number, name: string][] = [

@@ -1,4 +1,4 @@
-import type { Db } from '../index.js';
+import type { Db } from '../db/index.js';
 
 /** Every dictionary the client names, entries in display order. */
 export const DICTIONARIES: Record<string, [value: string, name: string][]> = {

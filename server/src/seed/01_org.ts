@@ -1,5 +1,8 @@
-import { hashPassword } from '../../auth.js';
-import { nowText, type Db, type SeedContext } from '../index.js';
+import { hashPassword } from '../auth.js';
+import { nowText, type Db, type SeedContext } from '../db/index.js';
+
+// The seeds of this folder write through the SQLite connection itself, not through the store:
+// they run while the database is being opened, before any store exists on it.
 
 /** A small believable company: departments, a reporting tree three levels deep, one administrator. */
 const DEPARTMENTS: [id: number, parent: number | null, name: string][] = [

@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { UPLOAD_PREFIX, uploadDirOf } from '../../routes/common.js';
-import { addDays, nowText, todayText } from '../../time.js';
-import type { Db, SeedContext } from '../index.js';
+import { UPLOAD_PREFIX, uploadDirOf } from '../files/addresses.js';
+import { addDays, nowText, todayText } from '../time.js';
+import type { Db, SeedContext } from '../db/index.js';
 import { makePng } from './png.js';
 
 /** Seeded check-in pictures sit with the uploads, so they are served and checked as any stored picture. */

@@ -1,13 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { nowText, type Db, type SeedContext } from '../index.js';
-import { UPLOAD_PREFIX, uploadDirOf } from '../../routes/common.js';
+import { nowText, type Db, type SeedContext } from '../db/index.js';
+import { UPLOAD_PREFIX, uploadDirOf } from '../files/addresses.js';
 import { makePdf } from './pdf.js';
 import { STUDY_CLIPS } from './clips.js';
 
 /** The clips as committed; the seed copies them beside the uploads, which serves them with ranges. */
-const CLIP_SOURCE = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../assets/study');
+const CLIP_SOURCE = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../assets/study');
 export const STUDY_FILES_DIR = 'study';
 const studyFileUrl = (name: string): string => `${UPLOAD_PREFIX}${STUDY_FILES_DIR}/${name}`;
 const cover = (n: number): string => `/static/images/study/cover-${n}.svg`;

@@ -1,6 +1,6 @@
-import { hashPassword } from '../../auth.js';
-import { oneTimePassword } from '../../rules/people.js';
-import { nowText, type Db, type SeedContext } from '../index.js';
+import { hashPassword } from '../auth.js';
+import { oneTimePassword } from '../rules/people.js';
+import { nowText, type Db, type SeedContext } from '../db/index.js';
 
 export const always = true;
 

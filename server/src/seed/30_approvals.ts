@@ -1,5 +1,5 @@
-import type { Db } from '../index.js';
-import { workerName } from '../workers.js';
+import type { Db } from '../db/index.js';
+import { workerName } from '../db/workers.js';
 
 /**
  * A default flow for each request kind (two approvers one after the other, one person copied),

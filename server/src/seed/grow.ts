@@ -1,5 +1,11 @@
-import type { Db } from './index.js';
-import { nowText } from './index.js';
+import type { Db } from '../db/index.js';
+import { nowText } from '../db/index.js';
+
+/**
+ * Grows a seeded database to the size of a large company, for the benchmark and for the tests
+ * that watch how statements scale (query plans). It writes through the SQLite connection itself,
+ * as the seeds do: it fills a database before any server, and so any store, runs on it.
+ */
 
 /** How many rows of each list a grown database holds, on top of the seed. */
 export interface GrowSizes {

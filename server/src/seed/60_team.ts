@@ -1,5 +1,5 @@
-import { hashPassword } from '../../auth.js';
-import { nowText, type Db, type SeedContext } from '../index.js';
+import { hashPassword } from '../auth.js';
+import { nowText, type Db, type SeedContext } from '../db/index.js';
 import { demoPhone } from './01_org.js';
 
 interface Newcomer {

@@ -1,8 +1,8 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { nowText, type Db, type SeedContext } from '../index.js';
-import { UPLOAD_PREFIX, uploadDirOf } from '../../routes/common.js';
+import { nowText, type Db, type SeedContext } from '../db/index.js';
+import { UPLOAD_PREFIX, uploadDirOf } from '../files/addresses.js';
 import { landscape } from './png.js';
 
 type Rgb = [number, number, number];

@@ -1,4 +1,4 @@
-import type { Db } from '../index.js';
+import type { Db } from '../db/index.js';
 
 /** The home carousel. The "live" advert is a kind this client does not know and must skip. */
 const ADVERTS: [type: string, title: string, image: string, cover: string][] = [

@@ -1,7 +1,7 @@
-import { todayText, type Db } from '../index.js';
-import { instantOf } from '../../time.js';
-import { examNow, examNowText } from '../../rules/examClock.js';
-import { deadlineOf, examRules, markAnswer } from '../../rules/exams.js';
+import { todayText, type Db } from '../db/index.js';
+import { instantOf } from '../time.js';
+import { examNow, examNowText } from '../rules/examClock.js';
+import { deadlineOf, examRules, markAnswer } from '../rules/exams.js';
 
 /** Pictures drawn for the exams, served with the app's static files. */
 export const PAPER_IMG = '/static/images/paper';
