@@ -3,7 +3,8 @@ import { startTestServer, type TestServer } from '../testing.js';
 import { PAGE_SIZE } from '../db/index.js';
 import { instantOf } from '../time.js';
 import { examNowText, setExamClock } from '../rules/examClock.js';
-import { ANSWER_GRACE_MS, PAPER_LISTS } from '../rules/exams.js';
+import { ANSWER_GRACE_MS } from '../rules/exams.js';
+import { PAPER_LISTS } from '../store/exams.js';
 import { SEED_PAPERS, seededScore } from '../db/seed/45_exams.js';
 
 let s: TestServer;
