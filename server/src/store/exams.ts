@@ -292,7 +292,7 @@ export interface ResultRow {
   unmarked: number;
 }
 
-/** Every attempt at the paper: handed in first, best first, a tie to the shorter time. */
+/** Every attempt at the paper: handed in first, best first, a tie to the shorter time; `unmarked` counts its subjective (type '4') answers no person has marked. */
 export const resultsOf = (q: Queries, paperId: number): Promise<ResultRow[]> =>
   q.all<ResultRow>(
     `SELECT m.id AS "attemptId", w.name AS "workerName", d.dept_name AS "deptName", m.score, m.is_pass AS "isPass", m.is_sub AS "isSub",
@@ -306,7 +306,7 @@ export const resultsOf = (q: Queries, paperId: number): Promise<ResultRow[]> =>
 
 export type SubjectiveRow = Static<typeof SubjectiveAnswer>;
 
-/** The subjective questions of the attempt's paper with what was answered and given. */
+/** The subjective (type '4') questions of the attempt's paper with what was answered and given. */
 export async function subjectiveAnswers(q: Queries, attemptId: number, paperId: number): Promise<SubjectiveRow[]> {
   const rows = await q.all<Omit<SubjectiveRow, 'marked'> & { marked: number }>(
     `SELECT t.id AS "topicId", t.title, t.correct AS reference, COALESCE(r.answer, '') AS answer, t.score AS max, COALESCE(r.score, 0) AS score,
