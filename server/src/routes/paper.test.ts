@@ -3,7 +3,8 @@ import { startTestServer, type TestServer } from '../testing.js';
 import { PAGE_SIZE } from '../db/index.js';
 import { instantOf } from '../time.js';
 import { examNowText, setExamClock } from '../rules/examClock.js';
-import { ANSWER_GRACE_MS, PAPER_LISTS } from '../rules/exams.js';
+import { ANSWER_GRACE_MS } from '../rules/exams.js';
+import { PAPER_LISTS } from '../store/exams.js';
 import { SEED_PAPERS, seededScore } from '../seed/45_exams.js';
 
 let s: TestServer;
@@ -404,6 +405,32 @@ describe('the time limit', () => {
     await post('/myPaper/submit', { id: slow.myPaper.id }, 8);
     const ranks = (await post<Info>('/myPaper/find', { paperId: p.id }, 1)).data.ranks;
     expect(ranks.map((r) => r.name)).toEqual(['周杰', '黄敏']);
+  });
+
+  // Handing in an attempt whose time ran out writes its marks before the call refuses; the
+  // refusal takes them back, and the next read of the paper hands it in to the same result.
+  it.each([
+    ['a late submission', (id: number, _topic: number) => post('/myPaper/submit', { id }, 4), '试卷已交，请勿重复交卷'],
+    ['a late answer', (id: number, topic: number) => record(4, id, topic, 'C'), '已交卷，不能再作答'],
+  ] as const)('%s is refused and leaves the attempt and its records as they were', async (_n, send, msg) => {
+    setClock('2026-12-10 09:00:00');
+    const p = makePaper({ ...WINDOW, time: 10, topics: MIXED });
+    const exam = await begin(p.id, 4);
+    const id = exam.myPaper.id!;
+    await record(4, id, p.topics[0]!, 'B');
+    later(10 * 60 + ANSWER_GRACE_MS / 1000);
+    const db = s.app.db;
+    const snapshot = () => ({
+      attempt: db.prepare('SELECT * FROM my_papers WHERE id = ?').get(id),
+      records: db.prepare('SELECT * FROM answer_recs WHERE my_paper_id = ? ORDER BY id').all(id),
+    });
+    const before = snapshot();
+    expect(before.attempt).toMatchObject({ is_sub: 'N' });
+    expect((await send(id, p.topics[1]!)).msg).toBe(msg);
+    expect(snapshot()).toEqual(before);
+    const info = (await post<Info>('/myPaper/find', { paperId: p.id }, 4)).data;
+    expect(info.myPaper).toMatchObject({ isSub: 'Y', score: 20, time: 10 });
+    expect(info.arList).toHaveLength(MIXED.length);
   });
 
   it('a paper that closes during an attempt shortens it to the close', async () => {

@@ -1,20 +1,13 @@
 import type { FastifyInstance } from 'fastify';
+import type { ReplyOf } from '../../../contract/kit.js';
 import { answerRec, myPaper, paper as paperCalls } from '../../../contract/paper.js';
-import { legacyCall, workerOf } from '../route.js';
+import { call, workerOf } from '../route.js';
 import { badRequest } from '../envelope.js';
-import { paged } from '../db/index.js';
 import { idFrom } from '../fields.js';
 import { examNow, examNowText } from '../rules/examClock.js';
-import {
-  PAPER_LISTS,
-  answersRevealed,
-  diffMinOf,
-  examRules,
-  type AttemptRow,
-  type OptionRow,
-  type PaperRow,
-  type TopicRow,
-} from '../rules/exams.js';
+import * as exams from '../rules/exams.js';
+import { answersRevealed, diffMinOf, type AttemptRow, type OptionRow, type TopicRow } from '../rules/exams.js';
+import { papersPage, ranking } from '../store/exams.js';
 
 function idOf(v: number | string, what: string): number {
   const n = idFrom(typeof v === 'string' ? v.trim() : v);
@@ -37,45 +30,27 @@ function topicOut(t: TopicRow, options: OptionRow[]) {
   };
 }
 
-/** The attempt as the client reads it; an empty record when the worker has not started. */
-function attemptOut(a: AttemptRow | undefined) {
-  if (!a) return {};
+/** The attempt as the client reads it. */
+function attemptOut(a: AttemptRow) {
   return { id: a.id, paperId: a.paperId, beginTime: a.beginTime, score: a.score, time: a.time, isPass: a.isPass, isSub: a.isSub };
 }
 
 export default async function paperRoutes(app: FastifyInstance): Promise<void> {
-  const { db } = app;
-  const exams = examRules(db);
+  call(app, '/paper/list', paperCalls.list, async (req, tx) => papersPage(tx, req.body.type, examNowText(), req.body.pageNum ?? 1));
 
-  legacyCall(
-    app,
-    '/paper/list',
-    paperCalls.list,
-    (req) => {
-      const q = PAPER_LISTS[req.body.type];
-      return paged<PaperRow>(db, q.count, q.rows, [examNowText()], req.body.pageNum ?? 1);
-    },
-  );
-
-  const rankOf = db.prepare(
-    `SELECT w.name, m.score, m.time FROM my_papers m JOIN workers w ON w.id = m.worker_id
-     WHERE m.paper_id = ? AND m.is_sub = 'Y' ORDER BY m.score DESC, m.used_seconds, m.id LIMIT 200`,
-  );
-
-  legacyCall(app, '/myPaper/find', myPaper.find, (req) => {
+  call(app, '/myPaper/find', myPaper.find, async (req, tx) => {
     const me = workerOf(req);
     const now = examNow();
-    const paper = exams.mustPaper(idOf(req.body.paperId, '试卷'));
+    const paper = await exams.mustPaper(tx, idOf(req.body.paperId, '试卷'));
     // The ranking must not miss anyone whose time ran out without handing in.
-    exams.settleExpired(paper.id, now);
-    const attempt = exams.attempt(paper.id, me, now);
+    await exams.settleExpired(tx, paper.id, now);
+    const attempt = await exams.attempt(tx, paper.id, me, now);
     const reveal = answersRevealed(paper, now);
-    let arList: unknown[] = [];
+    let arList: ReplyOf<typeof myPaper.find>['arList'] = [];
     if (attempt) {
-      const topics = new Map(exams.topics(paper.id).map((t, i) => [t.id, { t, i }]));
-      const options = exams.optionsByTopic(paper.id);
-      arList = exams
-        .records(attempt.id)
+      const topics = new Map((await exams.topics(tx, paper.id)).map((t, i) => [t.id, { t, i }]));
+      const options = await exams.optionsByTopic(tx, paper.id);
+      arList = (await exams.records(tx, attempt.id))
         .filter((r) => topics.has(r.paperTopicId))
         .sort((a, b) => topics.get(a.paperTopicId)!.i - topics.get(b.paperTopicId)!.i)
         .map((r) => {
@@ -93,56 +68,52 @@ export default async function paperRoutes(app: FastifyInstance): Promise<void> {
     }
     return {
       paper,
-      myPaper: attemptOut(attempt),
+      // An empty record when the worker has not started.
+      myPaper: attempt ? attemptOut(attempt) : {},
       diffMin: attempt ? diffMinOf(attempt, paper, now) : 0,
-      ranks: rankOf.all(paper.id),
+      ranks: await ranking(tx, paper.id),
       arList,
     };
   });
 
-  legacyCall(app, '/myPaper/exist', myPaper.exist, (req) => {
-    exams.mayTake(exams.mustPaper(idOf(req.body.paperId, '试卷')), workerOf(req));
+  call(app, '/myPaper/exist', myPaper.exist, async (req, tx) => {
+    await exams.mayTake(tx, await exams.mustPaper(tx, idOf(req.body.paperId, '试卷')), workerOf(req));
     return null;
   });
 
-  legacyCall(app, '/myPaper/exam', myPaper.exam, (req) => {
+  call(app, '/myPaper/exam', myPaper.exam, async (req, tx) => {
     const now = examNow();
-    const paper = exams.mustPaper(idOf(req.body.paperId, '试卷'));
-    const attempt = exams.begin(paper, workerOf(req), now);
-    const options = exams.optionsByTopic(paper.id);
+    const paper = await exams.mustPaper(tx, idOf(req.body.paperId, '试卷'));
+    const attempt = await exams.begin(tx, paper, workerOf(req), now);
+    const options = await exams.optionsByTopic(tx, paper.id);
     return {
       paper,
       myPaper: attemptOut(attempt),
-      pts: exams.topics(paper.id).map((t) => topicOut(t, options.get(t.id) ?? [])),
-      arList: exams.records(attempt.id).map(({ id, paperTopicId, answer }) => ({ id, paperTopicId, answer })),
+      pts: (await exams.topics(tx, paper.id)).map((t) => topicOut(t, options.get(t.id) ?? [])),
+      arList: (await exams.records(tx, attempt.id)).map(({ id, paperTopicId, answer }) => ({ id, paperTopicId, answer })),
       diffMin: diffMinOf(attempt, paper, now),
     };
   });
 
-  legacyCall(
-    app,
-    '/answerRec/record',
-    answerRec.record,
-    (req) => {
-      const raw = req.body.id;
-      const blank = raw === undefined || raw === null || raw === 0 || (typeof raw === 'string' && raw.trim() === '');
-      const id = exams.record(workerOf(req), {
-        recordId: blank ? null : idOf(raw, '答题记录'),
-        myPaperId: idOf(req.body.myPaperId, '考试记录'),
-        paperTopicId: idOf(req.body.paperTopicId, '试题'),
-        answer: req.body.answer,
-      });
-      return { id };
-    },
-  );
-
-  legacyCall(app, '/answerRec/find', answerRec.find, (req) => {
-    const attempt = exams.ownAttempt(idOf(req.body.myPaperId, '考试记录'), workerOf(req));
-    return exams.records(attempt.id).map(({ id, paperTopicId, answer }) => ({ id, paperTopicId, answer }));
+  call(app, '/answerRec/record', answerRec.record, async (req, tx) => {
+    const raw = req.body.id;
+    const blank = raw === undefined || raw === null || raw === 0 || (typeof raw === 'string' && raw.trim() === '');
+    const id = await exams.record(tx, workerOf(req), {
+      recordId: blank ? null : idOf(raw, '答题记录'),
+      myPaperId: idOf(req.body.myPaperId, '考试记录'),
+      paperTopicId: idOf(req.body.paperTopicId, '试题'),
+      answer: req.body.answer,
+    });
+    return { id };
   });
 
-  legacyCall(app, '/myPaper/submit', myPaper.submit, (req) => {
-    exams.submit(workerOf(req), idOf(req.body.id, '考试记录'));
+  call(app, '/answerRec/find', answerRec.find, async (req, tx) => {
+    const attempt = await exams.ownAttempt(tx, idOf(req.body.myPaperId, '考试记录'), workerOf(req));
+    return (await exams.records(tx, attempt.id)).map(({ id, paperTopicId, answer }) => ({ id, paperTopicId, answer }));
+  });
+
+  call(app, '/myPaper/submit', myPaper.submit, async (req, tx) => {
+    await exams.submit(tx, workerOf(req), idOf(req.body.id, '考试记录'));
     return null;
   });
 }

@@ -1,4 +1,4 @@
-import { nowText } from '../db/index.js';
+import { nowText } from '../time.js';
 
 /**
  * The one clock of the exam rules: windows, deadlines and elapsed minutes all read it, so a test

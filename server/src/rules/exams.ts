@@ -1,7 +1,32 @@
 import type { Db } from '../db/index.js';
+import type { Queries } from '../store/driver.js';
 import { refuse } from '../envelope.js';
 import { instantOf } from '../time.js';
 import { examNow, examNowText } from './examClock.js';
+import {
+  addAttempt,
+  answerById,
+  answersOf,
+  attemptById,
+  attemptOf,
+  expiredAttempts,
+  handIn,
+  lettersOf,
+  optionsOfPaper,
+  paperById,
+  saveAnswer,
+  scoreAnswer,
+  topicById,
+  topicCount,
+  topicsOf,
+  type AnswerRow,
+  type AttemptRow,
+  type OptionRow,
+  type PaperRow,
+  type TopicRow,
+} from '../store/exams.js';
+
+export type { AttemptRow, OptionRow, PaperRow, TopicRow };
 
 /**
  * Answers sent this long after an attempt's deadline still count: the phone records the shown
@@ -13,73 +38,6 @@ export const ANSWER_GRACE_MS = 10_000;
 export const MAX_TEXT_ANSWER = 200;
 
 export const TopicType = { single: '1', multiple: '2', judge: '3', text: '4' } as const;
-
-export interface PaperRow {
-  id: number;
-  pname: string;
-  begTime: string;
-  endTime: string;
-  score: number;
-  pass: number;
-  time: number;
-}
-
-export const PAPER_COLUMNS = 'id, pname, beg_time AS begTime, end_time AS endTime, score, pass, time';
-
-/**
- * The two tabs of the paper centre, given the time now: open and upcoming papers closing soonest
- * first, closed ones the latest closed first. Both walk the index papers_end.
- */
-export const PAPER_LISTS = {
-  start: {
-    count: 'SELECT count(*) FROM papers WHERE end_time > ?',
-    rows: `SELECT ${PAPER_COLUMNS} FROM papers WHERE end_time > ? ORDER BY end_time, id`,
-  },
-  end: {
-    count: 'SELECT count(*) FROM papers WHERE end_time <= ?',
-    rows: `SELECT ${PAPER_COLUMNS} FROM papers WHERE end_time <= ? ORDER BY end_time DESC, id DESC`,
-  },
-} as const;
-
-export interface TopicRow {
-  id: number;
-  paperId: number;
-  type: string;
-  title: string;
-  img: string;
-  score: number;
-  isall: string | null;
-  orders: number;
-  memo: string;
-  correct: string;
-  cmemo: string;
-}
-
-const TOPIC_COLUMNS = `id, paper_id AS paperId, type, title, img, score, isall, orders, memo, correct, cmemo`;
-
-export interface OptionRow {
-  id: number;
-  topicId: number;
-  optLet: string;
-  opt: string;
-}
-
-export interface AttemptRow {
-  id: number;
-  paperId: number;
-  workerId: number;
-  beginTime: string;
-  deadline: string;
-  isSub: 'Y' | 'N';
-  subTime: string | null;
-  score: number;
-  time: number;
-  usedSeconds: number;
-  isPass: 'Y' | 'N';
-}
-
-const ATTEMPT_COLUMNS = `id, paper_id AS paperId, worker_id AS workerId, begin_time AS beginTime, deadline, is_sub AS isSub,
-  sub_time AS subTime, score, time, used_seconds AS usedSeconds, is_pass AS isPass`;
 
 /** Points with the float noise of halving and summing taken off (2.5, never 2.4999999). */
 export const points = (n: number): number => Math.round(n * 100) / 100;
@@ -153,184 +111,195 @@ export function attemptState(attempt: Pick<AttemptRow, 'deadline' | 'isSub'>, no
 export const answersRevealed = (paper: Pick<PaperRow, 'endTime'>, now = examNow()): boolean =>
   now >= instantOf(paper.endTime) + ANSWER_GRACE_MS;
 
-/** The exam rules over one database, with their statements prepared once. */
-export function examRules(db: Db) {
-  const paperById = db.prepare(`SELECT ${PAPER_COLUMNS} FROM papers WHERE id = ?`);
-  const topicsOf = db.prepare(`SELECT ${TOPIC_COLUMNS} FROM paper_topics WHERE paper_id = ? ORDER BY type, orders, id`);
-  const topicCount = db.prepare('SELECT count(*) FROM paper_topics WHERE paper_id = ?').pluck();
-  const topicById = db.prepare(`SELECT ${TOPIC_COLUMNS} FROM paper_topics WHERE id = ?`);
-  const optionsOfPaper = db.prepare(
-    `SELECT o.id, o.topic_id AS topicId, o.opt_let AS optLet, o.opt FROM paper_opts o
-     JOIN paper_topics t ON t.id = o.topic_id WHERE t.paper_id = ? ORDER BY o.topic_id, o.sort, o.id`,
-  );
-  const lettersOf = db.prepare('SELECT opt_let FROM paper_opts WHERE topic_id = ? ORDER BY sort, id').pluck();
-  const attemptOf = db.prepare(`SELECT ${ATTEMPT_COLUMNS} FROM my_papers WHERE paper_id = ? AND worker_id = ?`);
-  const attemptById = db.prepare(`SELECT ${ATTEMPT_COLUMNS} FROM my_papers WHERE id = ?`);
-  const insertAttempt = db.prepare(
-    `INSERT INTO my_papers (paper_id, worker_id, begin_time, deadline) VALUES (?, ?, ?, ?) ON CONFLICT (paper_id, worker_id) DO NOTHING`,
-  );
-  const expiredOf = db.prepare(`SELECT id FROM my_papers WHERE paper_id = ? AND is_sub = 'N' AND deadline <= ?`).pluck();
-  const recordsOf = db.prepare(
-    `SELECT id, paper_topic_id AS paperTopicId, answer, score FROM answer_recs WHERE my_paper_id = ? ORDER BY id`,
-  );
-  const recordOf = db.prepare('SELECT id, my_paper_id AS myPaperId, paper_topic_id AS paperTopicId FROM answer_recs WHERE id = ?');
-  const upsertRecord = db.prepare(
-    `INSERT INTO answer_recs (my_paper_id, paper_topic_id, answer, update_time) VALUES (?, ?, ?, ?)
-     ON CONFLICT (my_paper_id, paper_topic_id) DO UPDATE SET answer = excluded.answer, update_time = excluded.update_time`,
-  );
-  const recordIdOf = db.prepare('SELECT id FROM answer_recs WHERE my_paper_id = ? AND paper_topic_id = ?').pluck();
-  const scoreRecord = db.prepare(
-    `INSERT INTO answer_recs (my_paper_id, paper_topic_id, answer, score, update_time) VALUES (?, ?, '', ?, ?)
-     ON CONFLICT (my_paper_id, paper_topic_id) DO UPDATE SET score = excluded.score`,
-  );
-  const handIn = db.prepare(
-    `UPDATE my_papers SET is_sub = 'Y', sub_time = ?, score = ?, time = ?, used_seconds = ?, is_pass = ? WHERE id = ? AND is_sub = 'N'`,
-  );
 
-  function paper(id: number): PaperRow | undefined {
-    return paperById.get(id) as PaperRow | undefined;
-  }
-
-  function mustPaper(id: number): PaperRow {
-    const p = paper(id);
-    if (!p) throw refuse('试卷不存在');
-    return p;
-  }
-
-  const topics = (paperId: number): TopicRow[] => topicsOf.all(paperId) as TopicRow[];
-
-  function optionsByTopic(paperId: number): Map<number, OptionRow[]> {
-    const map = new Map<number, OptionRow[]>();
-    for (const o of optionsOfPaper.all(paperId) as OptionRow[]) {
-      const list = map.get(o.topicId) ?? [];
-      list.push(o);
-      map.set(o.topicId, list);
-    }
-    return map;
-  }
-
-  /**
-   * Marks the attempt and hands it in, once: every question of the paper ends with one record
-   * (an empty one for a question never answered), so the result lists the whole paper.
-   */
-  function settle(attemptId: number, now = examNow()): void {
-    db.transaction(() => {
-      const a = attemptById.get(attemptId) as AttemptRow | undefined;
-      if (!a || a.isSub === 'Y') return;
-      const p = paper(a.paperId);
-      if (!p) return;
-      const answers = new Map((recordsOf.all(a.id) as { paperTopicId: number; answer: string }[]).map((r) => [r.paperTopicId, r.answer]));
-      const at = examNowText(now);
-      let total = 0;
-      for (const t of topics(p.id)) {
-        const earned = markAnswer(t, answers.get(t.id) ?? '');
-        total += earned;
-        scoreRecord.run(a.id, t.id, earned, at);
-      }
-      const end = Math.min(now, instantOf(a.deadline));
-      const usedSeconds = Math.max(0, Math.round((end - instantOf(a.beginTime)) / 1000));
-      const minutes = Math.min(p.time, Math.ceil(usedSeconds / 60));
-      const score = points(total);
-      handIn.run(examNowText(end), score, minutes, usedSeconds, score >= p.pass ? 'Y' : 'N', a.id);
-    })();
-  }
-
-  /** Hands in every attempt of the paper whose time and grace have run out. */
-  function settleExpired(paperId: number, now = examNow()): void {
-    const cutoff = examNowText(now - ANSWER_GRACE_MS);
-    for (const id of expiredOf.all(paperId, cutoff) as number[]) settle(id, now);
-  }
-
-  /** The worker's attempt at the paper, after handing it in when its time has run out. */
-  function attempt(paperId: number, workerId: number, now = examNow()): AttemptRow | undefined {
-    let a = attemptOf.get(paperId, workerId) as AttemptRow | undefined;
-    if (a && attemptState(a, now) === 'expired') {
-      settle(a.id, now);
-      a = attemptOf.get(paperId, workerId) as AttemptRow | undefined;
-    }
-    return a;
-  }
-
-  /** The worker's own attempt by its key; another worker's is as good as missing. */
-  function ownAttempt(id: number, workerId: number, now = examNow()): AttemptRow {
-    const a = attemptById.get(id) as AttemptRow | undefined;
-    if (!a || a.workerId !== workerId) throw refuse('考试记录不存在');
-    if (attemptState(a, now) === 'expired') {
-      settle(a.id, now);
-      return attemptById.get(id) as AttemptRow;
-    }
-    return a;
-  }
-
-  /** May the worker sit the paper now? Refuses with the reason, else returns what exists. */
-  function mayTake(p: PaperRow, workerId: number, now = examNow()): AttemptRow | undefined {
-    const at = examNowText(now);
-    if (at < p.begTime) throw refuse('考试尚未开始');
-    const a = attempt(p.id, workerId, now);
-    if (a?.isSub === 'Y') throw refuse('您已交卷，不能再次考试');
-    if (a && attemptState(a, now) !== 'running') throw refuse('考试时间已用完');
-    if (!a && at >= p.endTime) throw refuse('考试已结束');
-    // Starting would spend the worker's one attempt on nothing.
-    if (!a && topicCount.get(p.id) === 0) throw refuse('试卷暂无试题');
-    return a;
-  }
-
-  /** Begins the worker's attempt on the first call; the server's clock starts it. */
-  function begin(p: PaperRow, workerId: number, now = examNow()): AttemptRow {
-    const existing = mayTake(p, workerId, now);
-    if (existing) return existing;
-    const beginTime = examNowText(now);
-    insertAttempt.run(p.id, workerId, beginTime, deadlineOf(beginTime, p));
-    return attemptOf.get(p.id, workerId) as AttemptRow;
-  }
-
-  /**
-   * Records one answer of a running attempt: one record per question, updated in place. The
-   * answer must fit its question: an option letter of it, several in one order for multiple
-   * choice, a short text for a subjective question.
-   */
-  function record(workerId: number, body: { recordId: number | null; myPaperId: number; paperTopicId: number; answer: string }, now = examNow()): number {
-    const a = ownAttempt(body.myPaperId, workerId, now);
-    if (a.isSub === 'Y') throw refuse('已交卷，不能再作答');
-    if (attemptState(a, now) === 'expired') throw refuse('考试时间已到，不能再作答');
-    const t = topicById.get(body.paperTopicId) as TopicRow | undefined;
-    if (!t || t.paperId !== a.paperId) throw refuse('试题不属于本试卷');
-    if (body.recordId !== null) {
-      const r = recordOf.get(body.recordId) as { myPaperId: number; paperTopicId: number } | undefined;
-      if (!r || r.myPaperId !== a.id || r.paperTopicId !== t.id) throw refuse('答题记录不正确');
-    }
-    const stored = answerText(t, body.answer);
-    upsertRecord.run(a.id, t.id, stored, examNowText(now));
-    return recordIdOf.get(a.id, t.id) as number;
-  }
-
-  function answerText(t: TopicRow, answer: string): string {
-    if (t.type === TopicType.text) {
-      if (answer.trim() === '') throw refuse('请选择答案');
-      if ([...answer].length > MAX_TEXT_ANSWER) throw refuse(`答案不能超过${MAX_TEXT_ANSWER}个字`);
-      return answer;
-    }
-    const letters = lettersOf.all(t.id) as string[];
-    if (answer.trim() === '') throw refuse('请选择答案');
-    if (t.type === TopicType.multiple) {
-      const normal = normalLetters(answer, letters);
-      if (normal === null) throw refuse('所选答案不是本题的选项');
-      return normal;
-    }
-    const one = answer.trim();
-    if (one.includes(',')) throw refuse('本题只能选择一个答案');
-    if (!letters.includes(one)) throw refuse('所选答案不是本题的选项');
-    return one;
-  }
-
-  /** Hands in the worker's own attempt, once. */
-  function submit(workerId: number, attemptId: number, now = examNow()): void {
-    const a = ownAttempt(attemptId, workerId, now);
-    if (a.isSub === 'Y') throw refuse('试卷已交，请勿重复交卷');
-    settle(a.id, now);
-  }
-
-  return { paper, mustPaper, topics, optionsByTopic, attempt, ownAttempt, mayTake, begin, record, submit, settle, settleExpired, records: (id: number) => recordsOf.all(id) as { id: number; paperTopicId: number; answer: string; score: number }[] };
+export async function mustPaper(q: Queries, id: number): Promise<PaperRow> {
+  const p = await paperById(q, id);
+  if (!p) throw refuse('试卷不存在');
+  return p;
 }
 
-export type ExamRules = ReturnType<typeof examRules>;
+export const topics = (q: Queries, paperId: number): Promise<TopicRow[]> => topicsOf(q, paperId);
+
+export const records = (q: Queries, attemptId: number): Promise<AnswerRow[]> => answersOf(q, attemptId);
+
+export async function optionsByTopic(q: Queries, paperId: number): Promise<Map<number, OptionRow[]>> {
+  const map = new Map<number, OptionRow[]>();
+  for (const o of await optionsOfPaper(q, paperId)) {
+    const list = map.get(o.topicId) ?? [];
+    list.push(o);
+    map.set(o.topicId, list);
+  }
+  return map;
+}
+
+/** What an attempt handed in at `now` is given: its points, minutes and pass, from what it recorded. */
+function resultOf(a: AttemptRow, p: PaperRow, marks: number[], now: number) {
+  const end = Math.min(now, instantOf(a.deadline));
+  const usedSeconds = Math.max(0, Math.round((end - instantOf(a.beginTime)) / 1000));
+  const score = points(marks.reduce((sum, n) => sum + n, 0));
+  return { subTime: examNowText(end), score, minutes: Math.min(p.time, Math.ceil(usedSeconds / 60)), usedSeconds, passed: score >= p.pass };
+}
+
+/**
+ * Marks the attempt and hands it in, once: every question of the paper ends with one record
+ * (an empty one for a question never answered), so the result lists the whole paper. Runs in the
+ * caller's transaction, so a refusal that follows takes the hand-in back with everything else;
+ * the next read of the attempt hands it in again, to the same result.
+ */
+export async function settle(q: Queries, attemptId: number, now = examNow()): Promise<void> {
+  const a = await attemptById(q, attemptId);
+  if (!a || a.isSub === 'Y') return;
+  const p = await paperById(q, a.paperId);
+  if (!p) return;
+  const answers = new Map((await answersOf(q, a.id)).map((r) => [r.paperTopicId, r.answer]));
+  const at = examNowText(now);
+  const marks: number[] = [];
+  for (const t of await topicsOf(q, p.id)) {
+    const earned = markAnswer(t, answers.get(t.id) ?? '');
+    marks.push(earned);
+    await scoreAnswer(q, a.id, t.id, earned, at);
+  }
+  await handIn(q, a.id, resultOf(a, p, marks, now));
+}
+
+/** Hands in every attempt of the paper whose time and grace have run out. */
+export async function settleExpired(q: Queries, paperId: number, now = examNow()): Promise<void> {
+  const cutoff = examNowText(now - ANSWER_GRACE_MS);
+  for (const id of await expiredAttempts(q, paperId, cutoff)) await settle(q, id, now);
+}
+
+/** The worker's attempt at the paper, after handing it in when its time has run out. */
+export async function attempt(q: Queries, paperId: number, workerId: number, now = examNow()): Promise<AttemptRow | undefined> {
+  const a = await attemptOf(q, paperId, workerId);
+  if (a && attemptState(a, now) === 'expired') {
+    await settle(q, a.id, now);
+    return attemptOf(q, paperId, workerId);
+  }
+  return a;
+}
+
+/** The worker's own attempt by its key; another worker's is as good as missing. */
+export async function ownAttempt(q: Queries, id: number, workerId: number, now = examNow()): Promise<AttemptRow> {
+  const a = await attemptById(q, id);
+  if (!a || a.workerId !== workerId) throw refuse('考试记录不存在');
+  if (attemptState(a, now) === 'expired') {
+    await settle(q, a.id, now);
+    return (await attemptById(q, id)) ?? a;
+  }
+  return a;
+}
+
+/** May the worker sit the paper now? Refuses with the reason, else returns what exists. */
+export async function mayTake(q: Queries, p: PaperRow, workerId: number, now = examNow()): Promise<AttemptRow | undefined> {
+  const at = examNowText(now);
+  if (at < p.begTime) throw refuse('考试尚未开始');
+  const a = await attempt(q, p.id, workerId, now);
+  if (a?.isSub === 'Y') throw refuse('您已交卷，不能再次考试');
+  if (a && attemptState(a, now) !== 'running') throw refuse('考试时间已用完');
+  if (!a && at >= p.endTime) throw refuse('考试已结束');
+  // Starting would spend the worker's one attempt on nothing.
+  if (!a && (await topicCount(q, p.id)) === 0) throw refuse('试卷暂无试题');
+  return a;
+}
+
+/** Begins the worker's attempt on the first call; the server's clock starts it. */
+export async function begin(q: Queries, p: PaperRow, workerId: number, now = examNow()): Promise<AttemptRow> {
+  const existing = await mayTake(q, p, workerId, now);
+  if (existing) return existing;
+  const beginTime = examNowText(now);
+  await addAttempt(q, { paperId: p.id, workerId, beginTime, deadline: deadlineOf(beginTime, p) });
+  const made = await attemptOf(q, p.id, workerId);
+  if (!made) throw new Error('attempt not written');
+  return made;
+}
+
+/**
+ * Records one answer of a running attempt: one record per question, updated in place. The
+ * answer must fit its question: an option letter of it, several in one order for multiple
+ * choice, a short text for a subjective question.
+ */
+export async function record(
+  q: Queries,
+  workerId: number,
+  body: { recordId: number | null; myPaperId: number; paperTopicId: number; answer: string },
+  now = examNow(),
+): Promise<number> {
+  const a = await ownAttempt(q, body.myPaperId, workerId, now);
+  if (a.isSub === 'Y') throw refuse('已交卷，不能再作答');
+  if (attemptState(a, now) === 'expired') throw refuse('考试时间已到，不能再作答');
+  const t = await topicById(q, body.paperTopicId);
+  if (!t || t.paperId !== a.paperId) throw refuse('试题不属于本试卷');
+  if (body.recordId !== null) {
+    const r = await answerById(q, body.recordId);
+    if (!r || r.myPaperId !== a.id || r.paperTopicId !== t.id) throw refuse('答题记录不正确');
+  }
+  const stored = answerText(t, body.answer, t.type === TopicType.text ? [] : await lettersOf(q, t.id));
+  return saveAnswer(q, a.id, t.id, stored, examNowText(now));
+}
+
+function answerText(t: TopicRow, answer: string, letters: string[]): string {
+  if (t.type === TopicType.text) {
+    if (answer.trim() === '') throw refuse('请选择答案');
+    if ([...answer].length > MAX_TEXT_ANSWER) throw refuse(`答案不能超过${MAX_TEXT_ANSWER}个字`);
+    return answer;
+  }
+  if (answer.trim() === '') throw refuse('请选择答案');
+  if (t.type === TopicType.multiple) {
+    const normal = normalLetters(answer, letters);
+    if (normal === null) throw refuse('所选答案不是本题的选项');
+    return normal;
+  }
+  const one = answer.trim();
+  if (one.includes(',')) throw refuse('本题只能选择一个答案');
+  if (!letters.includes(one)) throw refuse('所选答案不是本题的选项');
+  return one;
+}
+
+/** Hands in the worker's own attempt, once. */
+export async function submit(q: Queries, workerId: number, attemptId: number, now = examNow()): Promise<void> {
+  const a = await ownAttempt(q, attemptId, workerId, now);
+  if (a.isSub === 'Y') throw refuse('试卷已交，请勿重复交卷');
+  await settle(q, a.id, now);
+}
+
+/**
+ * For callers not yet on the store; goes with them. The hand-in of `settle`, speaking to
+ * better-sqlite3 itself: the seed marks its attempts at the closed paper by the same rules.
+ */
+export function examRulesNow(db: Db) {
+  const one = <T>(sql: string, ...p: unknown[]) => db.prepare(sql).get(...p) as T | undefined;
+  const many = <T>(sql: string, ...p: unknown[]) => db.prepare(sql).all(...p) as T[];
+  function settle(attemptId: number, now = examNow()): void {
+    db.transaction(() => {
+      const a = one<AttemptRow>(
+        `SELECT id, paper_id AS paperId, worker_id AS workerId, begin_time AS beginTime, deadline, is_sub AS isSub, sub_time AS subTime,
+           score, time, used_seconds AS usedSeconds, is_pass AS isPass FROM my_papers WHERE id = ?`,
+        attemptId,
+      );
+      if (!a || a.isSub === 'Y') return;
+      const p = one<PaperRow>('SELECT id, pname, beg_time AS begTime, end_time AS endTime, score, pass, time FROM papers WHERE id = ?', a.paperId);
+      if (!p) return;
+      const answers = new Map(many<{ paperTopicId: number; answer: string }>('SELECT paper_topic_id AS paperTopicId, answer FROM answer_recs WHERE my_paper_id = ?', a.id).map((r) => [r.paperTopicId, r.answer]));
+      const at = examNowText(now);
+      const marks: number[] = [];
+      for (const t of many<Pick<TopicRow, 'id' | 'type' | 'score' | 'isall' | 'correct'>>('SELECT id, type, score, isall, correct FROM paper_topics WHERE paper_id = ? ORDER BY type, orders, id', p.id)) {
+        const earned = markAnswer(t, answers.get(t.id) ?? '');
+        marks.push(earned);
+        db.prepare(
+          `INSERT INTO answer_recs (my_paper_id, paper_topic_id, answer, score, update_time) VALUES (?, ?, '', ?, ?)
+           ON CONFLICT (my_paper_id, paper_topic_id) DO UPDATE SET score = excluded.score`,
+        ).run(a.id, t.id, earned, at);
+      }
+      const r = resultOf(a, p, marks, now);
+      db.prepare(`UPDATE my_papers SET is_sub = 'Y', sub_time = ?, score = ?, time = ?, used_seconds = ?, is_pass = ? WHERE id = ? AND is_sub = 'N'`).run(
+        r.subTime,
+        r.score,
+        r.minutes,
+        r.usedSeconds,
+        r.passed ? 'Y' : 'N',
+        a.id,
+      );
+    })();
+  }
+  return { settle };
+}

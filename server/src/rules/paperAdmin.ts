@@ -1,6 +1,20 @@
 import ExcelJS from 'exceljs';
-import { nowText, type Db } from '../db/index.js';
 import { refuse } from '../envelope.js';
+import { nowText } from '../time.js';
+import type { Queries } from '../store/driver.js';
+import {
+  addOptions,
+  addTopicRow,
+  answerTotal,
+  attemptCount,
+  attemptById,
+  markAnswerBy,
+  nextTopicOrder,
+  paperById,
+  paperExists,
+  setAttemptResult,
+  topicKind,
+} from '../store/exams.js';
 import { cellText } from './peopleImport.js';
 import { TopicType, points } from './exams.js';
 
@@ -60,31 +74,20 @@ export function checkTopic(t: TopicInput): { ok: true; topic: TopicInput } | { o
   }
 }
 
-export const attemptsOf = (db: Db, paperId: number): number =>
-  db.prepare('SELECT count(*) FROM my_papers WHERE paper_id = ?').pluck().get(paperId) as number;
-
 /** Refuses any change of questions once the paper has been begun. */
-export function assertOpenForChange(db: Db, paperId: number): void {
-  if (!db.prepare('SELECT 1 FROM papers WHERE id = ?').get(paperId)) throw refuse('试卷不存在');
-  if (attemptsOf(db, paperId) > 0) throw refuse(PAPER_LOCKED);
+export async function assertOpenForChange(q: Queries, paperId: number): Promise<void> {
+  if (!(await paperExists(q, paperId))) throw refuse('试卷不存在');
+  if ((await attemptCount(q, paperId)) > 0) throw refuse(PAPER_LOCKED);
 }
 
-/** The paper's full marks follow its questions. */
-export function refreshPaperScore(db: Db, paperId: number): void {
-  db.prepare('UPDATE papers SET score = (SELECT coalesce(sum(score), 0) FROM paper_topics WHERE paper_id = ?) WHERE id = ?').run(paperId, paperId);
-}
+export { refreshPaperScore } from '../store/exams.js';
 
 /** Adds a checked question at the end of its kind's group. */
-export function addTopic(db: Db, paperId: number, t: TopicInput, multiAll: boolean): number {
-  const orders = db.prepare('SELECT coalesce(max(orders) + 1, 0) FROM paper_topics WHERE paper_id = ? AND type = ?').pluck().get(paperId, t.type) as number;
+export async function addTopic(q: Queries, paperId: number, t: TopicInput, multiAll: boolean): Promise<number> {
+  const orders = await nextTopicOrder(q, paperId, t.type);
   const isall = t.type === TopicType.multiple ? (multiAll ? '1' : '0') : null;
-  const id = Number(
-    db
-      .prepare('INSERT INTO paper_topics (paper_id, type, title, img, score, isall, orders, memo, correct, cmemo) VALUES (?, ?, ?, ?, ?, ?, ?, \'\', ?, ?)')
-      .run(paperId, t.type, t.title, t.img, t.score, isall, orders, t.correct, t.cmemo).lastInsertRowid,
-  );
-  const opt = db.prepare('INSERT INTO paper_opts (topic_id, opt_let, opt, sort) VALUES (?, ?, ?, ?)');
-  t.options.forEach((o, i) => opt.run(id, o.letter, o.text, i));
+  const id = await addTopicRow(q, { paperId, type: t.type, title: t.title, img: t.img, score: t.score, isall, orders, memo: '', correct: t.correct, cmemo: t.cmemo });
+  await addOptions(q, id, t.options);
   return id;
 }
 
@@ -176,22 +179,18 @@ export async function topicTemplate(): Promise<Buffer> {
  * Gives marks to one subjective answer of a handed-in attempt; the attempt's total and pass follow.
  * An unanswered question can be marked too (to 0), so every subjective question ends marked.
  */
-export function markSubjective(db: Db, attemptId: number, topicId: number, score: number, by: number): { score: number; passed: boolean } {
-  const a = db.prepare('SELECT paper_id AS paperId, is_sub AS isSub FROM my_papers WHERE id = ?').get(attemptId) as { paperId: number; isSub: string } | undefined;
+export async function markSubjective(q: Queries, attemptId: number, topicId: number, score: number, by: number): Promise<{ score: number; passed: boolean }> {
+  const a = await attemptById(q, attemptId);
   if (!a) throw refuse('答卷不存在');
   if (a.isSub !== 'Y') throw refuse('答卷尚未交卷，不能评分');
-  const t = db.prepare('SELECT type, score FROM paper_topics WHERE id = ? AND paper_id = ?').get(topicId, a.paperId) as { type: string; score: number } | undefined;
+  const t = await topicKind(q, topicId, a.paperId);
   if (!t) throw refuse('试题不存在');
   if (t.type !== TopicType.text) throw refuse('只有主观题需要人工评分');
   if (score > t.score) throw refuse(`得分不能超过本题分值 ${t.score}`);
-  const given = points(score);
-  db.prepare(
-    `INSERT INTO answer_recs (my_paper_id, paper_topic_id, answer, score, update_time, marked_by) VALUES (?, ?, '', ?, ?, ?)
-     ON CONFLICT (my_paper_id, paper_topic_id) DO UPDATE SET score = excluded.score, marked_by = excluded.marked_by`,
-  ).run(attemptId, topicId, given, nowText(), by);
-  const total = points(db.prepare('SELECT coalesce(sum(score), 0) FROM answer_recs WHERE my_paper_id = ?').pluck().get(attemptId) as number);
-  const pass = db.prepare('SELECT pass FROM papers WHERE id = ?').pluck().get(a.paperId) as number;
-  const passed = total >= pass;
-  db.prepare('UPDATE my_papers SET score = ?, is_pass = ? WHERE id = ?').run(total, passed ? 'Y' : 'N', attemptId);
+  await markAnswerBy(q, attemptId, topicId, points(score), nowText(), by);
+  const total = points(await answerTotal(q, attemptId));
+  const paper = await paperById(q, a.paperId);
+  const passed = paper !== undefined && total >= paper.pass;
+  await setAttemptResult(q, attemptId, total, passed);
   return { score: total, passed };
 }

@@ -1,7 +1,7 @@
 import { todayText, type Db } from '../db/index.js';
 import { instantOf } from '../time.js';
 import { examNow, examNowText } from '../rules/examClock.js';
-import { deadlineOf, examRules, markAnswer } from '../rules/exams.js';
+import { deadlineOf, examRulesNow, markAnswer } from '../rules/exams.js';
 
 /** Pictures drawn for the exams, served with the app's static files. */
 export const PAPER_IMG = '/static/images/paper';
@@ -124,7 +124,7 @@ function dayAt(now: number, days: number, hour: number): string {
 export function seed(db: Db): void {
   const now = examNow();
   const created = examNowText(now);
-  const rules = examRules(db);
+  const rules = examRulesNow(db);
   db.transaction(() => {
     const paper = db.prepare('INSERT INTO papers (pname, beg_time, end_time, score, pass, time, create_time) VALUES (?, ?, ?, ?, ?, ?, ?)');
     const topic = db.prepare(
