@@ -30,7 +30,9 @@ export function adminCall<C extends Contract>(app: FastifyInstance, path: string
     path,
     contract,
     async (req, tx, reply) => {
-      await requireAdmin(tx, workerOf(req));
+      // Read on its own, as the session is: the call's transaction begins at the handler's first
+      // statement, so a console call that reads a spreadsheet first holds nobody up meanwhile.
+      await requireAdmin(app.store, workerOf(req));
       return handler(req, tx, reply);
     },
     options,
