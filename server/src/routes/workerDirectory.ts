@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { worker } from '../../../contract/worker.js';
 import { legacyCall } from '../route.js';
-import { resolveDept } from '../rules/departments.js';
+import { resolveDeptNow } from '../rules/departments.js';
 
 /** The most rows one directory call answers with. */
 export const MAX_CONTACTS = 100;
@@ -30,7 +30,7 @@ export default async function workerDirectoryRoutes(app: FastifyInstance): Promi
       const key = (req.body.key ?? '').trim();
       const pattern = `%${key.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
       if (req.body.deptId === -1 || req.body.deptId === '-1') return key ? byName.all(pattern) : everyone.all();
-      const dept = resolveDept(db, req.body.deptId);
+      const dept = resolveDeptNow(db, req.body.deptId);
       if (dept === null) return [];
       return key ? byNameInDept.all(dept, pattern) : ofDept.all(dept);
     },
