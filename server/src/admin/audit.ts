@@ -7,6 +7,7 @@ import Database from 'better-sqlite3';
 import { loadConfig } from '../config.js';
 import { auditSince, type AuditRow } from '../store/audit.js';
 import { sqliteStore } from '../store/sqlite.js';
+import { DATABASE_FILE } from './command.js';
 import { isDayText } from '../time.js';
 
 export function parseArgs(argv: string[]): { since: string; worker?: number } {
@@ -53,7 +54,7 @@ async function main(): Promise<void> {
     process.exit(2);
   }
   const config = loadConfig();
-  const db = new Database(path.join(config.dataDir, 'corvane.db'), { readonly: true, fileMustExist: true });
+  const db = new Database(path.join(config.dataDir, DATABASE_FILE), { readonly: true, fileMustExist: true });
   const store = sqliteStore(db);
   try {
     const rows = await store.transaction((tx) => auditSince(tx, `${args.since} 00:00:00`, args.worker));
