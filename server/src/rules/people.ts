@@ -5,7 +5,7 @@ import { refuse } from '../envelope.js';
 import type { Tx } from '../store/driver.js';
 import { legacyDbOf } from '../store/sqlite.js';
 import { clearSuperior, enabledAdmins, linkToSuperior } from '../store/people.js';
-import { adminStanding, isAbove } from '../store/workers.js';
+import { isAbove } from '../store/workers.js';
 import { handOverSelfReviews } from './tasks.js';
 
 /**
@@ -64,8 +64,11 @@ export async function endAllSessions(app: Pick<FastifyInstance, 'hub'>, tx: Tx, 
   tx.afterCommit(() => void app.hub.closeEnded());
 }
 
-/** Upholds that at least one enabled administrator remains, for a change that takes `workerId`'s right away (or disables them). */
-export async function keepOneAdmin(tx: Tx, workerId: number): Promise<void> {
-  const standing = await adminStanding(tx, workerId);
-  if (standing && standing.isAdmin && !standing.disabled && (await enabledAdmins(tx)) <= 1) throw refuse('至少需要保留一名管理员');
+/**
+ * Upholds that at least one enabled administrator remains, or nobody can run the console again.
+ * Asked after the change that could break it, within the change's transaction: the rule holds of
+ * the state the change leaves, and a refusal undoes the change.
+ */
+export async function requireAnAdminLeft(tx: Tx): Promise<void> {
+  if ((await enabledAdmins(tx)) === 0) throw refuse('至少需要保留一名管理员');
 }

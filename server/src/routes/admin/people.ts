@@ -6,7 +6,7 @@ import { hashPassword } from '../../auth.js';
 import { audit, auditOf } from '../../store/audit.js';
 import type { Tx } from '../../store/driver.js';
 import { notFound, refuse } from '../../envelope.js';
-import { endAllSessions, keepOneAdmin, makesCycle, MOBILE, oneTimePassword, setSuperior, validDay } from '../../rules/people.js';
+import { endAllSessions, makesCycle, requireAnAdminLeft, MOBILE, oneTimePassword, setSuperior, validDay } from '../../rules/people.js';
 import {
   addWorker,
   deptExists,
@@ -64,12 +64,15 @@ export default async function adminPeopleRoutes(app: FastifyInstance): Promise<v
       target = await addWorker(tx, { ...facts, passwordHash: hash! }, now);
     } else {
       if (!before) throw notFound('人员不存在');
-      if (!b.isAdmin) await keepOneAdmin(tx, id);
-      if (!b.isAdmin && id === workerOf(req)) throw refuse('不能取消自己的管理员身份');
       await updateWorker(tx, id, facts);
       target = id;
     }
     await savePersonalFacts(tx, target, phone, b.sex, b.entryDate, now);
+    if (!b.isAdmin && id !== null) {
+      // Refused here, after the writes: the call's transaction undoes them.
+      await requireAnAdminLeft(tx);
+      if (id === workerOf(req)) throw refuse('不能取消自己的管理员身份');
+    }
     const after = await personById(tx, target);
     await note(tx, req, id === null ? 'admin-worker-added' : 'admin-worker-edited', { id: target, before: factsOf(before), after: factsOf(after) });
     return { id: target, oneTimePassword: password };
@@ -81,8 +84,8 @@ export default async function adminPeopleRoutes(app: FastifyInstance): Promise<v
     if (!person) throw notFound('人员不存在');
     if (req.body.disabled) {
       if (id === workerOf(req)) throw refuse('不能停用自己的账号');
-      await keepOneAdmin(tx, id);
       await setDisabled(tx, id, true);
+      await requireAnAdminLeft(tx);
       await endAllSessions(app, tx, id);
     } else {
       await setDisabled(tx, id, false);
