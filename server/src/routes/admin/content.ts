@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { VIDEO_MAX_MB, adminContent } from '../../../../contract/adminContent.js';
 import { adminCall } from '../../adminRoute.js';
+import { awayFromTheDatabase } from '../admin.js';
 import { audit, auditOf } from '../../store/audit.js';
 import type { Tx } from '../../store/driver.js';
 import { legacyDbOf } from '../../store/sqlite.js';
@@ -52,9 +53,12 @@ export default async function adminContentRoutes(app: FastifyInstance): Promise<
     adminContent.fileStore,
     async (req, tx) => {
       const worker = workerOf(req);
-      const bytes = Buffer.from(req.body.data, 'base64');
-      const ext = checkedExtension(req.body.kind, req.body.name, bytes);
-      const duration = req.body.kind === 'video' ? checkedVideoLength(bytes) : null;
+      // Up to 50 MB decoded and its kind and length read from the bytes: away from the database.
+      const { bytes, ext, duration } = await awayFromTheDatabase(req, tx, () => {
+        const bytes = Buffer.from(req.body.data, 'base64');
+        const ext = checkedExtension(req.body.kind, req.body.name, bytes);
+        return { bytes, ext, duration: req.body.kind === 'video' ? checkedVideoLength(bytes) : null };
+      });
       // not yet on the store: the quota's statements run on the call's connection, inside its transaction.
       await legacyDbOf(tx);
       quota.check(worker, bytes.length);

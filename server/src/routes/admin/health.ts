@@ -2,6 +2,7 @@ import ExcelJS from 'exceljs';
 import type { FastifyInstance } from 'fastify';
 import { HEALTH_EXPORT_MAX_DAYS, adminHealth } from '../../../../contract/adminHealth.js';
 import { adminCall } from '../../adminRoute.js';
+import { awayFromTheDatabase } from '../admin.js';
 import { audit, auditOf } from '../../store/audit.js';
 import type { Queries } from '../../store/driver.js';
 import { rosterOf } from '../../store/healthRoster.js';
@@ -31,7 +32,7 @@ export default async function adminHealthRoutes(app: FastifyInstance): Promise<v
       days.push(d);
       if (days.length > HEALTH_EXPORT_MAX_DAYS) throw refuse(`一次最多导出 ${HEALTH_EXPORT_MAX_DAYS} 天`);
     }
-    // Every statement first, then the sheet: nothing of the workbook is built between statements.
+    // The rows first, then the sheet, built with the connection let go.
     const rows: (string | null)[][] = [];
     let checked = 0;
     for (const day of days) {
@@ -40,16 +41,20 @@ export default async function adminHealthRoutes(app: FastifyInstance): Promise<v
         rows.push([day, r.name, r.deptName, r.phone, r.time ? '已打卡' : '未打卡', r.time ?? '']);
       }
     }
-    await audit(tx, auditOf(req, 'admin-health-exported', JSON.stringify({ from, to, checked })));
-    const book = new ExcelJS.Workbook();
-    const sheet = book.addWorksheet('健康打卡');
-    sheet.addRow(['日期', '姓名', '部门', '手机号', '是否打卡', '打卡时间']);
-    sheet.getRow(1).font = { bold: true };
-    for (const r of rows) sheet.addRow(r);
-    sheet.columns.forEach((c, i) => {
-      c.width = [12, 10, 16, 14, 10, 20][i];
-      c.numFmt = '@';
+    const data = await awayFromTheDatabase(req, tx, async () => {
+      const book = new ExcelJS.Workbook();
+      const sheet = book.addWorksheet('健康打卡');
+      sheet.addRow(['日期', '姓名', '部门', '手机号', '是否打卡', '打卡时间']);
+      sheet.getRow(1).font = { bold: true };
+      for (const r of rows) sheet.addRow(r);
+      sheet.columns.forEach((c, i) => {
+        c.width = [12, 10, 16, 14, 10, 20][i];
+        c.numFmt = '@';
+      });
+      return Buffer.from(await book.xlsx.writeBuffer()).toString('base64');
     });
-    return { fileName: `健康打卡-${from}至${to}.xlsx`, data: Buffer.from(await book.xlsx.writeBuffer()).toString('base64') };
+    // Recorded once the sheet is made: an export that failed gave nobody anything.
+    await audit(tx, auditOf(req, 'admin-health-exported', JSON.stringify({ from, to, checked })));
+    return { fileName: `健康打卡-${from}至${to}.xlsx`, data };
   });
 }

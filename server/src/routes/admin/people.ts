@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { adminPeople } from '../../../../contract/adminPeople.js';
 import { adminCall } from '../../adminRoute.js';
+import { awayFromTheDatabase } from '../admin.js';
 import { workerOf } from '../../route.js';
 import { hashPassword } from '../../auth.js';
 import { audit, auditOf } from '../../store/audit.js';
@@ -50,9 +51,9 @@ export default async function adminPeopleRoutes(app: FastifyInstance): Promise<v
     if (!name) throw refuse('请输入姓名');
     if (!MOBILE.test(phone)) throw refuse('手机号码不正确');
     if (b.entryDate && !validDay(b.entryDate)) throw refuse('入职日期不正确');
-    // A new worker's password is made and hashed before the first statement: hashing waits.
+    // A new worker's password is made and hashed before the call's own statements: hashing waits.
     const password = id === null ? oneTimePassword() : null;
-    const hash = password === null ? null : await hashPassword(password);
+    const hash = password === null ? null : await awayFromTheDatabase(req, tx, () => hashPassword(password));
     if (!(await deptExists(tx, deptId))) throw refuse('所选部门不存在');
     const clash = await workerIdWithPhone(tx, phone);
     if (clash !== undefined && clash !== id) throw refuse('该手机号已被其他人员使用');
@@ -97,7 +98,7 @@ export default async function adminPeopleRoutes(app: FastifyInstance): Promise<v
   adminCall(app, '/admin/workerResetPassword', adminPeople.workerResetPassword, async (req, tx) => {
     const id = Number(req.body.id);
     const password = oneTimePassword();
-    const hash = await hashPassword(password);
+    const hash = await awayFromTheDatabase(req, tx, () => hashPassword(password));
     const person = await personById(tx, id);
     if (!person) throw notFound('人员不存在');
     await setHandedOverPassword(tx, id, hash);
