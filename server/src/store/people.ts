@@ -2,7 +2,7 @@ import type { Static } from '@sinclair/typebox';
 import type { PersonRow, ProposalRow } from '../../../contract/adminPeople.js';
 import type { ConsoleUser } from '../../../contract/admin.js';
 import { nowText } from '../time.js';
-import type { Queries } from './driver.js';
+import type { Param, Queries } from './driver.js';
 
 /**
  * The console's people: the table an administrator reads and edits, reporting lines set by
@@ -37,18 +37,30 @@ export interface PeopleFilter {
 
 /** One page of the people table, of any size the console asks for. */
 export async function peoplePage(q: Queries, filter: PeopleFilter, pageNum: number, pageSize: number) {
-  const like = `%${filter.key.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-  // Each filter is fixed SQL, switched off by a null value; the values themselves are bound.
-  const where = `WHERE (? IS NULL OR w.name LIKE ? ESCAPE '\\' OR w.phone LIKE ? ESCAPE '\\')
-    AND (? IS NULL OR w.dept_id = ?) AND (? IS NULL OR w.disabled = ?)`;
-  const disabled = filter.disabled === null ? null : filter.disabled ? 1 : 0;
-  const params = [filter.key || null, like, like, filter.deptId, filter.deptId, disabled, disabled];
+  // Each filter given adds its own fixed condition; the values themselves are always bound.
+  const conditions: string[] = [];
+  const params: Param[] = [];
+  if (filter.key) {
+    const like = `%${filter.key.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+    conditions.push(`(w.name LIKE ? ESCAPE '\\' OR w.phone LIKE ? ESCAPE '\\')`);
+    params.push(like, like);
+  }
+  if (filter.deptId !== null) {
+    conditions.push('w.dept_id = ?');
+    params.push(filter.deptId);
+  }
+  if (filter.disabled !== null) {
+    conditions.push('w.disabled = ?');
+    params.push(filter.disabled ? 1 : 0);
+  }
+  const where = conditions.length ? `WHERE ${conditions.join(' AND ')}` : '';
   const total = (await q.value<number>(`SELECT CAST(COUNT(*) AS INTEGER) FROM workers w ${where}`, params)) ?? 0;
   const rows = await q.all<PersonDbRow>(`${PERSON_SELECT} ${where} ORDER BY w.id LIMIT ? OFFSET ?`, [...params, pageSize, (pageNum - 1) * pageSize]);
   return { page: { pageNum, pageTotal: Math.ceil(total / pageSize) }, rows: rows.map(toPerson), total };
 }
 
 export function consoleUser(q: Queries, id: number): Promise<Static<typeof ConsoleUser> | undefined> {
+  // The columns are the console user's, as it names them.
   return q.get('SELECT id, name, phone FROM workers WHERE id = ?', [id]);
 }
 

@@ -5,6 +5,7 @@ import type { Queries } from './driver.js';
 
 /** The app versions published from the console, newest first. */
 export function versions(q: Queries): Promise<Static<typeof AppVersion>[]> {
+  // The columns are the version record's, as it names them.
   return q.all(
     `SELECT v.id, v.code, v.name, v.url, v.content, w.name AS "publishedBy", v.published_at AS "publishedAt"
      FROM app_versions v LEFT JOIN workers w ON w.id = v.published_by ORDER BY v.id DESC`,
