@@ -1,11 +1,14 @@
 import fs from 'node:fs';
 import net from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { startTestServer, type TestServer } from '../testing.js';
 import { adminKey } from './key.js';
-import { runUpdateApp } from './command.js';
+import Database from 'better-sqlite3';
+import { openDatabase } from '../db/index.js';
+import { DATABASE_FILE, runUpdateApp } from './command.js';
 import { ADMIN_HEADER } from './routes.js';
 
 let s: TestServer;
@@ -36,6 +39,15 @@ async function listen(workerId: number) {
   });
   return { socket, frames };
 }
+
+/** A port nobody listens on, so the command finds the server stopped. */
+const vacantPort = () =>
+  new Promise<number>((resolve) => {
+    const probe = net.createServer().listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
 
 const env = (extra: Record<string, string> = {}) => ({ DATA_DIR: s.dataDir, SERVER_URL: base, ...extra });
 const args = ['--code', '102', '--url', 'https://example.com/corvane-1.0.2.apk', '--content', '修复了若干问题<br>提升了稳定性'];
@@ -122,12 +134,7 @@ describe('update_app command', () => {
   });
 
   it('with the server stopped it replaces the manifest file and says nobody was told', async () => {
-    const vacant = await new Promise<number>((resolve) => {
-      const probe = net.createServer().listen(0, '127.0.0.1', () => {
-        const { port } = probe.address() as net.AddressInfo;
-        probe.close(() => resolve(port));
-      });
-    });
+    const vacant = await vacantPort();
     const r = await runUpdateApp(['--code', '104', '--url', 'https://example.com/a.apk', '--content', '离线发布'], {
       env: env({ SERVER_URL: `http://127.0.0.1:${vacant}` }),
       fetch,
@@ -135,6 +142,26 @@ describe('update_app command', () => {
     expect(r.exitCode).toBe(0);
     expect(r.lines[0]).toMatch(/未运行.*未推送/);
     expect(JSON.parse(fs.readFileSync(path.join(s.dataDir, 'app.json'), 'utf8'))).toMatchObject({ code: 104 });
+  });
+
+  it('with the server stopped the publication is still a row of the audit trail', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-offline-'));
+    try {
+      const db = await openDatabase(path.join(dataDir, DATABASE_FILE), null);
+      db.close();
+      const r = await runUpdateApp(['--code', '105', '--url', 'https://example.com/b.apk', '--content', '离线发布'], {
+        env: { DATA_DIR: dataDir, SERVER_URL: `http://127.0.0.1:${await vacantPort()}` },
+        fetch,
+      });
+      expect(r.exitCode).toBe(0);
+      const back = new Database(path.join(dataDir, DATABASE_FILE), { readonly: true });
+      expect(back.prepare("SELECT worker_id, detail FROM audit_log WHERE action = 'update-published'").all()).toEqual([
+        { worker_id: null, detail: 'code 105: https://example.com/b.apk' },
+      ]);
+      back.close();
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 
   it('the generated key is kept private in the data folder and reused', () => {

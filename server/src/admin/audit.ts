@@ -5,7 +5,9 @@
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { loadConfig } from '../config.js';
-import { auditSince, type AuditRow } from '../audit.js';
+import { auditSince, type AuditRow } from '../store/audit.js';
+import { sqliteStore } from '../store/sqlite.js';
+import { DATABASE_FILE } from './command.js';
 import { isDayText } from '../time.js';
 
 export function parseArgs(argv: string[]): { since: string; worker?: number } {
@@ -43,7 +45,7 @@ export function auditLine(r: AuditRow): string {
   return [r.at, who, r.action, r.detail, r.address].map(printable).join('\t');
 }
 
-function main(): void {
+async function main(): Promise<void> {
   let args: ReturnType<typeof parseArgs>;
   try {
     args = parseArgs(process.argv.slice(2));
@@ -52,11 +54,15 @@ function main(): void {
     process.exit(2);
   }
   const config = loadConfig();
-  const db = new Database(path.join(config.dataDir, 'corvane.db'), { readonly: true, fileMustExist: true });
-  const rows = auditSince(db, `${args.since} 00:00:00`, args.worker);
-  for (const r of rows) console.log(auditLine(r));
-  console.log(`${rows.length} entries since ${args.since}`);
-  db.close();
+  const db = new Database(path.join(config.dataDir, DATABASE_FILE), { readonly: true, fileMustExist: true });
+  const store = sqliteStore(db);
+  try {
+    const rows = await store.transaction((tx) => auditSince(tx, `${args.since} 00:00:00`, args.worker));
+    for (const r of rows) console.log(auditLine(r));
+    console.log(`${rows.length} entries since ${args.since}`);
+  } finally {
+    await store.close();
+  }
 }
 
-if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(import.meta.filename)) main();
+if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(import.meta.filename)) await main();

@@ -3,7 +3,8 @@ import type { FastifyInstance } from 'fastify';
 import { Value } from '@sinclair/typebox/value';
 import { ApiError, Code, badRequest, ok } from '../envelope.js';
 import { adminKey, keyMatches } from './key.js';
-import { audit } from '../audit.js';
+import { audit } from '../store/audit.js';
+import type { Tx } from '../store/driver.js';
 import { Manifest, readManifest, writeManifest } from './manifest.js';
 import { escapeHtml } from '../html.js';
 import { versionNotes } from './notes.js';
@@ -62,8 +63,10 @@ export async function registerAdmin(app: FastifyInstance): Promise<void> {
       // The body check coerces text to numbers and lets "Infinity" through as a whole number (it
       // would be written as null); the manifest is checked again as it will be stored.
       if (!Value.Check(Manifest, manifest)) throw badRequest('版本号须为正整数');
-      const pushed = publishUpdate(app, manifest, title, () =>
-        audit(app.db, { worker: null, action: 'update-published', detail: `code ${manifest.code}: ${manifest.url}`, address: req.ip }),
+      const pushed = await app.store.transaction((tx) =>
+        publishUpdate(app, tx, manifest, title, () =>
+          audit(tx, { worker: null, action: 'update-published', detail: `code ${manifest.code}: ${manifest.url}`, address: req.ip }),
+        ),
       );
       return ok({ pushed });
     },
@@ -71,15 +74,23 @@ export async function registerAdmin(app: FastifyInstance): Promise<void> {
 }
 
 /**
- * Replaces the update manifest and tells every connected worker; `record` writes the trace of the
- * act. Answers how many workers were connected to hear it.
+ * Replaces the update manifest and, once `tx` has committed, tells every connected worker;
+ * `record` writes the trace of the act in `tx`. Answers how many workers were connected to hear it.
  */
-export function publishUpdate(app: Pick<FastifyInstance, 'config' | 'hub'>, manifest: Manifest, title: string, record: () => void): number {
-  // The manifest first: a worker who follows the notice at once must find the new version.
+export async function publishUpdate(
+  app: Pick<FastifyInstance, 'config' | 'hub'>,
+  tx: Tx,
+  manifest: Manifest,
+  title: string,
+  record: () => Promise<void>,
+): Promise<number> {
+  await record();
+  // The manifest after the statements, so that no statement waits on the disk and a manifest that
+  // cannot be written undoes the record; before the notice, so that a worker who follows it at
+  // once finds the new version.
   writeManifest(app.config.dataDir, manifest);
-  record();
   const reached = app.hub.connectedWorkers().length;
-  void app.hub.broadcast({ type: UPDATE_APP, title });
+  tx.afterCommit(() => void app.hub.broadcast({ type: UPDATE_APP, title }));
   return reached;
 }
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { dept } from '../../../contract/dept.js';
 import { legacyCall } from '../route.js';
-import { resolveDept } from '../rules/departments.js';
+import { resolveDeptNow } from '../rules/departments.js';
 
 export default async function deptRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app;
@@ -20,7 +20,7 @@ export default async function deptRoutes(app: FastifyInstance): Promise<void> {
   );
 
   legacyCall(app, '/dept/list', dept.list, (req) => {
-    const dept = resolveDept(db, req.body.deptId);
+    const dept = resolveDeptNow(db, req.body.deptId);
     return dept === null ? [] : children.all({ dept });
   });
 }

@@ -2,7 +2,6 @@ import type { FastifyInstance } from 'fastify';
 import { worker } from '../../../contract/worker.js';
 import { call } from '../route.js';
 import { resolveDept } from '../rules/departments.js';
-import { legacyDbOf } from '../store/sqlite.js';
 import { contacts } from '../store/contacts.js';
 
 export default async function workerDirectoryRoutes(app: FastifyInstance): Promise<void> {
@@ -10,9 +9,7 @@ export default async function workerDirectoryRoutes(app: FastifyInstance): Promi
   call(app, '/worker/selectByDept', worker.selectByDept, async (req, tx) => {
     const key = (req.body.key ?? '').trim();
     if (req.body.deptId === -1 || req.body.deptId === '-1') return contacts(tx, null, key);
-    // not yet on the store
-    const db = await legacyDbOf(tx);
-    const dept = resolveDept(db, req.body.deptId);
+    const dept = await resolveDept(tx, req.body.deptId);
     if (dept === null) return [];
     return contacts(tx, dept, key);
   });

@@ -36,13 +36,16 @@ export function storedPathOf(address: string, publicUrl: string, dataDir: string
   return fs.existsSync(path.join(uploadDirOf(dataDir), p.slice(UPLOAD_PREFIX.length))) ? p : null;
 }
 
-/** Writes checked bytes under a fresh random name and returns the stored path. */
-export function keepFile(dataDir: string, ext: string, bytes: Buffer): string {
-  const name = `${crypto.randomBytes(16).toString('hex')}.${ext}`;
+/** A fresh random stored path for a file of this extension, chosen before the file is written. */
+export function freshStoredPath(ext: string): string {
+  return `${UPLOAD_PREFIX}${crypto.randomBytes(16).toString('hex')}.${ext}`;
+}
+
+/** Writes checked bytes at a stored path from `freshStoredPath`; never over an existing file. */
+export function keepFile(dataDir: string, storedPath: string, bytes: Buffer): void {
   const dir = uploadDirOf(dataDir);
   fs.mkdirSync(dir, { recursive: true });
-  fs.writeFileSync(path.join(dir, name), bytes, { flag: 'wx' });
-  return `${UPLOAD_PREFIX}${name}`;
+  fs.writeFileSync(path.join(dir, storedPath.slice(UPLOAD_PREFIX.length)), bytes, { flag: 'wx' });
 }
 
 /** The extension a console file is kept under, after its bytes are checked; a refusal otherwise. */

@@ -1,31 +1,22 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { endSessionsNow } from '../auth.js';
-import { prepared, type Db } from '../db/index.js';
-import { isAbove } from '../db/workers.js';
+import { endSessions } from '../auth.js';
 import { refuse } from '../envelope.js';
-import type { Tx } from '../db/transaction.js';
+import type { Tx } from '../store/driver.js';
+import { legacyDbOf } from '../store/sqlite.js';
+import { clearSuperior, enabledAdmins, linkToSuperior } from '../store/people.js';
+import { isAbove } from '../store/workers.js';
 import { handOverSelfReviews } from './tasks.js';
 
 /**
  * The people rules of the administration console: who may be added, what a reporting line may be,
- * what disabling a worker ends. The sign-in call asks `signInRefusal` too.
+ * what disabling a worker ends.
  */
 
 export const MOBILE = /^1\d{10}$/;
 export const DAY = /^\d{4}-\d{2}-\d{2}$/;
 
 export const ACCOUNT_DISABLED = '该账号已停用，请联系管理员';
-
-/** Why a worker may not sign in (null when they may): a disabled account keeps its records only. */
-export function signInRefusal(db: Db, workerId: number): string | null {
-  return prepared(db, 'SELECT disabled FROM workers WHERE id = ?').pluck().get(workerId) === 1 ? ACCOUNT_DISABLED : null;
-}
-
-/** Whether a password an administrator set is still waiting to be replaced by its worker. */
-export function mustChangePassword(db: Db, workerId: number): boolean {
-  return prepared(db, 'SELECT must_change_pwd FROM workers WHERE id = ?').pluck().get(workerId) === 1;
-}
 
 // No 0/O, 1/l/I: the password is read off a screen and typed on a phone.
 const ALPHABET = 'abcdefghjkmnpqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ23456789';
@@ -45,44 +36,39 @@ export function validDay(text: string): boolean {
 }
 
 /** Whether making `superiorId` the superior of `id` would close a loop in the reporting tree. */
-export function makesCycle(db: Db, id: number, superiorId: number): boolean {
-  return id === superiorId || isAbove(db, id, superiorId);
+export async function makesCycle(tx: Tx, id: number, superiorId: number): Promise<boolean> {
+  return id === superiorId || (await isAbove(tx, id, superiorId));
 }
 
 /**
  * Sets (or clears) a confirmed reporting line at once. A proposal waiting for the worker is
  * dropped: the administrator's word replaces it. The bonus share belongs to the old link.
  */
-export function setSuperior(db: Db, id: number, superiorId: number | null): void {
+export async function setSuperior(tx: Tx, id: number, superiorId: number | null): Promise<void> {
   if (superiorId === null) {
-    prepared(db, "UPDATE workers SET parent_id = NULL, proposed_by = NULL, pok = 'N', bonus_share = NULL WHERE id = ?").run(id);
+    await clearSuperior(tx, id);
     return;
   }
-  if (makesCycle(db, id, superiorId)) throw refuse('不能设置为自己或自己下级的下级');
-  prepared(
-    db,
-    `UPDATE workers SET proposed_by = NULL, pok = 'Y',
-       bonus_share = CASE WHEN parent_id IS ? THEN bonus_share ELSE NULL END, parent_id = ? WHERE id = ?`,
-  ).run(superiorId, superiorId, id);
-  handOverSelfReviews(db, id, superiorId);
+  if (await makesCycle(tx, id, superiorId)) throw refuse('不能设置为自己或自己下级的下级');
+  await linkToSuperior(tx, id, superiorId);
+  // not yet on the store
+  handOverSelfReviews(await legacyDbOf(tx), id, superiorId);
 }
 
 /**
  * Ends every session of the worker, and once the change has committed, their sockets: a disabled
  * worker or a reset password stops the phone now, not at its next call.
  */
-export function endAllSessions(app: Pick<FastifyInstance, 'hub'>, db: Db, tx: Tx, workerId: number): void {
-  endSessionsNow(db, workerId);
-  tx.afterCommit(() => app.hub.closeEnded());
+export async function endAllSessions(app: Pick<FastifyInstance, 'hub'>, tx: Tx, workerId: number): Promise<void> {
+  await endSessions(tx, workerId);
+  tx.afterCommit(() => void app.hub.closeEnded());
 }
 
-/** Enabled administrators: at least one must remain, or nobody can run the console again. */
-export function enabledAdmins(db: Db): number {
-  return prepared(db, 'SELECT count(*) FROM workers WHERE is_admin = 1 AND disabled = 0').pluck().get() as number;
-}
-
-/** Upholds that rule for a change that takes `workerId`'s administrator right away (or disables them). */
-export function keepOneAdmin(db: Db, workerId: number): void {
-  const row = prepared(db, 'SELECT is_admin, disabled FROM workers WHERE id = ?').get(workerId) as { is_admin: number; disabled: number } | undefined;
-  if (row && row.is_admin === 1 && row.disabled === 0 && enabledAdmins(db) <= 1) throw refuse('至少需要保留一名管理员');
+/**
+ * Upholds that at least one enabled administrator remains, or nobody can run the console again.
+ * Asked after the change that could break it, within the change's transaction: the rule holds of
+ * the state the change leaves, and a refusal undoes the change.
+ */
+export async function requireAnAdminLeft(tx: Tx): Promise<void> {
+  if ((await enabledAdmins(tx)) === 0) throw refuse('至少需要保留一名管理员');
 }

@@ -1,5 +1,8 @@
 import ExcelJS from 'exceljs';
-import { nowText, prepared, type Db } from '../db/index.js';
+import { nowText } from '../time.js';
+import type { Queries } from '../store/driver.js';
+import { allDepts, insertDept, lastDeptSort, type DeptInfo } from '../store/orgAdmin.js';
+import { addPersonalFacts, addWorker, knownPhones, setConfirmedParent, workerIdWithPhone, workersForExport } from '../store/people.js';
 import { MOBILE, validDay } from './people.js';
 
 /**
@@ -102,12 +105,6 @@ function countFilled(sheet: ExcelJS.Worksheet): number {
   return n;
 }
 
-interface DeptInfo {
-  id: number;
-  name: string;
-  parentId: number | null;
-}
-
 /** One row turned into what it will write. */
 export interface PlannedWorker {
   row: number;
@@ -137,8 +134,11 @@ class DeptIndex {
   private readonly byName = new Map<string, number[]>();
   readonly root: DeptInfo | undefined;
 
-  constructor(db: Db) {
-    const all = prepared(db, 'SELECT dept_id AS id, dept_name AS name, parent_dept_id AS parentId FROM departments ORDER BY sort, dept_id').all() as DeptInfo[];
+  static async load(q: Queries): Promise<DeptIndex> {
+    return new DeptIndex(await allDepts(q));
+  }
+
+  private constructor(all: DeptInfo[]) {
     for (const d of all) {
       this.byId.set(d.id, d);
       if (!this.children.has(d.parentId)) this.children.set(d.parentId, new Map());
@@ -181,12 +181,12 @@ class DeptIndex {
   }
 
   /** Creates the departments of a path that are missing, parent first; the last one's id. */
-  create(db: Db, path: string, sortFrom: () => number): number {
+  async create(q: Queries, path: string, sortFrom: () => number): Promise<number> {
     let at = this.root!.id;
     for (const part of path.split(PATH_SEPARATOR)) {
       let next = this.children.get(at)?.get(part);
       if (next === undefined) {
-        next = Number(prepared(db, 'INSERT INTO departments (parent_dept_id, dept_name, sort) VALUES (?, ?, ?)').run(at, part, sortFrom()).lastInsertRowid);
+        next = await insertDept(q, at, part, sortFrom());
         if (!this.children.has(at)) this.children.set(at, new Map());
         this.children.get(at)!.set(part, next);
       }
@@ -197,15 +197,10 @@ class DeptIndex {
 }
 
 /** Checks every row against the database and the rest of the sheet; changes nothing. */
-export function planImport(db: Db, rows: SheetRow[], createDepts: boolean, earlier: Problem[] = []): ImportPlan {
-  const depts = new DeptIndex(db);
+export async function planImport(q: Queries, rows: SheetRow[], createDepts: boolean, earlier: Problem[] = []): Promise<ImportPlan> {
+  const depts = await DeptIndex.load(q);
   const problems: Problem[] = [...earlier];
-  const known = new Map<string, { id: number; disabled: boolean }>(
-    (prepared(db, 'SELECT phone, id, disabled FROM workers').all() as { phone: string; id: number; disabled: number }[]).map((w) => [
-      w.phone,
-      { id: w.id, disabled: w.disabled === 1 },
-    ]),
-  );
+  const known = await knownPhones(q);
   const firstRowOf = new Map<string, number>();
   for (const r of rows) if (MOBILE.test(r.phone) && !firstRowOf.has(r.phone)) firstRowOf.set(r.phone, r.row);
 
@@ -290,32 +285,27 @@ export function planImport(db: Db, rows: SheetRow[], createDepts: boolean, earli
  * the caller's transaction. Everyone gets the same one-time password's hash: the administrator
  * hands it over, and each must replace it at their first sign-in.
  */
-export function applyImport(db: Db, plan: ImportPlan, passwordHash: string): number[] {
+export async function applyImport(q: Queries, plan: ImportPlan, passwordHash: string): Promise<number[]> {
   if (plan.problems.length > 0) throw new Error('an import with problems is never applied');
-  const depts = new DeptIndex(db);
-  let sort = (prepared(db, 'SELECT coalesce(max(sort), -1) FROM departments').pluck().get() as number) ?? -1;
+  const depts = await DeptIndex.load(q);
+  let sort = await lastDeptSort(q);
   const nextSort = () => ++sort;
   const deptIds = new Map<string, number>();
-  for (const path of plan.newDepts) deptIds.set(path, depts.create(db, path, nextSort));
+  for (const path of plan.newDepts) deptIds.set(path, await depts.create(q, path, nextSort));
   const now = nowText();
-  const insert = prepared(
-    db,
-    `INSERT INTO workers (name, phone, password_hash, dept_id, post_name, is_admin, must_change_pwd, create_time)
-     VALUES (?, ?, ?, ?, ?, ?, 1, ?)`,
-  );
-  const data = prepared(db, 'INSERT INTO worker_data (worker_id, phone, sex, itime, update_time) VALUES (?, ?, ?, ?, ?)');
   const ids = new Map<string, number>();
   for (const w of plan.workers) {
     const dept = 'id' in w.dept ? w.dept.id : deptIds.get(w.dept.create)!;
-    const id = Number(insert.run(w.name, w.phone, passwordHash, dept, w.post, w.admin ? 1 : 0, now).lastInsertRowid);
-    data.run(id, w.phone, w.sex, w.entryDate, now);
+    const id = await addWorker(q, { name: w.name, phone: w.phone, passwordHash, deptId: dept, postName: w.post, isAdmin: w.admin }, now);
+    await addPersonalFacts(q, id, w.phone, w.sex, w.entryDate, now);
     ids.set(w.phone, id);
   }
-  const idByPhone = prepared(db, 'SELECT id FROM workers WHERE phone = ?').pluck();
-  const link = prepared(db, "UPDATE workers SET parent_id = ?, pok = 'Y' WHERE id = ?");
   for (const w of plan.workers) {
     if (!w.superiorPhone) continue;
-    link.run(ids.get(w.superiorPhone) ?? (idByPhone.get(w.superiorPhone) as number), ids.get(w.phone));
+    const superior = ids.get(w.superiorPhone) ?? (await workerIdWithPhone(q, w.superiorPhone));
+    // The plan let this row through only with a superior in the company or in the sheet.
+    if (superior === undefined) throw new Error(`superior ${w.superiorPhone} of row ${w.row} is gone`);
+    await setConfirmedParent(q, ids.get(w.phone)!, superior);
   }
   return [...ids.values()];
 }
@@ -343,14 +333,9 @@ export async function writeSheet(rows: string[][]): Promise<Buffer> {
 }
 
 /** Every worker in the sheet's columns, with departments as paths. */
-export function exportRows(db: Db): string[][] {
-  const depts = new DeptIndex(db);
-  const all = prepared(
-    db,
-    `SELECT w.name, w.phone, w.dept_id AS dept, w.post_name AS post, coalesce(wd.sex, 0) AS sex, coalesce(wd.itime, '') AS entry,
-       coalesce(s.phone, '') AS superior, w.is_admin AS admin
-     FROM workers w LEFT JOIN workers s ON s.id = w.parent_id LEFT JOIN worker_data wd ON wd.worker_id = w.id ORDER BY w.id`,
-  ).all() as { name: string; phone: string; dept: number; post: string; sex: number; entry: string; superior: string; admin: number }[];
+export async function exportRows(q: Queries): Promise<string[][]> {
+  const depts = await DeptIndex.load(q);
+  const all = await workersForExport(q);
   return all.map((w) => [w.name, w.phone, depts.pathOf(w.dept), w.post, w.sex === 1 ? '女' : '男', w.entry, w.superior, w.admin === 1 ? '是' : '否']);
 }
 

@@ -1,8 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
 import type { ServerConfig } from '../config.js';
-import { prepared } from '../db/index.js';
 import { refuse } from '../envelope.js';
 import { UPLOAD_PREFIX, uploadDirOf } from '../files/addresses.js';
 import type { Queries } from '../store/driver.js';
@@ -98,24 +96,6 @@ export function storedFileQuota(limits: UploadLimits) {
     /** In the transaction that starts using the file. */
     async record(q: Queries, worker: number, name: string, bytes: number): Promise<void> {
       await addUpload(q, { worker, name, bytes, day: todayText(), atMs: Date.now() });
-    },
-  };
-}
-
-/** For callers not yet on the store; goes with them. */
-export function storedFileQuotaNow(app: FastifyInstance) {
-  const { config } = app;
-  const perMinute = prepared(app.db, 'SELECT count(*) FROM uploads WHERE worker_id = ? AND at_ms > ?').pluck();
-  const perDay = prepared(app.db, 'SELECT coalesce(sum(bytes), 0) FROM uploads WHERE worker_id = ? AND day = ?').pluck();
-  const record = prepared(app.db, 'INSERT INTO uploads (worker_id, file_name, bytes, day, at_ms) VALUES (?, ?, ?, ?, ?)');
-  return {
-    check(worker: number, bytes: number): void {
-      if ((perMinute.get(worker, Date.now() - MINUTE_MS) as number) >= config.uploadsPerMinute) throw refuse(TOO_OFTEN);
-      if ((perDay.get(worker, todayText()) as number) + bytes > config.uploadBytesPerDay) throw dayFull(config);
-    },
-    /** Call inside the transaction that starts using the file. */
-    record(worker: number, name: string, bytes: number): void {
-      record.run(worker, name, bytes, todayText(), Date.now());
     },
   };
 }

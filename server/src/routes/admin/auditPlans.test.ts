@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../testing.js';
-import { auditPage, auditParams, auditStatements, type AuditFilter } from './audit.js';
+import { auditPage, auditParams, auditStatements, type AuditFilter } from '../../store/auditTrail.js';
 
 let s: TestServer;
 beforeAll(async () => {
@@ -30,17 +30,20 @@ describe('the audit view on a grown trail', () => {
   it.each(FILTERS)('filtered by %s reads along an index, never the whole trail', (_n, filter) => {
     const sql = auditStatements(filter);
     const params = auditParams(filter);
-    for (const statement of [sql.count, sql.rows]) {
-      const plan = (s.app.db.prepare(`EXPLAIN QUERY PLAN ${statement}`).all({ ...params, limit: 20, offset: 0 }) as { detail: string }[]).map((p) => p.detail);
+    for (const [statement, values] of [
+      [sql.count, params],
+      [sql.rows, [...params, 20, 0]],
+    ] as const) {
+      const plan = (s.app.db.prepare(`EXPLAIN QUERY PLAN ${statement}`).all(...values) as { detail: string }[]).map((p) => p.detail);
       // A search, not a scan: a walk of a whole index costs what a walk of the table does.
       expect(plan.filter((d) => /^SCAN a\b/.test(d)), plan.join(' | ')).toEqual([]);
       expect(plan.some((d) => /^SEARCH a USING (COVERING )?INDEX/.test(d)), plan.join(' | ')).toBe(true);
     }
   });
 
-  it('a day range includes the whole of its last day, and nothing of the next', () => {
-    const page = auditPage(s.app.db, { from: '2026-01-02', to: '2026-01-02' }, 1, 100);
+  it('a day range includes the whole of its last day, and nothing of the next', async () => {
+    const page = await auditPage(s.app.store, { from: '2026-01-02', to: '2026-01-02' }, 1, 100);
     expect(page.total).toBe(165);
-    expect(page.rows.every((r) => (r as { at: string }).at.startsWith('2026-01-02'))).toBe(true);
+    expect(page.rows.every((r) => r.at.startsWith('2026-01-02'))).toBe(true);
   });
 });

@@ -1,18 +1,20 @@
 import type { FastifyInstance } from 'fastify';
 import { adminPeople, SHEET_MAX_CHARS } from '../../../../contract/adminPeople.js';
-import { legacyAdminCall } from '../../adminRoute.js';
+import { adminCall } from '../../adminRoute.js';
+import { awayFromTheDatabase } from '../admin.js';
 import { hashPassword } from '../../auth.js';
-import { audit, auditOf } from '../../audit.js';
-import { todayText } from '../../db/index.js';
-import { inTransaction } from '../../db/transaction.js';
+import { audit, auditOf } from '../../store/audit.js';
+import { todayText } from '../../time.js';
 import { refuse } from '../../envelope.js';
 import { oneTimePassword } from '../../rules/people.js';
 import { applyImport, exportRows, planImport, readSheet, writeSheet, type ImportPlan } from '../../rules/peopleImport.js';
 
 const XLSX = '.xlsx';
 
+/** A sheet that could be read, rows and all. */
+type Readable = Extract<Awaited<ReturnType<typeof readSheet>>, { ok: true }>;
+
 export default async function adminPeopleImportRoutes(app: FastifyInstance): Promise<void> {
-  const { db } = app;
   // The sheet arrives as base64 text in the body: room for the largest accepted sheet.
   const bodyLimit = SHEET_MAX_CHARS + 64 * 1024;
 
@@ -32,49 +34,51 @@ export default async function adminPeopleImportRoutes(app: FastifyInstance): Pro
     oneTimePassword: password,
   });
 
-  legacyAdminCall(
+  adminCall(
     app,
     '/admin/importCheck',
     adminPeople.importCheck,
-    async (req) => {
-      const sheet = await read(req.body.data);
-      return summary(sheet.ok ? planImport(db, sheet.rows, req.body.createDepts, sheet.problems) : unreadable(sheet.problem));
+    async (req, tx) => {
+      const sheet = await awayFromTheDatabase(req, tx, () => read(req.body.data));
+      return summary(sheet.ok ? await planImport(tx, sheet.rows, req.body.createDepts, sheet.problems) : unreadable(sheet.problem));
     },
     { bodyLimit },
   );
 
-  legacyAdminCall(
+  adminCall(
     app,
     '/admin/importApply',
     adminPeople.importApply,
-    async (req) => {
-      const sheet = await read(req.body.data);
-      if (!sheet.ok) return summary(unreadable(sheet.problem));
-      // A first look spares the hashing for a sheet that will be refused anyway.
-      const first = planImport(db, sheet.rows, req.body.createDepts, sheet.problems);
-      if (first.problems.length > 0) return summary(first);
+    async (req, tx) => {
       const password = oneTimePassword();
-      const hash = await hashPassword(password);
-      // Checked again inside the transaction that writes, against the database as it is now.
-      return inTransaction(db, () => {
-        const plan = planImport(db, sheet.rows, req.body.createDepts, sheet.problems);
-        if (plan.problems.length > 0) return summary(plan);
-        const ids = applyImport(db, plan, hash);
-        audit(db, auditOf(req, 'admin-people-imported', JSON.stringify({ added: ids.length, newDepts: plan.newDepts.slice(0, 20), ids: [ids[0] ?? null, ids.at(-1) ?? null] })));
-        return summary(plan, password);
+      // Read and hashed before the sheet is checked against the database: the check and the
+      // writes are one transaction, and nothing slow sits between them.
+      type Got = { sheet: Readable; hash: string } | { problem: string };
+      const got = await awayFromTheDatabase(req, tx, async (): Promise<Got> => {
+        const sheet = await read(req.body.data);
+        return sheet.ok ? { sheet, hash: await hashPassword(password) } : { problem: sheet.problem };
       });
+      if ('problem' in got) return summary(unreadable(got.problem));
+      const { sheet, hash } = got;
+      const plan = await planImport(tx, sheet.rows, req.body.createDepts, sheet.problems);
+      if (plan.problems.length > 0) return summary(plan);
+      const ids = await applyImport(tx, plan, hash);
+      await audit(tx, auditOf(req, 'admin-people-imported', JSON.stringify({ added: ids.length, newDepts: plan.newDepts.slice(0, 20), ids: [ids[0] ?? null, ids.at(-1) ?? null] })));
+      return summary(plan, password);
     },
     { bodyLimit },
   );
 
-  legacyAdminCall(app, '/admin/importTemplate', adminPeople.importTemplate, async () => ({
+  adminCall(app, '/admin/importTemplate', adminPeople.importTemplate, async (req, tx) => ({
     fileName: `人员导入模板${XLSX}`,
-    data: (await writeSheet([])).toString('base64'),
+    data: (await awayFromTheDatabase(req, tx, () => writeSheet([]))).toString('base64'),
   }));
 
-  legacyAdminCall(app, '/admin/exportPeople', adminPeople.exportPeople, async (req) => {
-    const rows = exportRows(db);
-    audit(db, auditOf(req, 'admin-people-exported', JSON.stringify({ count: rows.length })));
-    return { fileName: `人员-${todayText()}${XLSX}`, data: (await writeSheet(rows)).toString('base64') };
+  adminCall(app, '/admin/exportPeople', adminPeople.exportPeople, async (req, tx) => {
+    const rows = await exportRows(tx);
+    const file = await awayFromTheDatabase(req, tx, () => writeSheet(rows));
+    // Recorded once the sheet is made: an export that failed gave nobody anything.
+    await audit(tx, auditOf(req, 'admin-people-exported', JSON.stringify({ count: rows.length })));
+    return { fileName: `人员-${todayText()}${XLSX}`, data: file.toString('base64') };
   });
 }

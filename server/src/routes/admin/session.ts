@@ -1,11 +1,16 @@
 import type { FastifyInstance } from 'fastify';
 import { admin } from '../../../../contract/admin.js';
-import { legacyAdminCall } from '../../adminRoute.js';
+import { adminCall } from '../../adminRoute.js';
+import { notFound } from '../../envelope.js';
 import { workerOf } from '../../route.js';
-import { prepared } from '../../db/index.js';
+import { consoleUser } from '../../store/people.js';
 
 /** The console asks this right after sign-in and on every start: the answer decides whether it opens. */
 export default async function adminSessionRoutes(app: FastifyInstance): Promise<void> {
-  const { db } = app;
-  legacyAdminCall(app, '/admin/me', admin.me, (req) => prepared(db, 'SELECT id, name, phone FROM workers WHERE id = ?').get(workerOf(req)));
+  adminCall(app, '/admin/me', admin.me, async (req, tx) => {
+    const me = await consoleUser(tx, workerOf(req));
+    // The administrator's check just read this worker, so they exist.
+    if (!me) throw notFound('人员不存在');
+    return me;
+  });
 }
