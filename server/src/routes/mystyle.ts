@@ -6,7 +6,10 @@ import { nowText, paged } from '../db/index.js';
 import { storedUploadPath } from '../rules/storedFiles.js';
 import { publicAddresses } from './common.js';
 
-export const MAX_STYLE_TEXT = 200;
+import { STYLE_TEXT_MAX as MAX_STYLE_TEXT } from '../../../shared/limits.js';
+
+// The post form's counter allows as much.
+export { MAX_STYLE_TEXT };
 export const MAX_STYLE_PICTURES = 9;
 
 interface PostRow {
