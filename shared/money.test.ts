@@ -23,6 +23,9 @@ describe('amountInFen', () => {
     [' 12', null],
     ['', null],
     ['1000000000000', null],
+    ['007', 700],
+    ['0000000000001.5', 150],
+    ['000', null],
   ])('%j is %s fen', (text, fen) => {
     expect(amountInFen(text)).toBe(fen);
   });

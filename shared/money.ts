@@ -12,7 +12,8 @@ export const AMOUNT_INTEGER_DIGITS = 12;
 /** The largest amount taken, in yuan: twelve nines and two. */
 export const MAX_AMOUNT = 999_999_999_999.99;
 
-const AMOUNT = new RegExp(`^(\\d{1,${AMOUNT_INTEGER_DIGITS}})(?:\\.(\\d{1,${AMOUNT_DECIMALS}}))?$`);
+// Leading zeros are no digits of the amount: the form takes "007" as 7, and so does this.
+const AMOUNT = new RegExp(`^0*(\\d{1,${AMOUNT_INTEGER_DIGITS}})(?:\\.(\\d{1,${AMOUNT_DECIMALS}}))?$`);
 
 /**
  * An amount as typed, in fen: a positive decimal of at most two places, read digit by digit.
