@@ -11,3 +11,9 @@ export const TEXT_ANSWER_MAX = 200;
 
 /** The text of a style post. */
 export const STYLE_TEXT_MAX = 200;
+
+/** Lines of one goods requisition or reimbursement claim. */
+export const MAX_REQUEST_LINES = 50;
+
+/** Pictures one post, report or attachment field carries. */
+export const MAX_PICTURES = 9;

@@ -6,11 +6,10 @@ import { nowText, paged } from '../db/index.js';
 import { storedUploadPath } from '../rules/storedFiles.js';
 import { publicAddresses } from './common.js';
 
-import { STYLE_TEXT_MAX as MAX_STYLE_TEXT } from '../../../shared/limits.js';
+import { MAX_PICTURES as MAX_STYLE_PICTURES, STYLE_TEXT_MAX as MAX_STYLE_TEXT } from '../../../shared/limits.js';
 
-// The post form's counter allows as much.
-export { MAX_STYLE_TEXT };
-export const MAX_STYLE_PICTURES = 9;
+// The post form's counter and uploader allow as much.
+export { MAX_STYLE_PICTURES, MAX_STYLE_TEXT };
 
 interface PostRow {
   id: number;

@@ -6,8 +6,7 @@ import { refuse } from '../envelope.js';
 import { isDictValue, validDate } from '../rules/approvals.js';
 import { requestKindRoutes, withPublicFiles } from '../rules/requestKinds.js';
 import { amountInFen } from '../../../shared/money.js';
-
-const MAX_LINES = 50;
+import { MAX_REQUEST_LINES as MAX_LINES } from '../../../shared/limits.js';
 
 const CostLines = Type.Array(CostLineForm, { minItems: 1, maxItems: MAX_LINES });
 
