@@ -18,6 +18,16 @@ export default defineConfig({
       },
       {
         test: {
+          // The rules the phone and the server share: plain functions, no environment needed.
+          name: 'shared',
+          root: './shared',
+          environment: 'node',
+          include: ['**/*.test.ts'],
+          sequence: { shuffle: true },
+        },
+      },
+      {
+        test: {
           name: 'server',
           root: './server',
           environment: 'node',

@@ -1,5 +1,6 @@
 import { Type } from '@sinclair/typebox';
 import { Done, Nullable, Page, RecordId, Row, defineCall } from './kit.js';
+import { STYLE_TEXT_MAX } from '../shared/limits.js';
 
 /** A style post as the lists show it; the author with what every reader may see of them. */
 export const StylePost = Row({
@@ -22,7 +23,7 @@ export const mystyle = {
     reply: Page(StylePost),
   }),
   save: defineCall({
-    body: Type.Object({ title: Type.String({ maxLength: 1000 }), imgs: Type.Optional(Type.String({ maxLength: 5000 })) }),
+    body: Type.Object({ title: Type.String({ maxLength: STYLE_TEXT_MAX }), imgs: Type.Optional(Type.String({ maxLength: 5000 })) }),
     reply: Done,
   }),
   /** Only the author may delete a post. */

@@ -1,5 +1,6 @@
 import { Type } from '@sinclair/typebox';
 import { Done, Page, Row, defineCall } from './kit.js';
+import { TEXT_ANSWER_MAX } from '../shared/limits.js';
 
 /** Ids arrive as numbers or as their text, depending on where the client took them from. */
 const Id = Type.Union([Type.Integer({ minimum: 1 }), Type.String({ maxLength: 20 })]);
@@ -115,8 +116,8 @@ export const answerRec = {
       id: Type.Optional(Type.Union([Type.Integer({ minimum: 0 }), Type.String({ maxLength: 20 }), Type.Null()])),
       myPaperId: Id,
       paperTopicId: Id,
-      // Room for a subjective answer of 200 characters and nothing much more.
-      answer: Type.String({ maxLength: 1000 }),
+      // A chosen letter or letters, or a subjective answer as long as the exam screen allows.
+      answer: Type.String({ maxLength: TEXT_ANSWER_MAX }),
     }),
     reply: Row({ id: Type.Integer() }),
   }),

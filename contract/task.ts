@@ -1,5 +1,6 @@
 import { Type } from '@sinclair/typebox';
 import { Done, NoBody, Nullable, Page, Row, defineCall } from './kit.js';
+import { TASK_TEXT_MAX } from '../shared/limits.js';
 
 /** Ids arrive as numbers or as their text, depending on where the client took them from. */
 const Id = Type.Union([Type.Integer({ minimum: 1 }), Type.String({ maxLength: 20 })]);
@@ -82,7 +83,7 @@ export const task = {
       endTime: Type.String({ maxLength: 20 }),
       type: Type.Optional(Type.String({ maxLength: 20 })),
       status: Type.Optional(Type.String({ maxLength: 20 })),
-      memo: Type.String({ maxLength: 1000 }),
+      memo: Type.String({ maxLength: TASK_TEXT_MAX }),
       /** JSON text of the responsible workers' rows: name, phone, num, qz. */
       fzr: Type.String({ maxLength: 20000 }),
       fzrPhone: Type.Optional(Type.String({ maxLength: 20 })),
@@ -108,7 +109,7 @@ export const task = {
       tnum: Figure,
       /** This report's share in percent. */
       rate: Figure,
-      memo: Type.String({ maxLength: 1000 }),
+      memo: Type.String({ maxLength: TASK_TEXT_MAX }),
       /** Picture addresses joined by ","; empty text when none. */
       imgs: Type.Optional(Type.String({ maxLength: 5000 })),
     }),
@@ -122,7 +123,7 @@ export const task = {
       /** The task's new totals. */
       tnum: Figure,
       rate: Figure,
-      checkMemo: Type.String({ maxLength: 1000 }),
+      checkMemo: Type.String({ maxLength: TASK_TEXT_MAX }),
     }),
     reply: Done,
   }),

@@ -1,5 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { startUp, type StartUpDeps } from './startup';
+import type { Worker } from './store/session';
+
+/** A worker record as the server sends it; only the fields a test names matter to it. */
+const aWorker = (over: Partial<Worker>): Worker => ({ headImg: null, deptId: 1, deptName: '总经办', postName: '职员', pok: 'Y', parentId: null, isAdmin: false, id: 1, name: '', phone: '', ...over });
 
 function deps(over: Partial<StartUpDeps> = {}) {
   const order: string[] = [];
@@ -17,7 +21,7 @@ function deps(over: Partial<StartUpDeps> = {}) {
     session,
     getUser: async () => {
       order.push(`getUser with ${session.token}`);
-      return { worker: { id: 5, name: '陈静', phone: '13800000005' } };
+      return { worker: aWorker({ id: 5, name: '陈静', phone: '13800000005' }) };
     },
     locate: async () => ({ lng: 121.5, lat: 31.2 }),
     updateJwd: vi.fn(async () => ({})),
@@ -52,7 +56,7 @@ describe('start-up', () => {
     ['no token stored', null],
     ['an empty token stored', ''],
   ])('with %s, signs out without asking the server', async (_n, stored) => {
-    const getUser = vi.fn(async () => ({ worker: { id: 5, name: '陈静', phone: '13800000005' } }));
+    const getUser = vi.fn(async () => ({ worker: aWorker({ id: 5, name: '陈静', phone: '13800000005' }) }));
     const { d, order, session } = deps({ getUser, readToken: async () => stored });
     const started = await startUp(d);
     expect(started.signedIn).toBe(false);
@@ -78,12 +82,12 @@ describe('start-up', () => {
     void confirmed.then(() => (done = true));
     await new Promise((r) => setTimeout(r, 0));
     expect(done).toBe(false);
-    answer({ worker: { id: 1, name: 'a', phone: '1' } });
+    answer({ worker: aWorker({ id: 1, name: 'a', phone: '1' }) });
     expect(await confirmed).toBe(true);
   });
 
   it.each([
-    ['confirms the stored worker', (answer: Answer) => answer.ok({ worker: { id: 5, name: '陈静', phone: '13800000005' } })],
+    ['confirms the stored worker', (answer: Answer) => answer.ok({ worker: aWorker({ id: 5, name: '陈静', phone: '13800000005' }) })],
     ['refuses the stored token', (answer: Answer) => answer.fail({ code: 401, msg: '' })],
   ])('a late reply that %s leaves a newer sign-in alone', async (_n, reply) => {
     const answer = {} as Answer;

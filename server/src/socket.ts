@@ -1,3 +1,5 @@
+import { CLOSE_REPLACED, CLOSE_SESSION_ENDED } from '../../shared/socket.js';
+
 /** What the hub needs of a connected socket. */
 export interface Peer {
   send(text: string): void;
@@ -8,9 +10,8 @@ export interface Peer {
 
 /** A worker's devices at once; a further socket closes the oldest. */
 export const MAX_SOCKETS_PER_WORKER = 5;
-/** Close code for a socket whose session has ended, or that a newer one replaced. */
-export const CLOSE_SESSION_ENDED = 4001;
-export const CLOSE_REPLACED = 4002;
+/** Close codes for a socket whose session has ended, or that a newer one replaced; the phone reads them. */
+export { CLOSE_REPLACED, CLOSE_SESSION_ENDED };
 
 /**
  * The notification hub: which sockets belong to which worker, and the one way to push a frame

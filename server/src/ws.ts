@@ -6,10 +6,10 @@ import type { Duplex } from 'node:stream';
 import { tokenHash, workerIdForToken, workerIdForTokenHash } from './auth.js';
 import type { Peer } from './socket.js';
 
-/** Sent once a connection is accepted; the client then asks for its unread count. */
-export const GREETING = '连接成功';
-/** The client's keep-alive text; answered with the same text, which the client ignores. */
-export const HEARTBEAT = 'header';
+// The greeting and the keep-alive are the phone's too: its socket reads and sends the same texts.
+import { GREETING, HEARTBEAT } from '../../shared/socket.js';
+
+export { GREETING, HEARTBEAT };
 
 /**
  * The token a socket request carries: the `token` header where the client can set one (native

@@ -1,19 +1,13 @@
+import type { Static } from '@sinclair/typebox';
 import { defineStore } from 'pinia';
+import type { Worker as WorkerRecord } from '@contract/worker';
 import { kv } from '@/platform/kv';
 
-export interface Worker {
-  id: number | string;
-  name: string;
-  /** Masked in the session ("138****0001"); screens use `mobile`. */
-  phone: string;
-  /** The full number, set by login from `phone`. */
-  mobile?: string;
-  headImg?: string | null;
-  deptName?: string;
-  postName?: string;
-  pok?: 'Y' | 'N';
-  [field: string]: unknown;
-}
+/**
+ * The signed-in worker as the server sends it. In the session `phone` is masked
+ * ("138****0001"); `mobile`, set by login from `phone`, keeps the full number for the screens.
+ */
+export type Worker = Static<typeof WorkerRecord> & { mobile?: string };
 
 export interface LoginReply {
   token: string;

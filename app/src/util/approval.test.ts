@@ -5,9 +5,7 @@ import {
   decodeLeave,
   endDateProblem,
   leaveProblem,
-  processOf,
   splitList,
-  suggestDays,
   takePerson,
   handPerson,
 } from './approval';
@@ -94,29 +92,7 @@ describe('decoding a leave record', () => {
   });
 });
 
-describe('leave duration', () => {
-  // 2027-01-04 is a Monday.
-  const [MON, WED] = ['2027-01-04', '2027-01-06'];
-  const [AM, PM] = [0, 1];
-  it.each([
-    [MON, AM, WED, PM, 3],
-    [MON, PM, WED, AM, 2],
-    [MON, AM, MON, AM, 0.5],
-    [MON, PM, MON, AM, 0],
-    ['2026-12-31', AM, '2027-01-01', PM, 2],
-    ['2028-02-28', AM, '2028-03-01', PM, 3],
-  ])('%s %i to %s %i suggests %d', (b, bh, e, eh, days) => {
-    expect(suggestDays(b, e, bh, eh)).toBe(days);
-  });
-
-  it.each([
-    [1, 1],
-    [1.5, 2],
-    [0.5, 1],
-  ])('process of %d days is %d', (days, p) => {
-    expect(processOf(days)).toBe(p);
-  });
-
+describe('leave form', () => {
   it.each([
     ['请选择', '2027-01-04', '请先选择开始日期'],
     ['2027-01-06', '2027-01-04', '开始日期不能大于结束日期'],

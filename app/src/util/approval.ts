@@ -135,28 +135,6 @@ export function takePerson(screenKey: number): PickedPerson | null {
   return person;
 }
 
-const DAY_MS = 86_400_000;
-
-function dayNumber(date: string): number {
-  const [y, m, d] = date.split('-').map(Number);
-  return Math.round(Date.UTC(y!, m! - 1, d!) / DAY_MS);
-}
-
-/**
- * The suggested leave duration in days: whole calendar days from start to end plus one, less a
- * half when leave starts in the afternoon and a half when it ends in the morning. Halves are
- * positions: 0 morning, 1 afternoon.
- */
-export function suggestDays(start: string, end: string, startHalf: number, endHalf: number): number {
-  let days = dayNumber(end) - dayNumber(start) + 1;
-  if (startHalf === 1) days -= 0.5;
-  if (endHalf === 0) days -= 0.5;
-  return days;
-}
-
-/** Duration class of a leave request: 2 when longer than one day. */
-export const processOf = (days: number): 1 | 2 => (days > 1 ? 2 : 1);
-
 export const UNCHOSEN = '请选择';
 
 /** Why an end date cannot be taken, or null when it can. Dates compare as their texts. */

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { amountInFen } from '@shared/money';
 import { AMOUNT, COPIES, COUNT, DAYS, PERCENT, filledRule, numberProblem, numberRule } from './numberInput';
 
 describe('typed numbers', () => {
@@ -45,6 +46,17 @@ describe('typed numbers', () => {
   ])('%s %j: %j', (_kind, format, typed, problem) => {
     expect(numberProblem(typed, format)).toBe(problem);
   });
+});
+
+describe('the amount field and the server', () => {
+  // The server reads each line's amount into fen: the form must take exactly what it takes, or a
+  // claim the form passes is refused, or one the server would take cannot be typed.
+  it.each(['12.5', '12.50', '0.01', '0.1', '100', '999999999999.99', '1000000000000', '0000000000001.5', '007', '0', '0.00', '1.005', '1e3', '+3', '-3', '.5', '12.', '1,000', 'abc'])(
+    '%j',
+    (typed) => {
+      expect(numberProblem(typed, AMOUNT) === null).toBe(amountInFen(typed) !== null);
+    },
+  );
 });
 
 describe('field rules', () => {

@@ -1,3 +1,6 @@
+import { MAX_LEAVE_DAYS } from '@shared/leave';
+import { AMOUNT_DECIMALS, MAX_AMOUNT } from '@shared/money';
+
 /*
  * Numbers as the user types them. A numeric field keeps exactly what was typed: a keyboard that
  * filters characters turns "1.5" into 15 and "-1" into 1 without a word, so the field takes text
@@ -19,9 +22,10 @@ export interface NumberFormat {
 export const COUNT: NumberFormat = { decimals: 0, min: 1, max: 1_000_000 };
 export const COPIES: NumberFormat = { decimals: 0, min: 1, max: 100_000 };
 export const PERCENT: NumberFormat = { decimals: 0, min: 0, max: 100 };
-export const AMOUNT: NumberFormat = { decimals: 2, min: 0, aboveMin: true, max: 999_999_999_999.99 };
+/** Money, as the server reads it in fen. */
+export const AMOUNT: NumberFormat = { decimals: AMOUNT_DECIMALS, min: 0, aboveMin: true, max: MAX_AMOUNT };
 /** Leave is counted in half days at the finest. */
-export const DAYS: NumberFormat = { decimals: 1, min: 0, aboveMin: true, max: 999 };
+export const DAYS: NumberFormat = { decimals: 1, min: 0, aboveMin: true, max: MAX_LEAVE_DAYS };
 
 const PLACES = ['', '一', '两', '三', '四'];
 

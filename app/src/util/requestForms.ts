@@ -1,3 +1,4 @@
+import { MAX_REQUEST_LINES } from '@shared/limits';
 import { UNCHOSEN } from './approval';
 import { AMOUNT, COPIES, COUNT, numberProblem } from './numberInput';
 
@@ -89,7 +90,7 @@ export function newLines<T extends { id: number }>(make: (id: number) => T): Lin
 }
 
 /** As many lines as the server takes in one request. */
-export const MAX_LINES = 50;
+export const MAX_LINES = MAX_REQUEST_LINES;
 
 /** Appends an empty line, or says why not. */
 export function addLine<T extends { id: number }>(list: Lines<T>, make: (id: number) => T): string | null {

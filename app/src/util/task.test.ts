@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { TaskAssignee, TaskShown } from '@/api/task';
-import { barColor, buildRows, codeOf, labelOf, parseItem, itemParam, percentOf, qualText, sharesFit, taskButtons, toDisplay, wholeOf } from './task';
+import { barColor, buildRows, codeOf, labelOf, parseItem, itemParam, qualText, sharesFit, taskButtons, toDisplay, wholeOf } from './task';
 
 const STATUSES = [
   { value: '1', name: '待分配' },
@@ -13,24 +13,6 @@ const TYPES = [
   { value: '1', name: '日常任务' },
   { value: '2', name: '项目任务' },
 ];
-
-describe('progress arithmetic', () => {
-  it.each([
-    [5, 40, 12],
-    [29, 100, 29],
-    [15, 20, 75],
-    [1, 3, 33],
-    [7, 7, 100],
-    [0, 10, 0],
-    [5, 0, 0],
-  ])('%i of %i is %i %%', (q, num, pct) => {
-    expect(percentOf(q, num)).toBe(pct);
-  });
-
-  it('uses whole numbers, never the floating quotient (57 of 100 would give 56 by 57/100*100)', () => {
-    for (let q = 0; q <= 100; q++) expect(percentOf(q, 100)).toBe(q);
-  });
-});
 
 describe('display form', () => {
   it.each([

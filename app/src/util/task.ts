@@ -1,8 +1,6 @@
 import type { Task, TaskAssignee, TaskShown } from '@/api/task';
+import { TaskStatus, mayReport } from '@shared/tasks';
 import { dictEntry, dictNames, getDictData, type DictEntry } from './dict';
-
-/** Status codes the task screens act on. */
-export const TASK_STATUS = { IN_PROGRESS: '2', AWAITING_REVIEW: '3', NOT_UP_TO_STANDARD: '4', COMPLETED: '6' } as const;
 
 /** Codes replaced by their dictionary entries; an unknown code leaves the field empty. */
 export function toDisplay(task: Task | TaskShown, statuses: DictEntry[], types: DictEntry[]): TaskShown {
@@ -31,15 +29,6 @@ export const barColor = (rate: unknown): string => (Number(rate) === 100 ? '#3e9
 export function qualText(isQual: unknown): string {
   if (isQual == null || isQual === '') return '';
   return isQual === 'Y' ? '是' : '否';
-}
-
-/** q of num as a whole percentage, fraction dropped, in integers so that 29 of 100 gives 29. */
-export function percentOf(q: number, num: number): number {
-  const whole = Math.trunc(Number(q) || 0);
-  const of = Math.trunc(Number(num) || 0);
-  if (of <= 0) return 0;
-  const scaled = whole * 100;
-  return (scaled - (scaled % of)) / of;
 }
 
 /** A figure as entered, as its whole part; an empty or unreadable entry counts 0 (3.7 counts 3). */
@@ -88,11 +77,11 @@ export function taskButtons(item: TaskShown, ctx: ButtonContext): { report: bool
   const status = codeOf(item.status);
   const mine = typeof ctx.mobile === 'string' && ctx.mobile !== '' && ctx.mobile === item.fzrPhone;
   return {
-    report:
-      mine && ctx.current === 0 && ((status === TASK_STATUS.IN_PROGRESS && Number(item.rate) !== 100) || status === TASK_STATUS.NOT_UP_TO_STANDARD),
-    decompose: mine && ctx.current === 1 && status === TASK_STATUS.IN_PROGRESS,
+    // The server refuses a report by the same rule.
+    report: mine && ctx.current === 0 && mayReport({ status, rate: Number(item.rate) || 0 }),
+    decompose: mine && ctx.current === 1 && status === TaskStatus.IN_PROGRESS,
     // The server says when the viewer may not review (not its reviewer, nobody above its worker).
-    review: ctx.ischeck === 'check' && status === TASK_STATUS.AWAITING_REVIEW && item.mayCheck !== false,
+    review: ctx.ischeck === 'check' && status === TaskStatus.AWAITING_REVIEW && item.mayCheck !== false,
   };
 }
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { configure, loadConfig } from '@/config';
-import { NotificationSocket, SESSION_ENDED_CODE, SESSION_ENDED_GRACE_MS, socketAddress, type SocketDeps, type SocketLike } from './webSocket';
+import { CLOSE_SESSION_ENDED as SESSION_ENDED_CODE } from '@shared/socket';
+import { NotificationSocket, SESSION_ENDED_GRACE_MS, socketAddress, type SocketDeps, type SocketLike } from './webSocket';
 
 /** A socket the test drives: it opens, fails and closes when told to. */
 class FakeSocket implements SocketLike {

@@ -1,19 +1,13 @@
 import { config } from '@/config';
 import { kv } from '@/platform/kv';
 import { navigator } from '@/platform/navigator';
+import { CLOSE_SESSION_ENDED, GREETING, HEARTBEAT, HEARTBEAT_MS, UPDATE_APP } from '@shared/socket';
 import { refreshUnreadBadge } from './unread';
 
-/** Sent by the server when it has accepted the connection. */
-export const GREETING = '连接成功';
-/** The keep-alive text, sent every HEARTBEAT_MS while the app runs. */
-export const HEARTBEAT = 'header';
-export const HEARTBEAT_MS = 3000;
 export const CONNECT_TIMEOUT_MS = 60_000;
 /** Error events that reconnect on the doubling delay; after them attempts go on at MAX_RETRY_MS. Refilled by an open. */
 export const ERROR_BUDGET = 50;
 export const FIRST_RETRY_MS = 1000;
-/** The server's close code for a socket whose session has ended. */
-export const SESSION_ENDED_CODE = 4001;
 /** How long a session ended by the server waits for this phone's own sign-out before it signs out. */
 export const SESSION_ENDED_GRACE_MS = 1500;
 export const MAX_RETRY_MS = 30_000;
@@ -176,7 +170,7 @@ export class NotificationSocket {
       this.isOpen = false;
       // The server ended the session (signed out or password changed elsewhere): its token will
       // never be let in again, so trying again would only be refused.
-      const ended = (ev as { code?: number } | null)?.code === SESSION_ENDED_CODE;
+      const ended = (ev as { code?: number } | null)?.code === CLOSE_SESSION_ENDED;
       lose(!ended);
       // Ended elsewhere (disabled, a password changed on another device): the phone is signed out
       // now rather than at its next call. A change made on this phone closes its own socket
@@ -224,7 +218,7 @@ export class NotificationSocket {
     void this.deps.unread().catch(() => {});
     const title = typeof notice.title === 'string' ? notice.title : String(notice.title ?? '');
     const [heading, follow] =
-      notice.type === 'update_app' ? ['版本更新通知', this.deps.openDownloadPage] : ['新消息提示', this.deps.openMessageCentre];
+      notice.type === UPDATE_APP ? ['版本更新通知', this.deps.openDownloadPage] : ['新消息提示', this.deps.openMessageCentre];
     // A screen or browser that cannot be opened leaves the notice in the message centre; nothing
     // of it may escape as an unhandled failure.
     this.deps

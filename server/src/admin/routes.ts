@@ -9,7 +9,10 @@ import { Manifest, readManifest, writeManifest } from './manifest.js';
 import { escapeHtml } from '../html.js';
 import { versionNotes } from './notes.js';
 
-export const UPDATE_APP = 'update_app';
+// The phone tells this notice from the others by the same constant.
+import { UPDATE_APP } from '../../../shared/socket.js';
+
+export { UPDATE_APP };
 export const DEFAULT_UPDATE_TITLE = '发现新版本，请前往下载页更新';
 export const ADMIN_HEADER = 'admin-key';
 

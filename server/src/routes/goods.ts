@@ -2,8 +2,10 @@ import type { FastifyInstance } from 'fastify';
 import { goods } from '../../../contract/goods.js';
 import { badRequest, refuse } from '../envelope.js';
 import { isCount, requestKindRoutes } from '../rules/requestKinds.js';
+import { MAX_REQUEST_LINES as MAX_LINES } from '../../../shared/limits.js';
 
-export const MAX_LINES = 50;
+/** As many lines as the phone's form lets one add. */
+export { MAX_LINES };
 
 /** "a,b," into ["a", "b"]: every part followed by a comma, the last one too. */
 export function packedParts(text: string): string[] | null {

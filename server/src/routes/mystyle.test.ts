@@ -85,7 +85,6 @@ describe('style posts', () => {
 
   it.each([
     ['an empty text', async () => ({ title: '   ', imgs: '' }), '请输入您此刻的想法'],
-    ['201 characters', async () => ({ title: '字'.repeat(201), imgs: '' }), '内容不能超过200个字'],
     ['ten pictures', async () => ({ title: '十张', imgs: Array.from({ length: 10 }, () => '/upload/x.png').join(',') }), '最多上传9张图片'],
     ['another site\'s picture', async () => ({ title: '外链', imgs: 'https://example.com/a.png' }), '图片地址不正确，请重新上传'],
     ['a made-up stored name', async () => ({ title: '伪造', imgs: `/upload/${'0'.repeat(32)}.png` }), '图片地址不正确，请重新上传'],

@@ -7,8 +7,10 @@ import { storedUploadPath } from '../rules/storedFiles.js';
 import { addStylePost, removeStylePost, stylePostAuthor, stylePostPage } from '../store/styles.js';
 import { publicAddresses } from '../files/addresses.js';
 
-export const MAX_STYLE_TEXT = 200;
-export const MAX_STYLE_PICTURES = 9;
+import { MAX_PICTURES as MAX_STYLE_PICTURES, STYLE_TEXT_MAX as MAX_STYLE_TEXT } from '../../../shared/limits.js';
+
+// The post form's counter and uploader allow as much.
+export { MAX_STYLE_PICTURES, MAX_STYLE_TEXT };
 
 export default async function mystyleRoutes(app: FastifyInstance): Promise<void> {
   const { publicUrl } = app.config;

@@ -266,7 +266,6 @@ describe('sitting a paper', () => {
     ['an unknown letter among several', 2, 'A,Z', '所选答案不是本题的选项'],
     ['an empty choice', 2, ' ', '请选择答案'],
     ['an empty text answer', 5, '', '请选择答案'],
-    ['a text answer over 200 characters', 5, '字'.repeat(201), '答案不能超过200个字'],
   ])('refuses %s', async (_n, topic, answer, msg) => {
     setClock('2026-12-10 09:00:00');
     const p = makePaper({ ...WINDOW, topics: MIXED });

@@ -5,21 +5,13 @@ import { CostLineForm, reimbur } from '../../../contract/reimbur.js';
 import { refuse } from '../envelope.js';
 import { isDictValue, validDate } from '../rules/approvals.js';
 import { requestKindRoutes, withPublicFiles } from '../rules/requestKinds.js';
-
-const MAX_LINES = 50;
+import { amountInFen } from '../../../shared/money.js';
+import { MAX_REQUEST_LINES as MAX_LINES } from '../../../shared/limits.js';
 
 const CostLines = Type.Array(CostLineForm, { minItems: 1, maxItems: MAX_LINES });
 
-/**
- * An amount as typed, in fen: a positive decimal of at most two places, read digit by digit so no
- * binary fraction creeps in. Null for anything else (zero, a sign, an exponent, a third place).
- */
-export function amountInFen(text: string): number | null {
-  const m = /^(\d{1,12})(?:\.(\d{1,2}))?$/.exec(text);
-  if (!m) return null;
-  const fen = Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'));
-  return fen > 0 ? fen : null;
-}
+/** The phone reads amounts by the same rule, so what its form takes the server takes. */
+export { amountInFen };
 
 export default async function reimburRoutes(app: FastifyInstance): Promise<void> {
   const addLine = app.db.prepare('INSERT INTO reimbur_details (rid, mtype, utime, money, mreason, fileinfo) VALUES (?, ?, ?, ?, ?, ?)');

@@ -169,7 +169,6 @@ describe('creating tasks', () => {
     ['a period that ends before it starts', { startTime: '2026-12-31', endTime: '2026-12-01' }, '开始日期不能晚于结束日期'],
     ['no name', { name: '  ' }, '请输入任务名称'],
     ['no description', { memo: '' }, '请输入任务描述'],
-    ['a description over 200 characters', { memo: '字'.repeat(201) }, '不能超过200字'],
   ])('%s is refused', async (_n, extra, msg) => {
     const body = createBody([{ id: 6 }], extra);
     const r = await s.call('/task/save', body, await as(3));

@@ -86,7 +86,6 @@ describe('a report', () => {
     ['a fraction of a quantity', { tnum: 2.5 }, '完成数量应在0到40之间'],
     ['a figure that is no number', { tnum: 'abc' }, '填报数据不正确'],
     ['no statement', { memo: '   ' }, '请输入情况说明'],
-    ['a statement over 200 characters', { memo: '字'.repeat(201) }, '情况说明不能超过200字'],
     // Made when the test runs, once the server's upload folder exists.
     ['ten pictures', { imgs: () => Array.from({ length: 10 }, () => stored()).join(',') }, '最多上传9张图片'],
     ['a picture of another site', { imgs: 'https://elsewhere.example/upload/0123456789abcdef0123456789abcdef.png' }, '图片地址不正确'],

@@ -27,6 +27,7 @@ import {
 } from '../store/exams.js';
 
 export type { AttemptRow, OptionRow, PaperRow, TopicRow };
+import { TEXT_ANSWER_MAX as MAX_TEXT_ANSWER } from '../../../shared/limits.js';
 
 /**
  * Answers sent this long after an attempt's deadline still count: the phone records the shown
@@ -35,7 +36,7 @@ export type { AttemptRow, OptionRow, PaperRow, TopicRow };
 export const ANSWER_GRACE_MS = 10_000;
 
 /** The longest subjective answer, as the exam screen's counter allows. */
-export const MAX_TEXT_ANSWER = 200;
+export { MAX_TEXT_ANSWER };
 
 export const TopicType = { single: '1', multiple: '2', judge: '3', text: '4' } as const;
 

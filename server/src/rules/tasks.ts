@@ -2,13 +2,10 @@ import { prepared, type Db } from '../db/index.js';
 import { refuse } from '../envelope.js';
 import { isAbove, isTopOfTree } from '../db/workers.js';
 
-/** Status codes the rules act on; labels live in the task_status dictionary. */
-export const TaskStatus = {
-  IN_PROGRESS: '2',
-  AWAITING_REVIEW: '3',
-  NOT_UP_TO_STANDARD: '4',
-  COMPLETED: '6',
-} as const;
+// The status codes, the percentage and the report rule are the phone's too.
+import { TaskStatus, mayReport, percentOf } from '../../../shared/tasks.js';
+
+export { TaskStatus, mayReport, percentOf };
 
 // ---------------------------------------------------------------------------------------------
 // Tree paths
@@ -48,13 +45,6 @@ export const MAX_QUANTITY = 1_000_000_000;
 /** The whole part of a share, as the quantity that is kept (3.7 counts 3). */
 export const wholePart = (n: number): number => Math.trunc(n);
 
-/** q of num as a whole percentage, fraction dropped, in integers: 29 of 100 is 29, 5 of 40 is 12. */
-export function percentOf(q: number, num: number): number {
-  if (num <= 0) return 0;
-  const scaled = q * 100;
-  return (scaled - (scaled % num)) / num;
-}
-
 // ---------------------------------------------------------------------------------------------
 // Who reviews
 
@@ -78,11 +68,6 @@ export interface Progress {
   rate: number;
   num: number;
   tnum: number;
-}
-
-/** Whether the responsible worker may file a report now: in progress below 100 %, or sent back. */
-export function mayReport(t: Pick<Progress, 'status' | 'rate'>): boolean {
-  return (t.status === TaskStatus.IN_PROGRESS && t.rate < 100) || t.status === TaskStatus.NOT_UP_TO_STANDARD;
 }
 
 /**
