@@ -34,7 +34,7 @@ function consoleBuild(): Plugin {
           logLevel: 'warn',
           // Element Plus per component, each with its own styles: a page loads what it shows.
           plugins: [vue(), Components({ resolvers: [ElementPlusResolver({ importStyle: 'css' })], dts: false, dirs: [] })],
-          resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+          resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)), '@shared': fileURLToPath(new URL('../shared', import.meta.url)) } },
           build: { outDir: fileURLToPath(new URL('./dist/admin', import.meta.url)), emptyOutDir: true, target: 'es2020', chunkSizeWarningLimit: 1500 },
         });
       },
@@ -94,7 +94,7 @@ export default defineConfig({
     precompress(),
     buildSummary(),
   ],
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)), '@shared': fileURLToPath(new URL('../shared', import.meta.url)) } },
   build: {
     outDir: 'dist',
     emptyOutDir: true,

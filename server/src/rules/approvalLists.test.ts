@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing.js';
 
-/** The approval centre's kept counts follow every change a list can see. */
+/** The approval centre's counts follow every change a list can see. */
 let s: TestServer;
 beforeAll(async () => {
   s = await startTestServer();
