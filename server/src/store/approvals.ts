@@ -198,8 +198,13 @@ export async function listRequests<T>(q: Queries, table: KindTable, l: ListQuery
       : '';
   const where = `WHERE m.worker_id = ? AND m.role = ? ${first} AND a.kind = ? AND ${state}`;
   const params = [l.workerId, l.type, l.kind, l.state, l.state];
-  // The count needs neither the kind's table (one row per request) nor the applicant's name.
-  const total = (await q.value<number>(`SELECT CAST(COUNT(*) AS INTEGER) FROM approval_members m JOIN approvals a ON a.id = m.approval_id ${where}`, params)) ?? 0;
+  // Kept per worker, list, kind and state by the statements that move a request (see the
+  // migration of approval_list_counts), so a page costs no walk of the worker's whole list.
+  const total =
+    (await q.value<number>(
+      `SELECT CAST(COALESCE(SUM(n), 0) AS INTEGER) FROM approval_list_counts WHERE worker_id = ? AND list = ? AND kind = ? AND (? = '' OR state = ?)`,
+      params,
+    )) ?? 0;
   const from = `FROM approval_members m JOIN approvals a ON a.id = m.approval_id ${joinOf(table)} JOIN workers w ON w.id = a.applicant_id ${where}`;
   return pagedFrom<T>(total, l.pageNum, (_limit, offset) => q.all<T>(`SELECT ${columns} ${from} ORDER BY m.approval_id DESC ${PAGE_LIMIT} OFFSET ?`, [...params, offset]));
 }
