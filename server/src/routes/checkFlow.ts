@@ -6,6 +6,7 @@ import { badRequest, notFound, refuse } from '../envelope.js';
 import type { Queries } from '../store/driver.js';
 import { workerById } from '../store/workers.js';
 import { addFlow, clearOtherDefaults, defaultFlow, deleteFlow, editFlow, flowList, type FlowRow } from '../store/approvals.js';
+import { KIND_CODES } from '../../../shared/requestKinds.js';
 import { MAX_COPIES, TOO_MANY_COPIES, isKind, parseIds, peopleOf } from '../rules/approvals.js';
 
 const ADMIN_ONLY = '只有管理员可以设置审批流程';
@@ -40,7 +41,8 @@ async function keepOneDefault(q: Queries, f: FlowRow, id: number): Promise<void>
 export default async function checkFlowRoutes(app: FastifyInstance): Promise<void> {
   call(app, '/checkFlow/list', checkFlow.list, async (req, tx) => {
     await mustBeAdmin(tx, workerOf(req));
-    return flowList(tx);
+    // In the order of the one list of kinds, so the list reads the same as every picker.
+    return flowList(tx, KIND_CODES);
   });
 
   call(app, '/checkFlow/add', checkFlow.add, async (req, tx) => {

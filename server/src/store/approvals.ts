@@ -4,7 +4,7 @@ import { PAGE_LIMIT, paged, pagedFrom, type Paged } from './paging.js';
 import type { Static } from '@sinclair/typebox';
 import type { ApprovalFlow } from '../../../contract/checkFlow.js';
 import type { ApprovalLogEntry } from '../../../contract/check.js';
-import { REQUEST_KIND_LIST, type KindCode } from '../../../shared/requestKinds.js';
+import type { KindCode as KindCodeSchema } from '../../../contract/approvals.js';
 
 /*
  * The approval road's rows: flows (the chain and copy-to list of each kind), requests with their
@@ -13,20 +13,20 @@ import { REQUEST_KIND_LIST, type KindCode } from '../../../shared/requestKinds.j
 
 export type FlowRecord = Static<typeof ApprovalFlow>;
 export type LogEntry = Static<typeof ApprovalLogEntry>;
+type KindCode = Static<typeof KindCodeSchema>;
 
 const FLOW_COLUMNS = `id, type, check_ids AS "checkIds", check_names AS "checkNames", copy_ids AS "copyIds",
   copy_names AS "copyNames", is_default AS "isDefault"`;
 
-// Kinds in the order of the one list, so the flow list reads the same as every picker. The codes
-// are the code's own constants, never a request's.
-const KIND_ORDER = `CASE type ${REQUEST_KIND_LIST.map((k, i) => `WHEN '${k.code}' THEN ${i}`).join(' ')} ELSE ${REQUEST_KIND_LIST.length} END`;
 
 export async function defaultFlow(q: Queries, kind: string): Promise<FlowRecord | null> {
   return (await q.get<FlowRecord>(`SELECT ${FLOW_COLUMNS} FROM approval_flows WHERE type = ? AND is_default = 'Y' ORDER BY id LIMIT 1`, [kind])) ?? null;
 }
 
-export function flowList(q: Queries): Promise<FlowRecord[]> {
-  return q.all<FlowRecord>(`SELECT ${FLOW_COLUMNS} FROM approval_flows ORDER BY ${KIND_ORDER}, id`);
+/** Every flow, its kind's place in `kindOrder` first (a kind not in it last), then as added. */
+export function flowList(q: Queries, kindOrder: readonly string[]): Promise<FlowRecord[]> {
+  const order = `CASE type ${kindOrder.map((_, i) => `WHEN ? THEN ${i}`).join(' ')} ELSE ${kindOrder.length} END`;
+  return q.all<FlowRecord>(`SELECT ${FLOW_COLUMNS} FROM approval_flows ORDER BY ${order}, id`, kindOrder);
 }
 
 /** A flow as stored: the ids and names of its chain and copy-to list, comma-joined. */
