@@ -1,13 +1,14 @@
 import { Type, type TProperties } from '@sinclair/typebox';
 import { Done, Page, RecordId, Row, defineCall } from './kit.js';
+import { REQUEST_KIND_LIST } from '../shared/requestKinds.js';
 
 /**
  * What the four request kinds share: the routing a form sends, the list filter, the request record
  * every kind's own fields are added to, and the one shape of a kind's three calls.
  */
 
-/** The kind codes, the values of `dict_check_flow_type`. */
-export const KindCode = Type.Union([Type.Literal('qj'), Type.Literal('yz'), Type.Literal('wp'), Type.Literal('bx')]);
+/** The kind codes, the values of `dict_check_flow_type`, from the one list of kinds. */
+export const KindCode = Type.Union(REQUEST_KIND_LIST.map((k) => Type.Literal(k.code)));
 
 /** The chain and copy-to list a form sends; the names are for show only (the server reads them from the workers). */
 export const RoutingFields = {

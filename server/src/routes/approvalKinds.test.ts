@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing.js';
-import { amountInFen } from './reimbur.js';
+import { amountInFen } from '../rules/requestKinds.js';
 
 /* Seeded default flows: seal use 2 → 1 (copy 5), goods 2 → 5 (copy 12), reimbursement 5 → 1 (copy 2). */
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing.js';
 
-/** The approval centre's kept counts follow every change a list can see. */
+/** The approval centre's counts follow every change a list can see. */
 let s: TestServer;
 beforeAll(async () => {
   s = await startTestServer();
@@ -33,5 +33,78 @@ describe('approval centre counts', () => {
     expect((await list(3, 'check')).total).toBe(all3.total + 1);
     expect((await list(1, 'check')).total).toBe(all1.total + 1);
     expect((await list(1, 'check')).rows[0]!.lid).toBe(mine);
+  });
+});
+
+/** The member lists' counts as a walk of every request finds them: what the kept counts must equal. */
+function recounted(): string[] {
+  const rows = s.app.db
+    .prepare(
+      `SELECT m.worker_id AS w, 'copy' AS list, a.kind, a.state, COUNT(*) AS n FROM approval_members m JOIN approvals a ON a.id = m.approval_id
+        WHERE m.role = 'copy' GROUP BY m.worker_id, a.kind, a.state
+       UNION ALL
+       SELECT m.worker_id, 'check', a.kind, a.state, COUNT(*) FROM approval_members m JOIN approvals a ON a.id = m.approval_id
+        WHERE m.role = 'check' AND m.position <= a.num
+          AND m.position = (SELECT MIN(f.position) FROM approval_members f WHERE f.approval_id = m.approval_id AND f.role = 'check' AND f.worker_id = m.worker_id)
+        GROUP BY m.worker_id, a.kind, a.state`,
+    )
+    .all() as { w: number; list: string; kind: string; state: string; n: number }[];
+  return rows.map((r) => `${r.w} ${r.list} ${r.kind} ${r.state}: ${r.n}`).sort();
+}
+
+function kept(): string[] {
+  const rows = s.app.db.prepare('SELECT worker_id AS w, list, kind, state, n FROM approval_list_counts WHERE n <> 0').all() as {
+    w: number;
+    list: string;
+    kind: string;
+    state: string;
+    n: number;
+  }[];
+  return rows.map((r) => `${r.w} ${r.list} ${r.kind} ${r.state}: ${r.n}`).sort();
+}
+
+const setLeaveFlow = (chain: number[], copies: number[]) =>
+  s.app.db
+    .prepare("UPDATE approval_flows SET check_ids = ?, check_names = ?, copy_ids = ?, copy_names = ? WHERE type = 'qj' AND is_default = 'Y'")
+    .run(chain.join(','), chain.map(() => '某人').join(','), copies.join(','), copies.map(() => '某人').join(','));
+
+describe('the kept counts of the member lists', () => {
+  it('equal a walk of every request after the seed, and after every step of the road', async () => {
+    expect(kept()).toEqual(recounted());
+    const [flow] = s.app.db.prepare("SELECT check_ids AS c, check_names AS cn, copy_ids AS p, copy_names AS pn FROM approval_flows WHERE type = 'qj' AND is_default = 'Y'").all() as {
+      c: string;
+      cn: string;
+      p: string;
+      pn: string;
+    }[];
+    const steps: { as: number; chain: number[]; copies: number[]; decide: [number, '1' | '2'][] }[] = [
+      // Twice in one chain: counted once, from the first place on.
+      { as: 8, chain: [3, 1, 3], copies: [2, 3], decide: [[3, '1'], [1, '1'], [3, '1']] },
+      // The applicant's own first step passes at once.
+      { as: 3, chain: [3, 1], copies: [8], decide: [[1, '2']] },
+      // Rejected at the first step: the rejecter keeps it, the next never sees it.
+      { as: 6, chain: [3, 1], copies: [], decide: [[3, '2']] },
+      // The applicant further down, passed when the road reaches them.
+      { as: 6, chain: [1, 6, 3], copies: [2], decide: [[1, '1']] },
+    ];
+    try {
+      for (const step of steps) {
+        setLeaveFlow(step.chain, step.copies);
+        const add = await s.call('/leave/add', { ...leave(step.chain.join(',')), copyIds: step.copies.join(',') }, await s.tokenOf(step.as));
+        expect(add.code).toBe(200);
+        expect(kept()).toEqual(recounted());
+        const id = (await list(step.as, 'log')).rows[0]!.lid;
+        for (const [who, checkstate] of step.decide) {
+          const r = await s.call('/check/checkSave', { fid: id, atype: 'qj', checkstate, remake: '' }, await s.tokenOf(who));
+          expect(r.code).toBe(200);
+          expect(kept()).toEqual(recounted());
+        }
+      }
+      // A request removed takes its counts with it.
+      s.app.db.prepare('DELETE FROM approvals WHERE id = (SELECT MAX(id) FROM approvals)').run();
+      expect(kept()).toEqual(recounted());
+    } finally {
+      s.app.db.prepare("UPDATE approval_flows SET check_ids = ?, check_names = ?, copy_ids = ?, copy_names = ? WHERE type = 'qj' AND is_default = 'Y'").run(flow!.c, flow!.cn, flow!.p, flow!.pn);
+    }
   });
 });

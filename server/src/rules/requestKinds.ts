@@ -1,80 +1,64 @@
-import type { Static, TObject } from '@sinclair/typebox';
+import { Type, type Static, type TObject } from '@sinclair/typebox';
+import { Value } from '@sinclair/typebox/value';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { legacyCall, workerOf } from '../route.js';
 import type { Db } from '../db/index.js';
+import { badRequest, refuse } from '../envelope.js';
 import { storedPathList } from './storedFiles.js';
 import { publicAddresses } from '../files/addresses.js';
 import type { ListBody } from '../../../contract/approvals.js';
-import type { Contract, RecordId } from '../../../contract/kit.js';
-import { MAX_FILES, listRequests, mustRead, requestById, submit, type Kind, type Routing } from './approvals.js';
+import type { Contract, Done, Page, RecordId } from '../../../contract/kit.js';
+import { leave } from '../../../contract/leave.js';
+import { goods } from '../../../contract/goods.js';
+import { CostLineForm, reimbur } from '../../../contract/reimbur.js';
+import type { Param, Queries, Tx } from '../store/driver.js';
+import { addKindRow, type KindTable } from '../store/approvals.js';
+import { kindFacts } from '../../../shared/requestKinds.js';
+import { amountInFen } from '../../../shared/money.js';
+import { MAX_REQUEST_LINES } from '../../../shared/limits.js';
+import { processOf } from '../../../shared/leave.js';
+import { isDictValue } from '../store/dicts.js';
+import { addCostLine, costLinesOf, type CostLine } from '../store/requests.js';
+import { MAX_FILES, validDate, type Kind } from './approvals.js';
 
 /** The three calls of a kind, as `requestKindContract` builds them. */
 export interface KindCalls {
-  add: Contract<TObject>;
-  list: Contract<typeof ListBody>;
-  selectById: Contract<TObject<{ id: typeof RecordId }>>;
+  add: Contract<TObject, typeof Done>;
+  list: Contract<typeof ListBody, ReturnType<typeof Page<TObject>>>;
+  selectById: Contract<TObject<{ id: typeof RecordId }>, TObject>;
 }
 
 /**
- * A request kind as data: its table, its own columns, the fields of its form and its checks. From
- * that one description come the kind's three calls (`/<resource>/add`, `/list`, `/selectById`),
- * so a new kind writes only what is its own and every kind travels the same road.
+ * A request kind as the server decides it: its table, its own columns, the fields of its form and
+ * its checks. Its code, resource word and id field are the kind's entry in shared/requestKinds.ts;
+ * routes/requests.ts registers the three calls of every kind of `REQUEST_KINDS` from this, so a
+ * new kind writes only what is its own and every kind travels the same road.
  */
-export interface RequestKind<C extends KindCalls, Row extends Record<string, unknown>> {
+export interface RequestKind<C extends KindCalls, Row extends Record<string, unknown> = Record<string, unknown>> {
   kind: Kind;
-  /** The resource word of the kind's calls: "leave", "chapters", ... */
-  resource: string;
-  /** The kind's own table, keyed by the request id. */
+  /** The kind's own table, keyed by the request id (its id field). */
   table: string;
-  /** The record id field, also the table's key column: "lid", "cid", ... */
-  idField: string;
   /** The kind's own columns, stored from the checked row and returned under the same names. */
   columns: readonly string[];
   /** The kind's calls: its form's fields (with the routing every kind adds) and its record. */
   contract: C;
   /** Checks a form and gives the row to store (its `columns`, and whatever `writeMore` needs), or throws the refusal. */
-  check: (body: Static<C['add']['body']>, ctx: CheckContext) => Row;
+  check: (body: Static<C['add']['body']>, ctx: CheckContext) => Promise<Row>;
   /** The kind's other rows (cost lines), written in the same transaction as the request. */
-  writeMore?: (id: number, row: Row) => void;
-  /** What the kind adds to a record read by its id. */
-  readMore?: (id: number) => Record<string, unknown>;
+  writeMore?: (q: Queries, id: number, row: Row) => Promise<void>;
+  /** What the kind adds to a record read by its id; `files` gives a row's pictures as replies show them. */
+  readMore?: (q: Queries, id: number, files: <T extends Record<string, unknown>>(row: T) => T) => Promise<Record<string, unknown>>;
 }
 
 export interface CheckContext {
-  db: Db;
+  tx: Tx;
   /** The stored pictures a text names, or null when one of them is not a file this server stored. */
   storedFiles: (text: string) => string[] | null;
 }
 
-/** Registers the add, list and read calls of one request kind. */
-export function requestKindRoutes<C extends KindCalls, Row extends Record<string, unknown>>(app: FastifyInstance, k: RequestKind<C, Row>): void {
-  const { db } = app;
-  const join = `JOIN ${k.table} x ON x.${k.idField} = a.id`;
-  const columns = [k.idField, ...k.columns].map((c) => `x.${c}`).join(', ');
-  const insert = db.prepare(`INSERT INTO ${k.table} (${[k.idField, ...k.columns].join(', ')}) VALUES (${['?', ...k.columns.map(() => '?')].join(', ')})`);
-
-  legacyCall(app, `/${k.resource}/add`, k.contract.add, (req) => {
-    const body = req.body as Static<C['add']['body']> & Routing;
-    const row = k.check(body, { db, storedFiles: (text) => storedFileList(app, req, text) });
-    submit(app, k.kind, workerOf(req), body, (id) => {
-      insert.run(id, ...k.columns.map((c) => row[c]));
-      k.writeMore?.(id, row);
-    });
-    return null;
-  });
-
-  legacyCall(app, `/${k.resource}/list`, k.contract.list, (req) => {
-    const query = { kind: k.kind, workerId: workerOf(req), type: req.body.type, state: req.body.state ?? '', pageNum: req.body.pageNum ?? 1, join, columns };
-    const page = listRequests<Record<string, unknown>>(db, query);
-    return { ...page, rows: page.rows.map((r) => withPublicFiles(app, r)) };
-  });
-
-  legacyCall(app, `/${k.resource}/selectById`, k.contract.selectById, (req) => {
-    const id = Number(req.body.id);
-    mustRead(db, id, k.kind, workerOf(req));
-    const record = withPublicFiles(app, requestById<Record<string, unknown>>(db, id, join, columns));
-    return k.readMore ? { ...record, ...k.readMore(id) } : record;
-  });
+/** The check context of a kind whose checks still speak to better-sqlite3 itself. Goes with them. */
+export interface CheckContextNow {
+  db: Db;
+  storedFiles: (text: string) => string[] | null;
 }
 
 /** A record's stored pictures (`fileinfo`) as replies give them: under the public address when one is set. */
@@ -93,3 +77,151 @@ export const isCount = (text: string, max: number): boolean => /^[1-9]\d{0,8}$/.
 export function storedFileList(app: Pick<FastifyInstance, 'config'>, req: Pick<FastifyRequest, 'host'>, text: string, max = MAX_FILES): string[] | null {
   return storedPathList(text, app.config, req.host, max);
 }
+
+/* The kinds. */
+
+const LEAVE: RequestKind<typeof leave> = {
+  kind: 'qj',
+  table: 'leave_requests',
+  columns: ['ltype', 'btime', 'binfo', 'etime', 'einfo', 'hours', 'reason', 'process', 'fileinfo'],
+  contract: leave,
+  check: async (b, { tx, storedFiles }) => {
+    if (!(await isDictValue(tx, 'leave_type', b.ltype))) throw refuse('请选择请假类型');
+    if (!validDate(b.btime)) throw refuse('请选择开始日期');
+    if (!validDate(b.etime)) throw refuse('请选择结束日期');
+    if (b.btime > b.etime) throw refuse('开始日期不能大于结束日期');
+    if (!Number.isFinite(b.hours) || b.hours <= 0 || b.hours > 3660) throw refuse('请正确填写请假时长');
+    if (!b.reason.trim()) throw refuse('请填写请假事由');
+    // Approvers open these pictures: only files this server stored, never another site's address.
+    const files = storedFiles(b.fileinfo ?? '');
+    if (files === null) throw refuse('附件地址不正确');
+    return {
+      ltype: b.ltype,
+      btime: `${b.btime} 00:00:00`,
+      binfo: b.binfo,
+      etime: `${b.etime} 00:00:00`,
+      einfo: b.einfo,
+      hours: b.hours,
+      reason: b.reason,
+      // The duration class follows the duration itself, whatever the client computed.
+      process: processOf(b.hours),
+      fileinfo: files.join(','),
+    };
+  },
+};
+
+export const MAX_GOODS_LINES = MAX_REQUEST_LINES;
+
+/** "a,b," into ["a", "b"]: every part followed by a comma, the last one too. */
+export function packedParts(text: string): string[] | null {
+  if (!text.endsWith(',')) return null;
+  return text.slice(0, -1).split(',');
+}
+
+const GOODS: RequestKind<typeof goods> = {
+  kind: 'wp',
+  table: 'goods_requests',
+  columns: ['reason', 'gnames', 'gnums', 'fileinfo'],
+  contract: goods,
+  check: async (b, { storedFiles }) => {
+    if (!b.reason.trim()) throw refuse('请填写物品用途');
+    const names = packedParts(b.gnames);
+    const nums = packedParts(b.gnums);
+    // The n-th quantity belongs to the n-th name, so both lists must line up, with nothing empty.
+    if (!names || !nums || names.length !== nums.length || names.length > MAX_GOODS_LINES || names.some((n) => !n.trim()) || nums.some((q) => !q.trim())) {
+      throw refuse('请正确填写表单');
+    }
+    if (!nums.every((q) => isCount(q.trim(), 1_000_000))) throw refuse('请正确填写物品数量');
+    const files = storedFiles(b.fileinfo ?? '');
+    if (files === null) throw badRequest('附件地址不正确');
+    return { reason: b.reason, gnames: b.gnames, gnums: b.gnums, fileinfo: files.join(',') };
+  },
+};
+
+const CostLines = Type.Array(CostLineForm, { minItems: 1, maxItems: MAX_REQUEST_LINES });
+
+/** The phone reads amounts by the same rule, so what its form takes the server takes. */
+export { amountInFen };
+
+const REIMBUR: RequestKind<typeof reimbur, { rtype: string; reason: string; allmoney: number; lines: CostLine[] }> = {
+  kind: 'bx',
+  table: 'reimbur_requests',
+  columns: ['rtype', 'reason', 'allmoney'],
+  contract: reimbur,
+  check: async (b, { tx, storedFiles }) => {
+    if (!(await isDictValue(tx, 'account_type', b.rtype))) throw refuse('请填写报销类型');
+    if (!b.reason.trim()) throw refuse('请填写报销事由');
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(b.reimburDetai);
+    } catch {
+      throw refuse('费用明细不正确');
+    }
+    if (!Value.Check(CostLines, parsed)) throw refuse('费用明细不正确');
+    let fen = 0;
+    const lines: CostLine[] = [];
+    for (const [i, l] of (parsed as Static<typeof CostLines>).entries()) {
+      const k = i + 1;
+      if (!(await isDictValue(tx, 'cost_type', l.mtype))) throw refuse(`请选择第${k}项费用类型`);
+      if (!validDate(l.utime)) throw refuse(`请选择第${k}项发生时间`);
+      const money = String(l.money).trim();
+      if (money === '') throw refuse(`请填写第${k}项报销金额`);
+      const lineFen = amountInFen(money);
+      if (lineFen === null) throw refuse(/^\d+\.\d{3,}$/.test(money) ? `第${k}项报销金额最多两位小数` : `请正确填写第${k}项报销金额`);
+      if (!l.mreason.trim()) throw refuse(`请填写第${k}项费用说明`);
+      const files = storedFiles(l.fileinfo ?? '');
+      if (files === null) throw refuse(`第${k}项附件地址不正确`);
+      fen += lineFen;
+      lines.push({ mtype: l.mtype, utime: l.utime, money, mreason: l.mreason, fileinfo: files.join(',') });
+    }
+    // The total is what the lines add up to, counted in fen, whatever total the form computed.
+    return { rtype: b.rtype, reason: b.reason, allmoney: fen / 100, lines };
+  },
+  writeMore: async (q, rid, { lines }) => {
+    for (const l of lines) await addCostLine(q, rid, l);
+  },
+  readMore: async (q, rid, files) => ({ reimburDetailList: (await costLinesOf(q, rid)).map((l) => files(l)) }),
+};
+
+/** A kind as the calls use it, whatever its own form and row. */
+export interface KindRules {
+  kind: Kind;
+  resource: string;
+  table: KindTable;
+  contract: KindCalls;
+  /** Checks a form; what it gives writes the kind's rows of the new request `id`. */
+  check(body: unknown, ctx: CheckContext): Promise<(q: Queries, id: number) => Promise<void>>;
+  readMore?: RequestKind<KindCalls, Record<string, unknown>>['readMore'];
+}
+
+/** A stored value of a checked row: the checks give only texts, numbers and nulls. */
+function asParam(v: unknown, column: string): Param {
+  if (v === null || typeof v === 'string' || typeof v === 'number' || typeof v === 'bigint') return v;
+  throw new Error(`column ${column} of a request kind given a ${typeof v}`);
+}
+
+export function kindRules<C extends KindCalls, Row extends Record<string, unknown>>(k: RequestKind<C, Row>): KindRules {
+  const { resource, idField } = kindFacts(k.kind);
+  const table: KindTable = { table: k.table, idField, columns: k.columns };
+  return {
+    kind: k.kind,
+    resource,
+    table,
+    contract: k.contract,
+    async check(body, ctx) {
+      // The body passed the schema of this kind's own add call before any handler ran.
+      const row = await k.check(body as Static<C['add']['body']>, ctx);
+      return async (q, id) => {
+        await addKindRow(q, table, id, k.columns.map((c) => asParam(row[c], c)));
+        await k.writeMore?.(q, id, row);
+      };
+    },
+    readMore: k.readMore,
+  };
+}
+
+/**
+ * The kinds whose calls routes/requests.ts registers. Seal use (`yz`) still registers its own
+ * from routes/chapters.ts until its checks are on the store.
+ */
+export const REQUEST_KINDS: readonly KindRules[] = [kindRules(LEAVE), kindRules(GOODS), kindRules(REIMBUR)];

@@ -1,5 +1,6 @@
 import { markRaw, type Component } from 'vue';
-import type { ApprovalRequest, KindCode, ListParam } from '@/api/check';
+import type { ApprovalRequest, ListParam } from '@/api/check';
+import { kindFacts, type KindCode, type KindIdField, type KindResource } from '@shared/requestKinds';
 import { getLeaveById, getLeaveList, type LeaveRequest } from '@/api/leave';
 import { getChaptersById, getChaptersList, type ChaptersRequest } from '@/api/chapters';
 import { getGoodsById, getGoodsList, type GoodsRequest } from '@/api/goods';
@@ -12,8 +13,8 @@ import ReimburLines from './ReimburLines.vue';
 /**
  * The request kinds as data. A kind names its record id, the dictionaries its records are decoded
  * with, how a record is decoded, and the rows its card and its view block show; the one request
- * list, card, view and detail screen do the rest. A new kind adds its entry here, its form and
- * its server rules.
+ * list, card, view and detail screen do the rest. Its code, folder and id field come from the
+ * one list of kinds (shared/requestKinds.ts); a code there without an entry here fails the type check.
  */
 
 /** A record as the screens hold it: coded fields replaced by their dictionary entries. */
@@ -41,9 +42,9 @@ export interface RequestRow {
 /** A kind's descriptor, over the record its calls answer (the shared request fields and its own). */
 export interface RequestKind<R extends ApprovalRequest = ApprovalRequest> {
   code: KindCode;
-  /** The folder of the kind's screens under pages/examine, also the class of its cards and views. */
-  folder: 'leave' | 'chapters' | 'goods' | 'reimbur';
-  idField: 'lid' | 'cid' | 'gid' | 'rid';
+  /** The folder of the kind's screens under pages/examine (the kind's resource word), also the class of its cards and views. */
+  folder: KindResource;
+  idField: KindIdField;
   /** Read before rows or a record are decoded, one after the other. */
   dicts: DictKey[];
   /** The detail screen's dictionaries, when they are more than the list's. */
@@ -58,6 +59,12 @@ export interface RequestKind<R extends ApprovalRequest = ApprovalRequest> {
   pictures?: boolean;
   /** What the view block shows below its rows, given the record. */
   more?: Component;
+}
+
+/** The facts of a kind that the server shares, from the one list of kinds. */
+function factsOf(code: KindCode): Pick<RequestKind, 'code' | 'folder' | 'idField'> {
+  const f = kindFacts(code);
+  return { code: f.code, folder: f.resource, idField: f.idField };
 }
 
 const label = (field: string) => (r: DecodedRequest) => (r[field] as DictEntry | null | undefined)?.name ?? '';
@@ -84,9 +91,7 @@ function decodeWith<R extends ApprovalRequest>(fields: Record<string, DictKey>) 
 const leaveRows = [coded('请假类型', 'ltype'), halfDay('开始日期', 'btime', 'binfo'), halfDay('结束日期', 'etime', 'einfo'), { label: '请假时长', text: (r: DecodedRequest) => `${text('hours')(r)}天` }];
 
 export const LEAVE: RequestKind<LeaveRequest> = {
-  code: 'qj',
-  folder: 'leave',
-  idField: 'lid',
+  ...factsOf('qj'),
   dicts: [dictNames.leaveType, dictNames.checkType],
   list: (b) => getLeaveList(b),
   read: (b) => getLeaveById(b),
@@ -97,9 +102,7 @@ export const LEAVE: RequestKind<LeaveRequest> = {
 };
 
 export const CHAPTERS: RequestKind<ChaptersRequest> = {
-  code: 'yz',
-  folder: 'chapters',
-  idField: 'cid',
+  ...factsOf('yz'),
   dicts: [dictNames.chaptersType, dictNames.checkType],
   list: (b) => getChaptersList(b),
   read: (b) => getChaptersById(b),
@@ -111,9 +114,7 @@ export const CHAPTERS: RequestKind<ChaptersRequest> = {
 const goodsRows = [row('用途', 'reason', true), row('物品名称', 'gnames'), row('对应数量', 'gnums'), row('申请时间', 'createTime')];
 
 export const GOODS: RequestKind<GoodsRequest> = {
-  code: 'wp',
-  folder: 'goods',
-  idField: 'gid',
+  ...factsOf('wp'),
   dicts: [dictNames.checkType],
   list: (b) => getGoodsList(b),
   read: (b) => getGoodsById(b),
@@ -125,9 +126,7 @@ export const GOODS: RequestKind<GoodsRequest> = {
 const reimburRows = [coded('报销类型', 'rtype'), row('报销事由', 'reason', true), row('总费用', 'allmoney'), row('申请时间', 'createTime')];
 
 export const REIMBUR: RequestKind<ReimburRequest> = {
-  code: 'bx',
-  folder: 'reimbur',
-  idField: 'rid',
+  ...factsOf('bx'),
   dicts: [dictNames.accountType, dictNames.checkType],
   detailDicts: [dictNames.accountType, dictNames.costType, dictNames.checkType],
   list: (b) => getRecord(b),
