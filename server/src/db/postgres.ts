@@ -2,11 +2,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import Database from 'better-sqlite3';
 import type pg from 'pg';
 import { nowText } from '../time.js';
 import { copySqliteToPostgres } from '../store/copy.js';
 import { postgresStore, type PostgresOptions, type PostgresStore } from '../store/postgres.js';
-import { openDatabase, type SeedContext } from './index.js';
+import { openDatabase, type Db, type SeedContext } from './index.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 export const POSTGRES_MIGRATIONS = path.join(here, 'migrations-postgres');
@@ -61,8 +62,8 @@ async function migrate(c: pg.PoolClient, dir = POSTGRES_MIGRATIONS): Promise<voi
  * definition of that data, so PostgreSQL gets exactly what SQLite gets instead of a second copy
  * of every seed to keep in step. Once only: a database whose seeds ran is left as it is.
  */
-async function seedByCopy(store: PostgresStore, ctx: SeedContext): Promise<void> {
-  if ((await store.value('SELECT 1 FROM seed_runs LIMIT 1')) !== undefined) return;
+async function seedByCopy(store: PostgresStore, ctx: SeedContext): Promise<boolean> {
+  if ((await store.value('SELECT 1 FROM seed_runs LIMIT 1')) !== undefined) return false;
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-seed-'));
   try {
     const db = await openDatabase(path.join(dir, 'seed.db'), ctx);
@@ -74,6 +75,7 @@ async function seedByCopy(store: PostgresStore, ctx: SeedContext): Promise<void>
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }
+  return true;
 }
 
 /**
@@ -81,7 +83,7 @@ async function seedByCopy(store: PostgresStore, ctx: SeedContext): Promise<void>
  * installation, the seeds, holding the migration lock, so processes starting together do this
  * one after another and each finds the work of the one before.
  */
-export async function openPostgres(url: string, seed: SeedContext | null, options: PostgresOptions & { migrations?: string } = {}): Promise<PostgresStore> {
+export async function openPostgres(url: string, seed: SeedContext | null, options: PostgresOptions & { migrations?: string; onCreated?: () => void } = {}): Promise<PostgresStore> {
   const store = postgresStore(url, options);
   try {
     const c = await store.pool.connect();
@@ -89,7 +91,7 @@ export async function openPostgres(url: string, seed: SeedContext | null, option
       await c.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);
       try {
         await migrate(c, options.migrations);
-        if (seed) await seedByCopy(store, seed);
+        if (seed && (await seedByCopy(store, seed))) options.onCreated?.();
       } finally {
         await c.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK]);
       }
@@ -101,4 +103,33 @@ export async function openPostgres(url: string, seed: SeedContext | null, option
     throw err;
   }
   return store;
+}
+
+export const NOT_ON_STORE = 'this call is not yet on the store: it needs the embedded database, and the server runs on PostgreSQL';
+
+/**
+ * `app.db` on PostgreSQL, for code not yet on the store: statements may be prepared (some areas
+ * prepare theirs while registering their calls), but any use of one, or of the connection itself,
+ * fails with a message saying why. Goes with the last caller of `app.db`.
+ */
+export function noEmbeddedDatabase(): Db {
+  const refuse = () => {
+    throw new Error(NOT_ON_STORE);
+  };
+  // Shaping a statement (pluck, raw, ...) is allowed, as registering does; running it is not.
+  const running = new Set(['run', 'get', 'all', 'iterate', 'columns']);
+  const shaping = new Set(['pluck', 'raw', 'expand', 'safeIntegers', 'bind']);
+  const statement: object = new Proxy(
+    {},
+    {
+      get: (_, key) => (key === 'reader' ? true : running.has(String(key)) ? refuse : shaping.has(String(key)) ? () => statement : undefined),
+    },
+  );
+  // A stand-in for a connection only so far as to fail on use; nothing reads it as one.
+  return new Proxy(
+    {},
+    {
+      get: (_, key) => (key === 'prepare' ? () => statement : key === 'transaction' ? () => refuse : key in Database.prototype ? refuse : undefined),
+    },
+  ) as Db;
 }

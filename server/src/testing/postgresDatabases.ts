@@ -1,5 +1,11 @@
 import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import pg from 'pg';
+import { openPostgres } from '../db/postgres.js';
+import { postgresStore, type PostgresStore } from '../store/postgres.js';
 import { postgresBin, startPostgresCluster } from './postgresCluster.js';
 
 /** Whether tests that need PostgreSQL can run: a server named by TEST_DATABASE_URL, or one to start here. */
@@ -49,5 +55,80 @@ export async function freshDatabase(serverUrl: string, template?: string): Promi
     url: databaseUrl(serverUrl, name),
     name,
     drop: () => admin(serverUrl, (c) => c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)).then(() => undefined),
+  };
+}
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+
+/** What the template's schema and rows are made of: a change to any of it makes a new template. */
+function templateKey(demoPassword: string): string {
+  const h = crypto.createHash('sha256').update(demoPassword);
+  for (const dir of ['../db/migrations', '../db/migrations-postgres', '../db/seed']) {
+    const full = path.join(here, dir);
+    for (const f of fs.readdirSync(full).sort()) h.update(f).update(fs.readFileSync(path.join(full, f)));
+  }
+  return h.digest('hex').slice(0, 16);
+}
+
+/** Taken while one process builds the template, so the test files running beside it wait and use it. */
+const TEMPLATE_LOCK = 0x636f7274; // "cort"
+
+const templates = new Map<string, Promise<{ name: string; dataDir: string }>>();
+
+/**
+ * The migrated and seeded database every test server copies (CREATE DATABASE … TEMPLATE copies
+ * files, far quicker than migrating and seeding again), with the data folder its seeds wrote:
+ * built once per server and per state of migrations and seeds, shared by every test process.
+ */
+function testTemplate(serverUrl: string, demoPassword: string): Promise<{ name: string; dataDir: string }> {
+  const key = `${serverUrl} ${demoPassword}`;
+  let t = templates.get(key);
+  if (!t) {
+    t = (async () => {
+      const hash = templateKey(demoPassword);
+      const name = `corvane_tpl_${hash}`;
+      const dataDir = path.join(os.tmpdir(), `corvane-tpl-${hash}`);
+      await admin(serverUrl, async (c) => {
+        await c.query('SELECT pg_advisory_lock($1)', [TEMPLATE_LOCK]);
+        try {
+          const exists = (await c.query('SELECT 1 FROM pg_database WHERE datname = $1', [name])).rowCount === 1;
+          if (exists && fs.existsSync(dataDir)) return;
+          await c.query(`DROP DATABASE IF EXISTS ${name}`);
+          fs.rmSync(dataDir, { recursive: true, force: true });
+          const building = `${name}_building`;
+          await c.query(`DROP DATABASE IF EXISTS ${building}`);
+          await c.query(`CREATE DATABASE ${building}`);
+          fs.mkdirSync(dataDir, { recursive: true });
+          const store = await openPostgres(databaseUrl(serverUrl, building), { demoPassword, dataDir });
+          await store.close();
+          // Renamed once whole, so nobody copies a half-built template.
+          await c.query(`ALTER DATABASE ${building} RENAME TO ${name}`);
+        } finally {
+          await c.query('SELECT pg_advisory_unlock($1)', [TEMPLATE_LOCK]);
+        }
+      });
+      return { name, dataDir };
+    })();
+    templates.set(key, t);
+    t.catch(() => templates.delete(key));
+  }
+  return t;
+}
+
+/**
+ * A test server's store on PostgreSQL: a database of its own copied from the template, and the
+ * template's seeded files copied into the test server's data folder.
+ */
+export async function postgresTestStore(serverUrl: string, dataDir: string, demoPassword: string): Promise<{ store: PostgresStore; close(): Promise<void> }> {
+  const template = await testTemplate(serverUrl, demoPassword);
+  const database = await freshDatabase(serverUrl, template.name);
+  fs.cpSync(template.dataDir, dataDir, { recursive: true });
+  const store = postgresStore(database.url, { poolSize: 4 });
+  return {
+    store,
+    async close() {
+      await store.close();
+      await database.drop();
+    },
   };
 }
