@@ -29,12 +29,13 @@ const probeRoutes = async (app: FastifyInstance) => {
   });
 };
 
-it.each([
-  [{}, ''],
-  [{ DATABASE_URL: 'postgres://corvane@db.internal/corvane', DATABASE_POOL: '4' }, 'postgres://corvane@db.internal/corvane'],
-])('reads the database setting %o', (env, url) => {
+it.each<[NodeJS.ProcessEnv, string, number]>([
+  [{}, '', 10],
+  [{ DATABASE_URL: 'postgres://corvane@db.internal/corvane', DATABASE_POOL: '4' }, 'postgres://corvane@db.internal/corvane', 4],
+  [{ DATABASE_URL: ' postgresql://db/corvane ', DATABASE_POOL: '0' }, 'postgresql://db/corvane', 1],
+])('reads the database setting %o', (env, url, pool) => {
   const c = loadConfig(env);
-  expect([c.databaseUrl, c.databasePool]).toEqual([url, env.DATABASE_POOL ? 4 : 10]);
+  expect([c.databaseUrl, c.databasePool]).toEqual([url, pool]);
 });
 
 it('refuses a database setting that is not a PostgreSQL address, without repeating it', () => {
