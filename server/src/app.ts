@@ -12,7 +12,9 @@ import { redactQuery, securityHeaders } from './headers.js';
 import { noteEnvelope, registerAccessLog } from './accessLog.js';
 import { DASHBOARD_ID_FILE } from './dashboard/index.js';
 import type { Db } from './db/index.js';
-import { sqliteStore, type SqliteStore } from './store/sqlite.js';
+import { sqliteStore } from './store/sqlite.js';
+import { noEmbeddedDatabase } from './db/postgres.js';
+import type { Store } from './store/driver.js';
 import { ApiError, Code, sendEnvelope, sessionEnded, type Envelope } from './envelope.js';
 import { configureSessions, workerIdForToken } from './auth.js';
 import { Hub } from './socket.js';
@@ -27,10 +29,13 @@ import { UNSIGNED_BODY_LIMIT } from './route.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** The embedded database's own connection: migrations, seeds, and code not yet on the store. */
+    /**
+     * The embedded database's own connection: migrations, seeds, and code not yet on the store.
+     * On PostgreSQL a stand-in that fails on use: only calls on the store work there.
+     */
     db: Db;
     /** Every statement of a call goes through here. */
-    store: SqliteStore;
+    store: Store;
     config: ServerConfig;
     hub: Hub;
     connections: ConnectionGuard;
@@ -48,7 +53,10 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 
 export interface BuildOptions {
   config: ServerConfig;
-  db: Db;
+  /** The embedded database; its store is made here unless `store` is given. */
+  db?: Db;
+  /** The store calls run on (PostgreSQL); the embedded store over `db` when absent. */
+  store?: Store;
   logger?: boolean;
   /** Where the log goes (standard output when absent). */
   logStream?: NodeJS.WritableStream;
@@ -56,7 +64,7 @@ export interface BuildOptions {
   extraRoutes?: FastifyPluginAsync;
 }
 
-export async function buildApp({ config, db, logger = true, logStream, extraRoutes }: BuildOptions): Promise<FastifyInstance> {
+export async function buildApp({ config, db, store: given, logger = true, logStream, extraRoutes }: BuildOptions): Promise<FastifyInstance> {
   setCompanyZone(config.companyTz);
   configureSessions({ idleMs: config.tokenIdleMs });
   const app = Fastify({
@@ -126,8 +134,9 @@ export async function buildApp({ config, db, logger = true, logStream, extraRout
   });
   connections.attach(app.server);
   app.decorate('connections', connections);
-  app.decorate('db', db);
-  const store = sqliteStore(db);
+  app.decorate('db', db ?? noEmbeddedDatabase());
+  const store = given ?? (db ? sqliteStore(db) : null);
+  if (!store) throw new Error('buildApp needs a store or the embedded database');
   app.decorate('store', store);
   // The dashboard's share id is this installation's own unless a setting names one.
   app.decorate('config', { ...config, dashboardShareId: config.dashboardShareId || storedSecret(config.dataDir, DASHBOARD_ID_FILE, 16) });

@@ -8,6 +8,13 @@ export interface ServerConfig {
   port: number;
   host: string;
   dataDir: string;
+  /**
+   * A PostgreSQL address (postgres://…) to keep the data in; empty: the embedded SQLite database
+   * in the data folder. Uploads stay in the data folder either way. Never logged: it may carry a password.
+   */
+  databaseUrl: string;
+  /** Connections the server holds to PostgreSQL at most. */
+  databasePool: number;
   /** Password given to every seeded demo account on first run. */
   demoPassword: string;
   /** Whether a new database gets the demo company; false gives one administrator and nothing else. */
@@ -111,11 +118,22 @@ export function publicUrlSetting(value: string | undefined): string {
   return `${u.origin}${u.pathname}`.replace(/\/+$/, '');
 }
 
+/** Empty, or a postgres:// (postgresql://) address. */
+export function databaseUrlSetting(value: string | undefined): string {
+  const v = (value ?? '').trim();
+  if (v === '') return '';
+  // The address itself is not repeated: it may hold a password.
+  if (!/^postgres(ql)?:\/\/./.test(v)) throw new Error('DATABASE_URL must be a postgres:// address');
+  return v;
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<ServerConfig> = {}): ServerConfig {
   return {
     port: int(env.PORT, 8080),
     host: env.HOST ?? '0.0.0.0',
     dataDir: path.resolve(env.DATA_DIR ?? path.join(root, 'data')),
+    databaseUrl: databaseUrlSetting(env.DATABASE_URL),
+    databasePool: Math.max(1, int(env.DATABASE_POOL, 10)),
     demoPassword: env.DEMO_PASSWORD ?? 'corvane2026',
     demoData: !/^(false|0|no|off)$/i.test((env.DEMO_DATA ?? '').trim()),
     firstAdminPhone: (env.FIRST_ADMIN_PHONE ?? '').trim() || '13800000000',

@@ -1,7 +1,9 @@
 import fs from 'node:fs';
+import type { FastifyInstance } from 'fastify';
 import path from 'node:path';
 import { loadConfig } from './config.js';
-import { openDatabase } from './db/index.js';
+import { openDatabase, type SeedContext } from './db/index.js';
+import { openPostgres } from './db/postgres.js';
 import { buildApp } from './app.js';
 import { setCompanyZone } from './time.js';
 import { startBanner } from './banner.js';
@@ -9,20 +11,29 @@ import { startBanner } from './banner.js';
 const config = loadConfig();
 // Before the seeds run: they stamp their rows with the company's time.
 setCompanyZone(config.companyTz);
-const dbFile = path.join(config.dataDir, 'corvane.db');
-// The demo password is printed only by the start that creates the demo accounts with it.
-const creating = !fs.existsSync(dbFile);
 let firstAdmin: { phone: string; password: string } | null = null;
-const db = await openDatabase(dbFile, {
+const seed: SeedContext = {
   demoPassword: config.demoPassword,
   dataDir: config.dataDir,
   demoData: config.demoData,
   firstAdminPhone: config.firstAdminPhone,
   onFirstAdmin: (phone, password) => (firstAdmin = { phone, password }),
-});
-const app = await buildApp({ config, db });
+};
+// The demo password is printed only by the start that creates the demo accounts with it.
+let creating = false;
+let app: FastifyInstance;
+if (config.databaseUrl) {
+  const store = await openPostgres(config.databaseUrl, seed, { poolSize: config.databasePool, onCreated: () => (creating = true) });
+  app = await buildApp({ config, store });
+} else {
+  const dbFile = path.join(config.dataDir, 'corvane.db');
+  creating = !fs.existsSync(dbFile);
+  const db = await openDatabase(dbFile, seed);
+  app = await buildApp({ config, db });
+}
+const store = app.store;
 
-const demo = db.prepare("SELECT value FROM meta WHERE key = 'demo_accounts'").pluck().get() === 'Y';
+const demo = (await store.value("SELECT value FROM meta WHERE key = 'demo_accounts'")) === 'Y';
 await app.listen({ port: config.port, host: config.host });
 
 const address = app.server.address();
@@ -31,7 +42,7 @@ console.log(startBanner({ port, dataDir: config.dataDir, demo, created: creating
 
 const stop = async () => {
   await app.close();
-  db.close();
+  await store.close();
   process.exit(0);
 };
 process.on('SIGINT', () => void stop());

@@ -7,6 +7,7 @@ import { openDatabase } from './db/index.js';
 import { buildApp } from './app.js';
 import { setCompanyZone } from './time.js';
 import { demoPhone } from './seed/01_org.js';
+import { postgresTestStore } from './testing/postgresDatabases.js';
 
 export const TEST_PASSWORD = 'test-pass-1';
 
@@ -22,13 +23,18 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-/** A server over a fresh, seeded database in a temporary folder. */
+/**
+ * A server over a fresh, seeded database in a temporary folder: the embedded one, or with
+ * TEST_DATABASE_URL set a PostgreSQL database of its own on that server (copied from a template
+ * migrated and seeded once, so a test server starts as quickly as on SQLite).
+ */
 export async function startTestServer(overrides: Partial<ServerConfig> = {}, extraRoutes?: FastifyPluginAsync): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-test-'));
   const config = loadConfig({}, { dataDir, demoPassword: TEST_PASSWORD, appDir: path.join(dataDir, 'no-app'), loginMaxAttempts: 1000, checkReplies: true, ...overrides });
   setCompanyZone(config.companyTz);
-  const db = await openDatabase(path.join(dataDir, 'test.db'), { demoPassword: TEST_PASSWORD, dataDir });
-  const app = await buildApp({ config, db, logger: false, extraRoutes });
+  const onPostgres = process.env.TEST_DATABASE_URL ? await postgresTestStore(process.env.TEST_DATABASE_URL, dataDir, TEST_PASSWORD) : null;
+  const db = onPostgres ? undefined : await openDatabase(path.join(dataDir, 'test.db'), { demoPassword: TEST_PASSWORD, dataDir });
+  const app = await buildApp({ config, db, store: onPostgres?.store, logger: false, extraRoutes });
   const call: TestServer['call'] = async (p, body, token) => {
     const res = await app.inject({
       method: 'POST',
@@ -56,7 +62,8 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}, ext
     },
     async close() {
       await app.close();
-      db.close();
+      if (onPostgres) await onPostgres.close();
+      else db?.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
