@@ -5,7 +5,7 @@ import { prepared, type Db } from '../db/index.js';
 import { isAbove } from '../db/workers.js';
 import { refuse } from '../envelope.js';
 import type { Tx } from '../db/transaction.js';
-import { handOverSelfReviews } from './tasks.js';
+import { handOverSelfReviewsNow } from './tasks.js';
 
 /**
  * The people rules of the administration console: who may be added, what a reporting line may be,
@@ -64,7 +64,7 @@ export function setSuperior(db: Db, id: number, superiorId: number | null): void
     `UPDATE workers SET proposed_by = NULL, pok = 'Y',
        bonus_share = CASE WHEN parent_id IS ? THEN bonus_share ELSE NULL END, parent_id = ? WHERE id = ?`,
   ).run(superiorId, superiorId, id);
-  handOverSelfReviews(db, id, superiorId);
+  handOverSelfReviewsNow(db, id, superiorId);
 }
 
 /**

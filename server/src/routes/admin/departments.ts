@@ -3,20 +3,20 @@ import { adminPeople } from '../../../../contract/adminPeople.js';
 import { legacyAdminCall } from '../../adminRoute.js';
 import { audit, auditOf } from '../../audit.js';
 import { inTransaction } from '../../db/transaction.js';
-import { addDept, deleteDept, deptName, deptTree, moveDept, renameDept } from '../../rules/orgChart.js';
+import { addDeptNow, deleteDeptNow, deptNameNow, deptTreeNow, moveDeptNow, renameDeptNow } from '../../rules/orgChart.js';
 
 export default async function adminDepartmentRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app;
   const note = (req: FastifyRequest, action: `admin-${string}`, detail: unknown) => audit(db, auditOf(req, action, JSON.stringify(detail)));
   const idOf = (v: string | number | null) => (v === null ? null : Number(v));
 
-  legacyAdminCall(app, '/admin/deptTree', adminPeople.deptTree, () => deptTree(db));
+  legacyAdminCall(app, '/admin/deptTree', adminPeople.deptTree, () => deptTreeNow(db));
 
   legacyAdminCall(app, '/admin/deptAdd', adminPeople.deptAdd, (req) =>
     inTransaction(db, () => {
       const parentId = idOf(req.body.parentId);
-      const id = addDept(db, req.body.name, parentId);
-      note(req, 'admin-dept-added', { id, name: req.body.name.trim(), parent: parentId === null ? null : deptName(db, parentId) });
+      const id = addDeptNow(db, req.body.name, parentId);
+      note(req, 'admin-dept-added', { id, name: req.body.name.trim(), parent: parentId === null ? null : deptNameNow(db, parentId) });
       return { id };
     }),
   );
@@ -24,8 +24,8 @@ export default async function adminDepartmentRoutes(app: FastifyInstance): Promi
   legacyAdminCall(app, '/admin/deptRename', adminPeople.deptRename, (req) => {
     const id = Number(req.body.id);
     inTransaction(db, () => {
-      const before = deptName(db, id);
-      renameDept(db, id, req.body.name);
+      const before = deptNameNow(db, id);
+      renameDeptNow(db, id, req.body.name);
       note(req, 'admin-dept-renamed', { id, before, after: req.body.name.trim() });
     });
     return null;
@@ -36,8 +36,8 @@ export default async function adminDepartmentRoutes(app: FastifyInstance): Promi
     const parentId = idOf(req.body.parentId);
     inTransaction(db, () => {
       const oldParent = db.prepare('SELECT p.dept_name FROM departments d LEFT JOIN departments p ON p.dept_id = d.parent_dept_id WHERE d.dept_id = ?').pluck().get(id);
-      moveDept(db, id, parentId);
-      note(req, 'admin-dept-moved', { id, name: deptName(db, id), before: oldParent ?? null, after: parentId === null ? null : deptName(db, parentId) });
+      moveDeptNow(db, id, parentId);
+      note(req, 'admin-dept-moved', { id, name: deptNameNow(db, id), before: oldParent ?? null, after: parentId === null ? null : deptNameNow(db, parentId) });
     });
     return null;
   });
@@ -45,8 +45,8 @@ export default async function adminDepartmentRoutes(app: FastifyInstance): Promi
   legacyAdminCall(app, '/admin/deptDelete', adminPeople.deptDelete, (req) => {
     const id = Number(req.body.id);
     inTransaction(db, () => {
-      const name = deptName(db, id);
-      deleteDept(db, id);
+      const name = deptNameNow(db, id);
+      deleteDeptNow(db, id);
       note(req, 'admin-dept-deleted', { id, name });
     });
     return null;
