@@ -94,11 +94,47 @@ function keptCount(q: Queries, workerId: number, status: string): Promise<number
 }
 
 const OWN_PAGE = pickedBy(`SELECT id FROM tasks WHERE worker_id = ? AND status = ? ORDER BY id DESC ${PAGE_LIMIT} OFFSET ?`);
+const OWN_PAGE_BELOW = pickedBy(`SELECT id FROM tasks WHERE worker_id = ? AND status = ? AND id < ? ORDER BY id DESC ${PAGE_LIMIT} OFFSET ?`);
 
-/** One page of the tasks the worker is responsible for in one state, newest first. */
+/** Up to here a page is counted off the index itself; skipping that many entries costs less than adding up stretches. */
+const NEAR_OFFSET = 256;
+
+/**
+ * Where the task at `offset` of a worker's list in one state lies: below which id (none: in the
+ * newest stretch), and how many of the list's tasks below that id come before it. The kept counts
+ * of the worker's stretches (migration 096), added up newest first, stop at the one that holds it.
+ */
+async function stretchHolding(q: Queries, workerId: number, status: string, offset: number): Promise<{ below: number | null; rest: number }> {
+  const stretches = await q.all<{ stretch: number; n: number }>(
+    'SELECT stretch, n FROM task_stretch_counts WHERE worker_id = ? AND status = ? ORDER BY stretch DESC',
+    [workerId, status],
+  );
+  let rest = offset;
+  for (const [i, s] of stretches.entries()) {
+    if (rest < s.n) {
+      if (i === 0) return { below: null, rest };
+      const below = await q.value<number>('SELECT first_id FROM task_stretches WHERE worker_id = ? AND stretch = ?', [workerId, s.stretch + 1]);
+      return below === undefined ? { below: null, rest: offset } : { below, rest };
+    }
+    rest -= s.n;
+  }
+  return { below: null, rest: offset };
+}
+
+/**
+ * One page of the tasks the worker is responsible for in one state, newest first. A deep page
+ * starts from the stretch that holds its first task, so it costs about what the first page does.
+ */
 export async function ownTasks(q: Queries, workerId: number, status: string, pageNum: number): Promise<Paged<TaskRecord>> {
   const total = (await keptCount(q, workerId, status)) ?? 0;
-  return pagedFrom(total, pageNum, async (_limit, offset) => (await q.all<TaskRow>(OWN_PAGE, [workerId, status, offset])).map(toTask));
+  return pagedFrom(total, pageNum, async (_limit, offset) => {
+    const start = offset < NEAR_OFFSET ? { below: null, rest: offset } : await stretchHolding(q, workerId, status, offset);
+    const rows =
+      start.below === null
+        ? await q.all<TaskRow>(OWN_PAGE, [workerId, status, start.rest])
+        : await q.all<TaskRow>(OWN_PAGE_BELOW, [workerId, status, start.below, start.rest]);
+    return rows.map(toTask);
+  });
 }
 
 /** One page of the tasks in one state that the worker reviews, newest first. */
