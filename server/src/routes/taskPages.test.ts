@@ -96,3 +96,56 @@ describe('task pages follow the list as it changes', () => {
     expect(waiting.data.rows.every((t) => t.status === '3')).toBe(true);
   });
 });
+
+describe('deep pages of a long list', () => {
+  // Worker 11's list is written straight into the table: 3000 tasks, in stretches of its own and
+  // interleaved with another worker's, so a deep page starts from the kept counts of its stretches.
+  const worker = 11;
+  const ids = (status: string) => s.app.db.prepare('SELECT id FROM tasks WHERE worker_id = ? AND status = ? ORDER BY id DESC').pluck().all(worker, status) as number[];
+
+  async function pagesAgree(status: string, pages: number[]): Promise<void> {
+    const all = ids(status);
+    for (const n of pages) {
+      const r = await s.call<Page>('/task/list', { pageNum: n, status }, await s.tokenOf(worker));
+      expect(r.data.total).toBe(all.length);
+      expect(r.data.rows.map((t) => t.id), `page ${n}`).toEqual(all.slice((n - 1) * 10, n * 10));
+    }
+  }
+
+  it('read the same rows as counting off the whole list, as tasks come, leave and come back', async () => {
+    const add = s.app.db.prepare(
+      `INSERT INTO tasks (tree_path, name, type, status, worker_id, creator_id, reviewer_id, start_time, end_time, create_time)
+       VALUES ('/', '长列表', '1', '2', ?, 1, 1, '2026-12-01', '2026-12-31', '2026-12-01 09:00:00')`,
+    );
+    s.app.db.transaction(() => {
+      for (let i = 0; i < 3000; i++) {
+        add.run(worker);
+        // Every third stretch of the list is interleaved with other workers' tasks.
+        if (Math.floor(i / 400) % 3 === 1) for (let k = 0; k < 3; k++) add.run(10);
+      }
+    })();
+    const pages = Math.ceil(ids('2').length / 10);
+    const sample = [1, 2, 25, 26, 27, 60, 103, 150, 151, 205, pages - 1, pages, pages + 1];
+    await pagesAgree('2', sample);
+    // Tasks from the middle and the end leave the list, one by a real review call, the rest straight in the table.
+    const list = ids('2');
+    const leaving = [list[700]!, list[1500]!, list[1501]!, list[list.length - 1]!];
+    s.app.db.prepare(`UPDATE tasks SET status = '3' WHERE id IN (${leaving.map(() => '?').join(', ')})`).run(...leaving);
+    await pagesAgree('2', sample);
+    await pagesAgree('3', [1]);
+    const back = await s.call('/task/check', { id: leaving[1], status: '4', tnum: 0, rate: 0, checkMemo: '退回' }, await s.tokenOf(1));
+    expect(back.code, back.msg).toBe(200);
+    s.app.db.prepare("UPDATE tasks SET status = '2' WHERE id = ?").run(leaving[0]);
+    await pagesAgree('2', sample);
+    await pagesAgree('4', [1]);
+    // The kept counts are the list's tasks stretch by stretch: the worker's 256 first tasks, the next 256, ...
+    const kept = s.app.db.prepare("SELECT stretch, n FROM task_stretch_counts WHERE worker_id = ? AND status = '2' AND n > 0 ORDER BY stretch").all(worker);
+    const counted = s.app.db
+      .prepare(
+        `SELECT (rn - 1) / 256 AS stretch, COUNT(*) AS n FROM (SELECT status, ROW_NUMBER() OVER (ORDER BY id) AS rn FROM tasks WHERE worker_id = ?)
+         WHERE status = '2' GROUP BY (rn - 1) / 256 ORDER BY stretch`,
+      )
+      .all(worker);
+    expect(kept).toEqual(counted);
+  });
+});

@@ -3,7 +3,6 @@ import type { FastifyInstance } from 'fastify';
 import { endSessions } from '../auth.js';
 import { refuse } from '../envelope.js';
 import type { Tx } from '../store/driver.js';
-import { legacyDbOf } from '../store/sqlite.js';
 import { clearSuperior, enabledAdmins, linkToSuperior } from '../store/people.js';
 import { isAbove } from '../store/workers.js';
 import { handOverSelfReviews } from './tasks.js';
@@ -51,8 +50,7 @@ export async function setSuperior(tx: Tx, id: number, superiorId: number | null)
   }
   if (await makesCycle(tx, id, superiorId)) throw refuse('不能设置为自己或自己下级的下级');
   await linkToSuperior(tx, id, superiorId);
-  // not yet on the store
-  handOverSelfReviews(await legacyDbOf(tx), id, superiorId);
+  await handOverSelfReviews(tx, id, superiorId);
 }
 
 /**

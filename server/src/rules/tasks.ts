@@ -1,6 +1,10 @@
 import { prepared, type Db } from '../db/index.js';
 import { refuse } from '../envelope.js';
-import { isAbove, isTopOfTree } from '../db/workers.js';
+import type { Queries } from '../store/driver.js';
+import { isAbove, isTopOfTree } from '../store/workers.js';
+import { handSelfReviewsTo, taskById, type TaskRow } from '../store/tasks.js';
+
+export type { TaskRow };
 
 // The status codes, the percentage and the report rule are the phone's too.
 import { TaskStatus, mayReport, percentOf } from '../../../shared/tasks.js';
@@ -104,112 +108,15 @@ export function applyReview(t: Progress, review: { status: string; tnum: number;
 }
 
 // ---------------------------------------------------------------------------------------------
-// Records
-
-export interface TaskRow {
-  id: number;
-  parentId: number | null;
-  treePath: string;
-  itemId: number | null;
-  itemName: string | null;
-  name: string;
-  type: string;
-  status: string;
-  way: string;
-  rate: number;
-  num: number;
-  tnum: number;
-  qz: number;
-  startTime: string;
-  endTime: string;
-  memo: string;
-  workerId: number;
-  creatorId: number;
-  reviewerId: number;
-  fzr: string;
-  fzrPhone: string;
-  isQual: string | null;
-  checkMemo: string | null;
-  createTime: string;
-}
-
-export const TASK_SELECT = `SELECT t.id, t.parent_id AS parentId, t.tree_path AS treePath, t.item_id AS itemId, i.name AS itemName,
-  t.name, t.type, t.status, t.way, t.rate, t.num, t.tnum, t.qz, t.start_time AS startTime, t.end_time AS endTime, t.memo,
-  t.worker_id AS workerId, t.creator_id AS creatorId, t.reviewer_id AS reviewerId, w.name AS fzr, w.phone AS fzrPhone,
-  t.is_qual AS isQual, t.check_memo AS checkMemo, t.create_time AS createTime
-  FROM tasks t JOIN workers w ON w.id = t.worker_id LEFT JOIN task_items i ON i.id = t.item_id`;
-
-/** A task as the client reads it: one responsible worker, the item inline, "" for no item. */
-export function toTask(r: TaskRow): ListedTask {
-  return listedTask([
-    r.id, r.parentId, r.name, r.type, r.status, r.way, r.rate, r.num, r.tnum, r.qz, r.startTime, r.endTime, r.memo, r.fzr, r.fzrPhone,
-    r.itemId, r.itemName, r.isQual, r.checkMemo, r.createTime,
-  ]);
-}
-
-/**
- * A task as the lists read it: the columns `toTask` answers with and no others, each row an array
- * (a statement in raw mode) read by `listedTask`. Building a page's rows as objects, column by
- * column, cost about as much as finding them.
- */
-const LISTED_COLUMNS = `t.id, t.parent_id, t.name, t.type, t.status, t.way, t.rate, t.num, t.tnum, t.qz, t.start_time,
-  t.end_time, t.memo, w.name, w.phone, t.item_id, i.name, t.is_qual, t.check_memo, t.create_time`;
-const LISTED_JOINS = 'JOIN workers w ON w.id = t.worker_id LEFT JOIN task_items i ON i.id = t.item_id';
-export const LISTED_SELECT = `SELECT ${LISTED_COLUMNS} FROM tasks t ${LISTED_JOINS}`;
-
-/**
- * The listed tasks whose ids `idsSql` picks newest first, in that order: the ids and their rows in
- * one statement, so a page is read from one snapshot at the cost of one.
- */
-export const listedOf = (idsSql: string): string =>
-  `SELECT ${LISTED_COLUMNS} FROM (${idsSql}) p JOIN tasks t ON t.id = p.id ${LISTED_JOINS} ORDER BY p.id DESC`;
-
-export type ListedTask = ReturnType<typeof listedTask>;
-
-export type ListedRow = [
-  id: number, parentId: number | null, name: string, type: string, status: string, way: string, rate: number, num: number, tnum: number,
-  qz: number, startTime: string, endTime: string, memo: string, fzr: string, fzrPhone: string, itemId: number | null, itemName: string | null,
-  isQual: string | null, checkMemo: string | null, createTime: string,
-];
-
-/** A task as every call answers it, from a row of LISTED_SELECT (`toTask` hands its row over in that order). */
-export function listedTask(r: ListedRow) {
-  const itemId = r[15];
-  return {
-    id: r[0],
-    parentId: r[1] ?? '',
-    name: r[2],
-    type: r[3],
-    status: r[4],
-    way: r[5],
-    rate: r[6],
-    num: r[7],
-    tnum: r[8],
-    qz: r[9],
-    startTime: r[10],
-    endTime: r[11],
-    memo: r[12],
-    fzr: r[13],
-    fzrPhone: r[14],
-    itemId: itemId ?? '',
-    item: itemId === null ? null : { id: itemId, name: r[16] ?? '' },
-    isQual: r[17],
-    checkMemo: r[18],
-    createTime: r[19],
-  };
-}
-
-export function taskRow(db: Db, id: number): TaskRow | null {
-  return (db.prepare(`${TASK_SELECT} WHERE t.id = ?`).get(id) as TaskRow | undefined) ?? null;
-}
+// Rights
 
 /**
  * Who may read a task: its responsible worker and everyone above them in the reporting tree, and
  * whoever created or reviews it.
  */
-export function maySee(db: Db, me: number, t: Pick<TaskRow, 'workerId' | 'creatorId' | 'reviewerId'>): boolean {
+export async function maySee(q: Queries, me: number, t: Pick<TaskRow, 'workerId' | 'creatorId' | 'reviewerId'>): Promise<boolean> {
   if (t.workerId === me || t.creatorId === me || t.reviewerId === me) return true;
-  return isAbove(db, me, t.workerId);
+  return isAbove(q, me, t.workerId);
 }
 
 /**
@@ -218,18 +125,18 @@ export function maySee(db: Db, me: number, t: Pick<TaskRow, 'workerId' | 'creato
  * of the tree, as its reviewer: a task an older rule made self-reviewed for someone else waits for
  * their superior.
  */
-export function mayReview(db: Db, me: number, t: Pick<TaskRow, 'workerId' | 'reviewerId'>): boolean {
-  if (t.workerId === me) return t.reviewerId === me && isTopOfTree(db, me);
+export async function mayReview(q: Queries, me: number, t: Pick<TaskRow, 'workerId' | 'reviewerId'>): Promise<boolean> {
+  if (t.workerId === me) return t.reviewerId === me && (await isTopOfTree(q, me));
   if (t.reviewerId === me) return true;
   // Only the tree counts here, not having created the task.
-  return maySee(db, me, { workerId: t.workerId, creatorId: -1, reviewerId: -1 });
+  return isAbove(q, me, t.workerId);
 }
 
 /** A task the signed-in worker may read, or the refusal that says why not. */
-export function visibleTask(db: Db, me: number, id: number): TaskRow {
-  const t = taskRow(db, id);
+export async function visibleTask(q: Queries, me: number, id: number): Promise<TaskRow> {
+  const t = await taskById(q, id);
   if (!t) throw refuse('任务不存在');
-  if (!maySee(db, me, t)) throw refuse('无权查看该任务');
+  if (!(await maySee(q, me, t))) throw refuse('无权查看该任务');
   return t;
 }
 
@@ -237,6 +144,11 @@ export function visibleTask(db: Db, me: number, id: number): TaskRow {
  * Tasks one gave oneself are reviewed by one's superior: when a worker gains a superior, the open
  * ones still left without a reviewer other than oneself go to the new one.
  */
-export function handOverSelfReviews(db: Db, workerId: number, superiorId: number): void {
+export async function handOverSelfReviews(q: Queries, workerId: number, superiorId: number): Promise<void> {
+  await handSelfReviewsTo(q, workerId, superiorId);
+}
+
+/** For callers not yet on the store; goes with them. */
+export function handOverSelfReviewsNow(db: Db, workerId: number, superiorId: number): void {
   prepared(db, "UPDATE tasks SET reviewer_id = ? WHERE worker_id = ? AND reviewer_id = worker_id AND status <> '6'").run(superiorId, workerId);
 }
