@@ -1,7 +1,6 @@
 import { Type, type Static, type TObject } from '@sinclair/typebox';
 import { Value } from '@sinclair/typebox/value';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Db } from '../db/index.js';
 import { badRequest, refuse } from '../envelope.js';
 import { storedPathList } from './storedFiles.js';
 import { publicAddresses } from '../files/addresses.js';
@@ -9,6 +8,7 @@ import type { ListBody } from '../../../contract/approvals.js';
 import type { Contract, Done, Page, RecordId } from '../../../contract/kit.js';
 import { leave } from '../../../contract/leave.js';
 import { goods } from '../../../contract/goods.js';
+import { chapters } from '../../../contract/chapters.js';
 import { CostLineForm, reimbur } from '../../../contract/reimbur.js';
 import type { Param, Queries, Tx } from '../store/driver.js';
 import { addKindRow, type KindTable } from '../store/approvals.js';
@@ -52,12 +52,6 @@ export interface RequestKind<C extends KindCalls, Row extends Record<string, unk
 export interface CheckContext {
   tx: Tx;
   /** The stored pictures a text names, or null when one of them is not a file this server stored. */
-  storedFiles: (text: string) => string[] | null;
-}
-
-/** The check context of a kind whose checks still speak to better-sqlite3 itself. Goes with them. */
-export interface CheckContextNow {
-  db: Db;
   storedFiles: (text: string) => string[] | null;
 }
 
@@ -224,4 +218,22 @@ export function kindRules<C extends KindCalls, Row extends Record<string, unknow
  * The kinds whose calls routes/requests.ts registers. Seal use (`yz`) still registers its own
  * from routes/chapters.ts until its checks are on the store.
  */
-export const REQUEST_KINDS: readonly KindRules[] = [kindRules(LEAVE), kindRules(GOODS), kindRules(REIMBUR)];
+const SEAL: RequestKind<typeof chapters> = {
+  kind: 'yz',
+  table: 'chapters_requests',
+  columns: ['creason', 'ctype', 'cname', 'cnum', 'utime', 'fileinfo'],
+  contract: chapters,
+  // In the order of the form's fields, with the form's messages.
+  check: async (b, { tx }) => {
+    if (!b.creason.trim()) throw refuse('请填写用章事由');
+    if (!(await isDictValue(tx, 'chapters_type', b.ctype))) throw refuse('请选择印章类型');
+    if (!b.cname.trim()) throw refuse('请填写文件名称');
+    const cnum = String(b.cnum).trim();
+    if (cnum === '') throw refuse('请填写文件份数');
+    if (!isCount(cnum, 100000)) throw refuse('请正确填写文件份数');
+    if (!validDate(b.utime)) throw refuse('请选择用章日期');
+    return { creason: b.creason, ctype: b.ctype, cname: b.cname, cnum: Number(cnum), utime: b.utime, fileinfo: '' };
+  },
+};
+
+export const REQUEST_KINDS: readonly KindRules[] = [kindRules(LEAVE), kindRules(SEAL), kindRules(GOODS), kindRules(REIMBUR)];
