@@ -1,7 +1,6 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { Contract } from '../../contract/kit.js';
-import { call, legacyCall, workerOf, type BodySchema, type CallOptions, type CallRequest, type Handler } from './route.js';
-import type { Db } from './db/index.js';
+import { call, workerOf, type CallOptions, type Handler } from './route.js';
 import { refuse } from './envelope.js';
 import type { Queries } from './store/driver.js';
 import { adminStanding } from './store/workers.js';
@@ -37,33 +36,4 @@ export function adminCall<C extends Contract>(app: FastifyInstance, path: string
     },
     options,
   );
-}
-
-/** The administrator's check in front of a `legacyCall`. Goes with it. */
-export function legacyAdminCall<C extends Contract>(
-  app: FastifyInstance,
-  path: string,
-  contract: C,
-  handler: (req: CallRequest<BodySchema<C>>, reply: FastifyReply) => unknown,
-  options: CallOptions = {},
-): void {
-  if (!path.startsWith('/admin/')) throw new Error(`console call outside /admin/: ${path}`);
-  legacyCall(
-    app,
-    path,
-    contract,
-    (req, reply) => {
-      requireAdminNow(app.db, workerOf(req));
-      return handler(req, reply);
-    },
-    options,
-  );
-}
-
-function requireAdminNow(db: Db, workerId: number): void {
-  const row = db.prepare('SELECT is_admin, disabled, must_change_pwd FROM workers WHERE id = ?').get(workerId) as
-    | { is_admin: number; disabled: number; must_change_pwd: number }
-    | undefined;
-  if (!row || row.is_admin !== 1 || row.disabled === 1) throw refuse(NOT_ADMIN);
-  if (row.must_change_pwd === 1) throw refuse(CHANGE_FIRST);
 }

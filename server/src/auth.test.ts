@@ -3,7 +3,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, TEST_PASSWORD, type TestServer } from './testing.js';
 import { demoPhone } from './seed/01_org.js';
 import { MAX_SESSIONS_PER_WORKER, hashPassword, needsRehash, tokenHash, workerIdForToken } from './auth.js';
-import { prepared } from './db/index.js';
 
 let s: TestServer;
 beforeAll(async () => {
@@ -39,16 +38,6 @@ describe('password hashes', () => {
   });
 });
 
-describe('statements', () => {
-  it('are compiled once per database and SQL text', () => {
-    const a = prepared(s.app.db, 'SELECT count(*) FROM workers');
-    expect(prepared(s.app.db, 'SELECT count(*) FROM workers')).toBe(a);
-    expect(prepared(s.app.db, 'SELECT count(*) FROM sessions')).not.toBe(a);
-    // One caller's plucked values do not become the next caller's.
-    expect(prepared(s.app.db, 'SELECT count(*) AS n FROM workers').pluck().get()).toEqual(expect.any(Number));
-    expect(prepared(s.app.db, 'SELECT count(*) AS n FROM workers').get()).toEqual({ n: expect.any(Number) });
-  });
-});
 
 describe('sessions', () => {
   it('a worker holds at most twenty; the next sign-in ends the oldest', async () => {

@@ -1,6 +1,5 @@
 import crypto from 'node:crypto';
 import argon2 from 'argon2';
-import type { Db } from './db/index.js';
 import type { Queries } from './store/driver.js';
 import { MAX_SESSIONS_PER_WORKER, addSession, endSessionOf, endWorkerSessions, liveSession, touchSession } from './store/sessions.js';
 
@@ -91,9 +90,4 @@ export function endSessions(q: Queries, workerId: number): Promise<void> {
 /** Ends the one session a token opened (sign-out); other devices stay signed in. */
 export function endSession(q: Queries, token: string): Promise<void> {
   return endSessionOf(q, sha256(token));
-}
-
-/** `endSessions` for code that still speaks to better-sqlite3 itself. Goes with it. */
-export function endSessionsNow(db: Db, workerId: number): void {
-  db.prepare('DELETE FROM sessions WHERE worker_id = ?').run(workerId);
 }

@@ -101,7 +101,9 @@ describe('connections held open by an outsider', () => {
   ])(
     '4,200 idle connections (%s) leave a signed-in worker every call',
     async (_n, addresses, each, kept) => {
-      const port = await listening();
+      // The head time-out has its own test below; here it must not thin out the idle connections
+      // while a busy machine is still opening the last of them.
+      const port = await listening({ headersTimeoutMs: 120_000 });
       const idle = await holdMany(port, addresses, each);
       expect(idle).toHaveLength(4200);
       // The kernel completes a handshake before the server takes the connection: wait until the

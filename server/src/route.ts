@@ -4,9 +4,7 @@ import { TypeCompiler } from '@sinclair/typebox/compiler';
 import { Envelope, type Contract, type ReplyOf } from '../../contract/kit.js';
 import { ApiError, Code, badRequest, ok, refuse } from './envelope.js';
 import { cleanTexts } from './fields.js';
-import { callTransaction } from './db/transaction.js';
 import type { Tx } from './store/driver.js';
-import type { SqliteStore } from './store/sqlite.js';
 
 export interface CallOptions {
   /** Reachable without a session (sign-in). Every other call needs a valid token. */
@@ -84,34 +82,6 @@ function routeOptions(contract: Contract, options: CallOptions) {
     attachValidation: true,
     bodyLimit: options.bodyLimit ?? (isPublic ? UNSIGNED_BODY_LIMIT : SIGNED_BODY_LIMIT),
   };
-}
-
-/**
- * The way calls were declared before the store: a handler speaking to better-sqlite3 itself. Its
- * synchronous part runs in one transaction that keeps what it wrote even when it refuses; an
- * asynchronous handler's later part runs outside it. Goes once every call speaks to the store.
- */
-export function legacyCall<C extends Contract>(
-  app: FastifyInstance,
-  path: string,
-  contract: C,
-  handler: (req: CallRequest<BodySchema<C>>, reply: FastifyReply) => unknown,
-  options: CallOptions = {},
-): void {
-  const db = app.db;
-  const store = app.store as SqliteStore;
-  const check = app.config.checkReplies ? replyChecker(path, contract.reply) : null;
-  app.post(path, routeOptions(contract, options), async (req, res) => {
-    const out = await store.legacy(() =>
-      callTransaction(db, () => {
-        if (req.validationError || !allFinite(req.body) || !cleanTexts(req.body)) throw badRequest();
-        return asRefusals(() => handler(req as CallRequest<BodySchema<C>>, res));
-      }),
-    );
-    const data = (isThenable(out) ? await out : out) ?? null;
-    check?.(data);
-    return ok(data);
-  });
 }
 
 /**

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing.js';
-import { PAGE_SIZE, nowText } from '../db/index.js';
+import { nowText } from '../time.js';
+import { PAGE_SIZE } from '../store/paging.js';
 
 interface Row {
   id: number;

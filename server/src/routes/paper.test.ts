@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing.js';
-import { PAGE_SIZE } from '../db/index.js';
+import { PAGE_SIZE } from '../store/paging.js';
 import { instantOf } from '../time.js';
 import { examNowText, setExamClock } from '../rules/examClock.js';
 import { ANSWER_GRACE_MS } from '../rules/exams.js';

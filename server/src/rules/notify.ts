@@ -1,5 +1,3 @@
-import { nowText, prepared } from '../db/index.js';
-import type { Tx as LegacyTx } from '../db/transaction.js';
 import type { Tx } from '../store/driver.js';
 import { addMessage } from '../store/messages.js';
 import type { Hub } from '../socket.js';
@@ -21,18 +19,5 @@ export interface Notice {
  */
 export async function notify(tx: Tx, hub: Pick<Hub, 'push'>, workerId: number, notice: Notice): Promise<void> {
   await addMessage(tx, { workerId, type: notice.type, title: notice.title, content: notice.content ?? notice.title });
-  tx.afterCommit(() => void hub.push(workerId, { type: notice.type, title: notice.title }));
-}
-
-/** `notify` for code that still speaks to better-sqlite3 itself. Goes with it. */
-export function notifyNow(tx: LegacyTx, hub: Pick<Hub, 'push'>, workerId: number, notice: Notice): void {
-  const content = notice.content ?? notice.title;
-  prepared(tx.db, 'INSERT INTO messages (worker_id, type, title, content, time) VALUES (?, ?, ?, ?, ?)').run(
-    workerId,
-    notice.type,
-    notice.title,
-    content,
-    nowText(),
-  );
   tx.afterCommit(() => void hub.push(workerId, { type: notice.type, title: notice.title }));
 }

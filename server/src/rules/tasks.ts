@@ -1,4 +1,3 @@
-import { prepared, type Db } from '../db/index.js';
 import { refuse } from '../envelope.js';
 import type { Queries } from '../store/driver.js';
 import { isAbove, isTopOfTree } from '../store/workers.js';
@@ -148,7 +147,3 @@ export async function handOverSelfReviews(q: Queries, workerId: number, superior
   await handSelfReviewsTo(q, workerId, superiorId);
 }
 
-/** For callers not yet on the store; goes with them. */
-export function handOverSelfReviewsNow(db: Db, workerId: number, superiorId: number): void {
-  prepared(db, "UPDATE tasks SET reviewer_id = ? WHERE worker_id = ? AND reviewer_id = worker_id AND status <> '6'").run(superiorId, workerId);
-}

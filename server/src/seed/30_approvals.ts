@@ -1,5 +1,4 @@
 import type { Db } from '../db/index.js';
-import { workerName } from '../db/workers.js';
 
 /**
  * A default flow for each request kind (two approvers one after the other, one person copied),
@@ -34,7 +33,7 @@ const LEAVES: SeedLeave[] = [
 ];
 
 export function seed(db: Db): void {
-  const name = (id: number) => workerName(db, id);
+  const name = (id: number) => db.prepare('SELECT name FROM workers WHERE id = ?').pluck().get(id) as string | undefined;
   const names = (ids: number[]) => ids.map((id) => name(id)!).join(',');
   db.transaction(() => {
     const flow = db.prepare(

@@ -2,7 +2,6 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Db, SeedContext } from '../db/index.js';
-import { workerName } from '../db/workers.js';
 import { UPLOAD_PREFIX, uploadDirOf } from '../files/addresses.js';
 import { receipt, type Rgb } from './png.js';
 
@@ -34,7 +33,7 @@ export function seed(db: Db, ctx: SeedContext): void {
   const GREEN: Rgb = [7, 193, 96];
   const ORANGE: Rgb = [237, 106, 12];
 
-  const name = (id: number) => workerName(db, id);
+  const name = (id: number) => db.prepare('SELECT name FROM workers WHERE id = ?').pluck().get(id) as string | undefined;
   const flow = db.prepare("SELECT check_ids AS checkIds, check_names AS checkNames, copy_ids AS copyIds, copy_names AS copyNames FROM approval_flows WHERE type = ? AND is_default = 'Y'");
   const approval = db.prepare(
     `INSERT INTO approvals (kind, applicant_id, check_ids, check_names, copy_ids, copy_names, num, state, create_time)

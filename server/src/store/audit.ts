@@ -1,9 +1,30 @@
 import type { FastifyRequest } from 'fastify';
 import { nowText } from '../time.js';
 import type { Queries } from './driver.js';
-import type { AuditAction, AuditEntry } from '../audit.js';
+/** The acts that leave a trace. Never a password, a token or a picture's bytes in `detail`. */
+export type AuditAction =
+  | 'sign-in'
+  | 'sign-in-failed'
+  | 'sign-out'
+  | 'password-changed'
+  | 'avatar-changed'
+  | 'flow-added'
+  | 'flow-edited'
+  | 'flow-deleted'
+  | 'approval-decided'
+  | 'task-reviewed'
+  | 'update-published'
+  // Every change made through the administration console: `admin-<what>-<how>`.
+  | `admin-${string}`;
 
-export type { AuditAction, AuditEntry };
+export interface AuditEntry {
+  worker: number | null;
+  action: AuditAction;
+  detail?: string;
+  /** The client's address as the server sees it (the proxy setting decides whose). */
+  address?: string;
+}
+
 
 /**
  * Writes one audit row. Call it inside the transaction of the act, so that an act and its trace

@@ -1,6 +1,7 @@
 import pg from 'pg';
 import type { Param, Queries, RunResult, Store, Tx } from './driver.js';
 import { DATABASE_BUSY } from './sqlite.js';
+import { runEffects } from './effects.js';
 
 /** How long a call waits for a free connection before it is told the server is busy, as on the embedded store. */
 const CONNECT_WAIT_MS = 5000;
@@ -307,13 +308,7 @@ class PostgresTx implements Tx {
   private flush(): void {
     const effects = this.queue;
     this.queue = [];
-    for (const effect of effects) {
-      try {
-        effect();
-      } catch (err) {
-        process.emitWarning(err instanceof Error ? err : new Error(String(err)), 'AfterCommitWarning');
-      }
-    }
+    runEffects(effects);
   }
 }
 

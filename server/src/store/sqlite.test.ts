@@ -1,6 +1,5 @@
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { inTransaction } from '../db/transaction.js';
 import { DATABASE_BUSY, sqliteStore, type SqliteStore } from './sqlite.js';
 
 let db: Database.Database;
@@ -100,20 +99,24 @@ describe('a store transaction', () => {
     expect(await slow).toBe(1);
   });
 
-  it('lets code still on better-sqlite3 join it: its nested transaction becomes a savepoint, its effects wait for the commit', async () => {
-    const effects: string[] = [];
-    await expect(
-      store.transaction(async (tx) => {
-        await tx.run('INSERT INTO notes (note) VALUES (?)', ['store']);
-        inTransaction(db, (legacy) => {
-          db.prepare('INSERT INTO notes (note) VALUES (?)').run('legacy');
-          legacy.afterCommit(() => effects.push('legacy'));
-        });
-        expect(effects).toEqual([]);
-        throw new Error('refused');
-      }),
-    ).rejects.toThrow('refused');
-    expect(notes()).toEqual([]);
-    expect(effects).toEqual([]);
+});
+
+describe('statements of the embedded store', () => {
+  it('are compiled once per text and way of reading, however often they run, and reading one way never changes another', async () => {
+    const compiled: string[] = [];
+    const prepare = db.prepare.bind(db);
+    db.prepare = ((sql: string) => {
+      compiled.push(sql);
+      return prepare(sql);
+    }) as typeof db.prepare;
+    const counting = sqliteStore(db);
+    for (let i = 0; i < 3; i++) {
+      await counting.run('INSERT INTO notes (note) VALUES (?)', [`n${i}`]);
+      expect(await counting.value('SELECT COUNT(*) AS n FROM notes')).toBe(i + 1);
+      expect(await counting.get('SELECT COUNT(*) AS n FROM notes')).toEqual({ n: i + 1 });
+    }
+    expect(compiled.filter((sql) => sql.startsWith('INSERT'))).toHaveLength(1);
+    expect(compiled.filter((sql) => sql.startsWith('SELECT COUNT'))).toHaveLength(2);
   });
 });
+

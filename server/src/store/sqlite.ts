@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
 import type { Db } from '../db/index.js';
-import { adoptTransaction, runEffects } from '../db/transaction.js';
-import type { Param, Queries, RunResult, Store, Tx } from './driver.js';
+import { runEffects } from './effects.js';
+import type { Param, RunResult, Store, Tx } from './driver.js';
 
 /** How long a call waits for the connection before it is told the server is busy. */
 const LOCK_WAIT_MS = 5000;
@@ -84,11 +84,7 @@ function queriesOn(s: Statements) {
 }
 
 /** The embedded store: one better-sqlite3 connection, which the migrations have already brought up to date. */
-export type SqliteStore = Store & {
-  readonly db: Db;
-  /** Runs synchronous code that speaks to better-sqlite3 itself, when no transaction holds the connection. */
-  legacy<T>(run: () => T): Promise<T>;
-};
+export type SqliteStore = Store & { readonly db: Db };
 
 export function sqliteStore(db: Db, options: { lockWaitMs?: number } = {}): SqliteStore {
   const lock = new ConnectionLock(options.lockWaitMs ?? LOCK_WAIT_MS);
@@ -126,9 +122,6 @@ export function sqliteStore(db: Db, options: { lockWaitMs?: number } = {}): Sqli
       tx.end(true);
       return value;
     },
-    legacy(run) {
-      return alone(run);
-    },
     async close() {
       db.close();
     },
@@ -140,7 +133,6 @@ class SqliteTx implements Tx {
   readonly dialect = 'sqlite' as const;
   private open = false;
   private queue: (() => void)[] = [];
-  private leave: (() => void) | null = null;
   private savepoints = 0;
   private readonly q: ReturnType<typeof queriesOn>;
 
@@ -164,7 +156,6 @@ class SqliteTx implements Tx {
       throw err;
     }
     this.open = true;
-    this.leave = adoptTransaction(this.db, this.queue);
   }
 
   async all<T>(sql: string, p?: Args) {
@@ -186,15 +177,6 @@ class SqliteTx implements Tx {
   async run(sql: string, p?: Args) {
     if (!this.open) await this.begin();
     return this.q.run(sql, p);
-  }
-
-  /**
-   * The connection inside this transaction, for code that still speaks to better-sqlite3 itself.
-   * Its statements join this transaction and roll back with it.
-   */
-  async legacyDb(): Promise<Db> {
-    if (!this.open) await this.begin();
-    return this.db;
   }
 
   afterCommit(effect: () => void): void {
@@ -236,8 +218,6 @@ class SqliteTx implements Tx {
       return;
     }
     this.open = false;
-    this.leave?.();
-    this.leave = null;
     let committed = false;
     try {
       // Some failures (a full disk, an I/O error) make SQLite roll back by itself.
@@ -264,16 +244,4 @@ class SqliteTx implements Tx {
     this.queue = [];
     runEffects(effects);
   }
-}
-
-export type SqliteTxHandle = Tx & { legacyDb(): Promise<Db> };
-export type { Queries };
-
-/**
- * The embedded connection inside a call's transaction, for a call on the store that still needs a
- * rule speaking to better-sqlite3 itself: its statements join the transaction and roll back with
- * it. Goes once every rule is on the store.
- */
-export function legacyDbOf(tx: Tx): Promise<Db> {
-  return (tx as SqliteTxHandle).legacyDb();
 }

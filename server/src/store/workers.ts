@@ -162,14 +162,14 @@ export async function pointsOf(q: Queries, id: number): Promise<number> {
  * A worker's team: the confirmed members ("Y"), then the workers they proposed who have not
  * answered yet ("N").
  */
+/** Its parameters: the points window's start, then the worker four times. */
+export const TEAM_SQL = `SELECT w.id, w.name, w.phone, w.head_img AS "headImg", w.post_name AS "postName", ${POINTS} AS score,
+    CASE WHEN w.parent_id = ? THEN 'Y' ELSE 'N' END AS pok
+  FROM workers w WHERE (w.parent_id = ? OR w.proposed_by = ?) AND w.disabled = 0
+  ORDER BY CASE WHEN w.parent_id = ? THEN 0 ELSE 1 END, w.id`;
+
 export function teamOf(q: Queries, id: number): Promise<TeamMember[]> {
-  return q.all<TeamMember>(
-    `SELECT w.id, w.name, w.phone, w.head_img AS "headImg", w.post_name AS "postName", ${POINTS} AS score,
-        CASE WHEN w.parent_id = ? THEN 'Y' ELSE 'N' END AS pok
-      FROM workers w WHERE (w.parent_id = ? OR w.proposed_by = ?) AND w.disabled = 0
-      ORDER BY CASE WHEN w.parent_id = ? THEN 0 ELSE 1 END, w.id`,
-    [pointsWindowStart(), id, id, id, id],
-  );
+  return q.all<TeamMember>(TEAM_SQL, [pointsWindowStart(), id, id, id, id]);
 }
 
 /** The points of a team as one figure: its confirmed members' only, pending proposals add nothing. */
@@ -204,16 +204,16 @@ export async function superiorOf(q: Queries, id: number): Promise<Superior | nul
  * else's proposal waiting, never the worker, and nobody above the worker, pending proposals
  * counted, so that no proposal can ever close a loop.
  */
+/** Its parameter: the worker, three times. */
+export const PROPOSABLE_SQL = `WITH RECURSIVE above(id) AS (SELECT COALESCE(parent_id, proposed_by) FROM workers WHERE id = ?
+    UNION SELECT COALESCE(w.parent_id, w.proposed_by) FROM workers w JOIN above a ON w.id = a.id)
+  SELECT w.id, w.name FROM workers w
+  WHERE w.parent_id IS NULL AND w.pok = 'N' AND (w.proposed_by IS NULL OR w.proposed_by = ?) AND w.id <> ? AND w.disabled = 0
+    AND w.id NOT IN (SELECT id FROM above WHERE id IS NOT NULL)
+  ORDER BY w.id`;
+
 export function proposableFor(q: Queries, id: number): Promise<{ id: number; name: string }[]> {
-  return q.all<{ id: number; name: string }>(
-    `WITH RECURSIVE above(id) AS (SELECT COALESCE(parent_id, proposed_by) FROM workers WHERE id = ?
-        UNION SELECT COALESCE(w.parent_id, w.proposed_by) FROM workers w JOIN above a ON w.id = a.id)
-      SELECT w.id, w.name FROM workers w
-      WHERE w.parent_id IS NULL AND w.pok = 'N' AND (w.proposed_by IS NULL OR w.proposed_by = ?) AND w.id <> ? AND w.disabled = 0
-        AND w.id NOT IN (SELECT id FROM above WHERE id IS NOT NULL)
-      ORDER BY w.id`,
-    [id, id, id],
-  );
+  return q.all<{ id: number; name: string }>(PROPOSABLE_SQL, [id, id, id]);
 }
 
 export async function workerIdByPhone(q: Queries, phone: string): Promise<number | null> {
