@@ -45,6 +45,40 @@ export default tseslint.config(
     rules: { '@typescript-eslint/no-floating-promises': 'error', '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: false }] },
   },
   {
+    // Three floors: routes register calls and check rights, rules decide, the store holds every
+    // statement. Nothing above the store speaks SQL, and nothing imports from a floor above it.
+    files: ['server/src/routes/**/*.ts', 'server/src/rules/**/*.ts', 'server/src/store/**/*.ts'],
+    // The drivers themselves, and the copier that reads an embedded file to fill PostgreSQL.
+    ignores: ['**/*.test.ts', 'server/src/store/sqlite.ts', 'server/src/store/postgres.ts', 'server/src/store/copy.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        { selector: "MemberExpression[property.name='db'][object.name='app']", message: 'Calls reach the database through the store (app.store / the call\'s tx).' },
+        { selector: "CallExpression[callee.property.name='prepare']", message: 'SQL lives in the repositories of server/src/store/, through the driver seam.' },
+      ],
+    },
+  },
+  {
+    files: ['server/src/rules/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/routes/*', '**/route.js', '**/adminRoute.js', '**/app.js', 'better-sqlite3'], allowTypeImports: true, message: 'Rules decide; they import no route and no database library.' }] },
+      ],
+    },
+  },
+  {
+    files: ['server/src/store/**/*.ts'],
+    ignores: ['**/*.test.ts', 'server/src/store/sqlite.ts', 'server/src/store/copy.ts', 'server/src/store/postgres.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/routes/*', '**/rules/*', '**/route.js', '**/adminRoute.js', '**/app.js', 'better-sqlite3', 'pg'], allowTypeImports: true, message: 'A repository speaks only the driver seam and imports nothing above it.' }] },
+      ],
+    },
+  },
+  {
     files: ['**/*.test.ts'],
     rules: { 'vue/one-component-per-file': 'off', 'vue/require-prop-types': 'off' },
   },

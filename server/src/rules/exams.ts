@@ -1,4 +1,3 @@
-import type { Db } from '../db/index.js';
 import type { Queries } from '../store/driver.js';
 import { refuse } from '../envelope.js';
 import { instantOf } from '../time.js';
@@ -134,7 +133,7 @@ export async function optionsByTopic(q: Queries, paperId: number): Promise<Map<n
 }
 
 /** What an attempt handed in at `now` is given: its points, minutes and pass, from what it recorded. */
-function resultOf(a: AttemptRow, p: PaperRow, marks: number[], now: number) {
+export function resultOf(a: AttemptRow, p: PaperRow, marks: number[], now: number) {
   const end = Math.min(now, instantOf(a.deadline));
   const usedSeconds = Math.max(0, Math.round((end - instantOf(a.beginTime)) / 1000));
   const score = points(marks.reduce((sum, n) => sum + n, 0));
@@ -261,46 +260,4 @@ export async function submit(q: Queries, workerId: number, attemptId: number, no
   const a = await ownAttempt(q, attemptId, workerId, now);
   if (a.isSub === 'Y') throw refuse('试卷已交，请勿重复交卷');
   await settle(q, a.id, now);
-}
-
-/**
- * For callers not yet on the store; goes with them. The hand-in of `settle`, speaking to
- * better-sqlite3 itself: the seed marks its attempts at the closed paper by the same rules.
- */
-export function examRulesNow(db: Db) {
-  const one = <T>(sql: string, ...p: unknown[]) => db.prepare(sql).get(...p) as T | undefined;
-  const many = <T>(sql: string, ...p: unknown[]) => db.prepare(sql).all(...p) as T[];
-  function settle(attemptId: number, now = examNow()): void {
-    db.transaction(() => {
-      const a = one<AttemptRow>(
-        `SELECT id, paper_id AS paperId, worker_id AS workerId, begin_time AS beginTime, deadline, is_sub AS isSub, sub_time AS subTime,
-           score, time, used_seconds AS usedSeconds, is_pass AS isPass FROM my_papers WHERE id = ?`,
-        attemptId,
-      );
-      if (!a || a.isSub === 'Y') return;
-      const p = one<PaperRow>('SELECT id, pname, beg_time AS begTime, end_time AS endTime, score, pass, time FROM papers WHERE id = ?', a.paperId);
-      if (!p) return;
-      const answers = new Map(many<{ paperTopicId: number; answer: string }>('SELECT paper_topic_id AS paperTopicId, answer FROM answer_recs WHERE my_paper_id = ?', a.id).map((r) => [r.paperTopicId, r.answer]));
-      const at = examNowText(now);
-      const marks: number[] = [];
-      for (const t of many<Pick<TopicRow, 'id' | 'type' | 'score' | 'isall' | 'correct'>>('SELECT id, type, score, isall, correct FROM paper_topics WHERE paper_id = ? ORDER BY type, orders, id', p.id)) {
-        const earned = markAnswer(t, answers.get(t.id) ?? '');
-        marks.push(earned);
-        db.prepare(
-          `INSERT INTO answer_recs (my_paper_id, paper_topic_id, answer, score, update_time) VALUES (?, ?, '', ?, ?)
-           ON CONFLICT (my_paper_id, paper_topic_id) DO UPDATE SET score = excluded.score`,
-        ).run(a.id, t.id, earned, at);
-      }
-      const r = resultOf(a, p, marks, now);
-      db.prepare(`UPDATE my_papers SET is_sub = 'Y', sub_time = ?, score = ?, time = ?, used_seconds = ?, is_pass = ? WHERE id = ? AND is_sub = 'N'`).run(
-        r.subTime,
-        r.score,
-        r.minutes,
-        r.usedSeconds,
-        r.passed ? 'Y' : 'N',
-        a.id,
-      );
-    })();
-  }
-  return { settle };
 }

@@ -1,7 +1,7 @@
 import { todayText, type Db } from '../db/index.js';
 import { instantOf } from '../time.js';
 import { examNow, examNowText } from '../rules/examClock.js';
-import { deadlineOf, examRulesNow, markAnswer } from '../rules/exams.js';
+import { deadlineOf, markAnswer, resultOf, type AttemptRow, type PaperRow, type TopicRow } from '../rules/exams.js';
 
 /** Pictures drawn for the exams, served with the app's static files. */
 export const PAPER_IMG = '/static/images/paper';
@@ -163,4 +163,46 @@ export function seed(db: Db): void {
 /** What a taker of the closed paper scored, for tests that check the ranking against the seed. */
 export function seededScore(p: SeedPaper, answers: string[]): number {
   return p.topics.reduce((sum, t, k) => sum + markAnswer({ type: t.type, score: t.score, isall: t.isall ?? null, correct: t.correct }, answers[k] ?? ''), 0);
+}
+
+/**
+ * The hand-in of an attempt, by the exam rules' own marking and result: the seed writes through
+ * the SQLite connection while the database is being opened, before any store exists.
+ */
+function examRulesNow(db: Db) {
+  const one = <T>(sql: string, ...p: unknown[]) => db.prepare(sql).get(...p) as T | undefined;
+  const many = <T>(sql: string, ...p: unknown[]) => db.prepare(sql).all(...p) as T[];
+  function settle(attemptId: number, now = examNow()): void {
+    db.transaction(() => {
+      const a = one<AttemptRow>(
+        `SELECT id, paper_id AS paperId, worker_id AS workerId, begin_time AS beginTime, deadline, is_sub AS isSub, sub_time AS subTime,
+           score, time, used_seconds AS usedSeconds, is_pass AS isPass FROM my_papers WHERE id = ?`,
+        attemptId,
+      );
+      if (!a || a.isSub === 'Y') return;
+      const p = one<PaperRow>('SELECT id, pname, beg_time AS begTime, end_time AS endTime, score, pass, time FROM papers WHERE id = ?', a.paperId);
+      if (!p) return;
+      const answers = new Map(many<{ paperTopicId: number; answer: string }>('SELECT paper_topic_id AS paperTopicId, answer FROM answer_recs WHERE my_paper_id = ?', a.id).map((r) => [r.paperTopicId, r.answer]));
+      const at = examNowText(now);
+      const marks: number[] = [];
+      for (const t of many<Pick<TopicRow, 'id' | 'type' | 'score' | 'isall' | 'correct'>>('SELECT id, type, score, isall, correct FROM paper_topics WHERE paper_id = ? ORDER BY type, orders, id', p.id)) {
+        const earned = markAnswer(t, answers.get(t.id) ?? '');
+        marks.push(earned);
+        db.prepare(
+          `INSERT INTO answer_recs (my_paper_id, paper_topic_id, answer, score, update_time) VALUES (?, ?, '', ?, ?)
+           ON CONFLICT (my_paper_id, paper_topic_id) DO UPDATE SET score = excluded.score`,
+        ).run(a.id, t.id, earned, at);
+      }
+      const r = resultOf(a, p, marks, now);
+      db.prepare(`UPDATE my_papers SET is_sub = 'Y', sub_time = ?, score = ?, time = ?, used_seconds = ?, is_pass = ? WHERE id = ? AND is_sub = 'N'`).run(
+        r.subTime,
+        r.score,
+        r.minutes,
+        r.usedSeconds,
+        r.passed ? 'Y' : 'N',
+        a.id,
+      );
+    })();
+  }
+  return { settle };
 }
