@@ -103,6 +103,7 @@ describe('submitting a request', () => {
     ['an end before the start', { etime: '2027-01-03' }, '开始日期不能大于结束日期'],
     ['a date that is not a day', { btime: '2027-02-30' }, '请选择开始日期'],
     ['a duration of 0', { hours: 0 }, '请正确填写请假时长'],
+    ['a duration longer than the form takes', { hours: 999.5 }, '请正确填写请假时长'],
     ['a blank reason', { reason: '  ' }, '请填写请假事由'],
     ['an attachment that is not a web address', { fileinfo: 'javascript:alert(1)' }, '附件地址不正确'],
     ['an attachment on another site', { fileinfo: 'https://evil.example/p.png' }, '附件地址不正确'],

@@ -15,7 +15,7 @@ import { addKindRow, type KindTable } from '../store/approvals.js';
 import { kindFacts } from '../../../shared/requestKinds.js';
 import { amountInFen } from '../../../shared/money.js';
 import { MAX_REQUEST_LINES } from '../../../shared/limits.js';
-import { processOf } from '../../../shared/leave.js';
+import { MAX_LEAVE_DAYS, processOf } from '../../../shared/leave.js';
 import { isDictValue } from '../store/dicts.js';
 import { addCostLine, costLinesOf, type CostLine } from '../store/requests.js';
 import { MAX_FILES, validDate, type Kind } from './approvals.js';
@@ -84,7 +84,7 @@ const LEAVE: RequestKind<typeof leave> = {
     if (!validDate(b.btime)) throw refuse('请选择开始日期');
     if (!validDate(b.etime)) throw refuse('请选择结束日期');
     if (b.btime > b.etime) throw refuse('开始日期不能大于结束日期');
-    if (!Number.isFinite(b.hours) || b.hours <= 0 || b.hours > 3660) throw refuse('请正确填写请假时长');
+    if (!Number.isFinite(b.hours) || b.hours <= 0 || b.hours > MAX_LEAVE_DAYS) throw refuse('请正确填写请假时长');
     if (!b.reason.trim()) throw refuse('请填写请假事由');
     // Approvers open these pictures: only files this server stored, never another site's address.
     const files = storedFiles(b.fileinfo ?? '');
