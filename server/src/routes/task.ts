@@ -22,6 +22,7 @@ import {
   mayReview,
   wholePart,
 } from '../rules/tasks.js';
+import { MAX_PICTURES, TASK_TEXT_MAX } from '../../../shared/limits.js';
 import {
   addReport,
   addTask,
@@ -111,7 +112,7 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
     if (start > end) throw refuse('任务周期的开始日期不能晚于结束日期');
     const memo = body.memo.trim();
     if (!memo) throw refuse('请输入任务描述');
-    if ([...memo].length > 200) throw refuse('任务描述不能超过200字');
+    if ([...memo].length > TASK_TEXT_MAX) throw refuse(`任务描述不能超过${TASK_TEXT_MAX}字`);
 
     let parent: TaskRow | null = null;
     let type: string;
@@ -215,12 +216,12 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
     if (t.workerId !== me) throw refuse('只有任务负责人才能填报');
     const memo = req.body.memo.trim();
     if (!memo) throw refuse('请输入情况说明');
-    if ([...memo].length > 200) throw refuse('情况说明不能超过200字');
+    if ([...memo].length > TASK_TEXT_MAX) throw refuse(`情况说明不能超过${TASK_TEXT_MAX}字`);
     const tnum = figure(req.body.tnum);
     const rate = figure(req.body.rate);
     if (tnum === null || rate === null) throw refuse('填报数据不正确');
     const sent = (req.body.imgs ?? '').split(',').map((s) => s.trim()).filter(Boolean);
-    if (sent.length > 9) throw refuse('最多上传9张图片');
+    if (sent.length > MAX_PICTURES) throw refuse(`最多上传${MAX_PICTURES}张图片`);
     // A report shows its pictures to the whole tree: only pictures this server stored.
     const imgs = sent.map((a) => (a.length <= 300 ? storedUploadPath(a, app.config, req.host) : null));
     if (!imgs.every((p) => p !== null)) throw refuse('图片地址不正确');
@@ -241,7 +242,7 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
     if (!(await mayReview(tx, me, t))) throw refuse('您不是该任务的审核人');
     const checkMemo = req.body.checkMemo.trim();
     if (!checkMemo) throw refuse('请输入审核备注');
-    if ([...checkMemo].length > 200) throw refuse('审核备注不能超过200字');
+    if ([...checkMemo].length > TASK_TEXT_MAX) throw refuse(`审核备注不能超过${TASK_TEXT_MAX}字`);
     const tnum = figure(req.body.tnum ?? t.tnum);
     const rate = figure(req.body.rate ?? t.rate);
     if (tnum === null || rate === null) throw refuse('审核数据不正确');
