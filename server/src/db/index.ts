@@ -4,7 +4,8 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import Database from 'better-sqlite3';
 import { nowText } from '../time.js';
 
-export type Db = Database.Database;
+export type { Db } from '../store/sqlite.js';
+import type { Db } from '../store/sqlite.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 

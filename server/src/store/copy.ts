@@ -1,4 +1,4 @@
-import type { Db } from '../db/index.js';
+import type { Db } from './sqlite.js';
 import type { Param, Tx } from './driver.js';
 import type { PostgresStore } from './postgres.js';
 

@@ -1,7 +1,9 @@
 import type Database from 'better-sqlite3';
-import type { Db } from '../db/index.js';
 import { runEffects } from './effects.js';
 import type { Param, RunResult, Store, Tx } from './driver.js';
+
+/** An open better-sqlite3 connection: the embedded database. */
+export type Db = Database.Database;
 
 /** How long a call waits for the connection before it is told the server is busy. */
 const LOCK_WAIT_MS = 5000;
