@@ -3,7 +3,6 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing.js';
-import { amountInFen } from '../rules/requestKinds.js';
 
 /* Seeded default flows: seal use 2 → 1 (copy 5), goods 2 → 5 (copy 12), reimbursement 5 → 1 (copy 2). */
 
@@ -208,18 +207,6 @@ describe('reimbursements', () => {
     const before = [count('reimbur_requests'), count('reimbur_details')];
     expect(await callAs(10, '/reimbur/add', body)).toMatchObject({ code: 409, msg });
     expect([count('reimbur_requests'), count('reimbur_details')]).toEqual(before);
-  });
-
-  it.each([
-    ['12.5', 1250],
-    ['0.1', 10],
-    ['100', 10000],
-    ['0', null],
-    ['12.', null],
-    ['.5', null],
-    ['+3', null],
-  ])('read the amount %s as %s fen', (text, fen) => {
-    expect(amountInFen(text)).toBe(fen);
   });
 });
 

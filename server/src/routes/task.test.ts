@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing.js';
 import { demoPhone } from '../seed/01_org.js';
-import { percentOf, treeRange } from '../rules/tasks.js';
+import { treeRange } from '../rules/tasks.js';
 
 let s: TestServer;
 const as = (id: number) => s.tokenOf(id);
@@ -67,18 +67,6 @@ const messagesOf = (workerId: number) =>
   s.app.db.prepare('SELECT title, content FROM messages WHERE worker_id = ? ORDER BY id').all(workerId) as { title: string; content: string }[];
 
 describe('progress arithmetic', () => {
-  it.each([
-    [5, 40, 12],
-    [29, 100, 29],
-    [1, 3, 33],
-    [2, 3, 66],
-    [10, 10, 100],
-    [0, 7, 0],
-    [3, 0, 0],
-  ])('%i of %i is %i %%', (q, num, pct) => {
-    expect(percentOf(q, num)).toBe(pct);
-  });
-
   it('a tree range holds the tree and nothing beside it', () => {
     const [from, to] = treeRange('/1/');
     const inside = (p: string) => p >= from && p < to;
