@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { freshDatabase, NO_POSTGRES, postgresFound, postgresServer, type PostgresServer } from '../testing/postgresDatabases.js';
 import { numberedPlaceholders, postgresStore, type PostgresStore } from './postgres.js';
 import { DATABASE_BUSY } from './sqlite.js';
+import { transactionRuleCases } from '../testing/storeCases.js';
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -46,48 +47,8 @@ describe.skipIf(!postgresFound)('the PostgreSQL store', () => {
   });
 
   describe('a transaction', () => {
-    it.each([
-      // [how the body ends, notes left, effects run]
-      ['returns', ['a', 'b'], ['a', 'b']],
-      ['throws after both writes', [], []],
-      ['keeps the first write, then throws', ['a'], ['a']],
-    ] as const)('that %s', async (how, left, ran) => {
-      const effects: string[] = [];
-      const body = store.transaction(async (tx) => {
-        await tx.run('INSERT INTO notes (note) VALUES (?)', ['a']);
-        tx.afterCommit(() => effects.push('a'));
-        if (how.startsWith('keeps')) await tx.keep();
-        await tx.run('INSERT INTO notes (note) VALUES (?)', ['b']);
-        tx.afterCommit(() => effects.push('b'));
-        if (how !== 'returns') throw new Error('refused');
-        expect(effects).toEqual(how.startsWith('keeps') ? ['a'] : []);
-      });
-      if (how === 'returns') await body;
-      else await expect(body).rejects.toThrow('refused');
-      expect(await notes()).toEqual(left);
-      expect(effects).toEqual(ran);
-      // Every connection went back to the pool.
-      expect(store.pool.idleCount).toBe(store.pool.totalCount);
-    });
-
-    it('undoes a savepoint that throws and goes on, its effects dropped with it', async () => {
-      const effects: string[] = [];
-      await store.transaction(async (tx) => {
-        await tx.run('INSERT INTO notes (note) VALUES (?)', ['kept']);
-        await expect(
-          tx.savepoint(async () => {
-            await tx.run('INSERT INTO notes (note) VALUES (?)', ['undone']);
-            tx.afterCommit(() => effects.push('undone'));
-            await tx.run('INSERT INTO notes (note) VALUES (?)', ['kept']);
-          }),
-        ).rejects.toThrow(/unique/i);
-        // The transaction is usable again after the savepoint's failure.
-        await tx.run('INSERT INTO notes (note) VALUES (?)', ['after']);
-        tx.afterCommit(() => effects.push('kept'));
-      });
-      expect(await notes()).toEqual(['after', 'kept']);
-      expect(effects).toEqual(['kept']);
-    });
+    // Every connection goes back to the pool after each.
+    transactionRuleCases({ store: () => store, notes, settled: () => expect(store.pool.idleCount).toBe(store.pool.totalCount) });
 
     it('refuses to commit when a statement in it failed and was caught outside a savepoint', async () => {
       const effects: string[] = [];

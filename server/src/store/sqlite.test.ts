@@ -1,11 +1,12 @@
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DATABASE_BUSY, sqliteStore, type SqliteStore } from './sqlite.js';
+import { transactionRuleCases } from '../testing/storeCases.js';
 
 let db: Database.Database;
 let store: SqliteStore;
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-const notes = () => db.prepare('SELECT note FROM notes ORDER BY note').pluck().all();
+const notes = () => db.prepare('SELECT note FROM notes ORDER BY note').pluck().all() as string[];
 
 beforeEach(() => {
   db = new Database(':memory:');
@@ -15,47 +16,7 @@ beforeEach(() => {
 afterEach(() => db.close());
 
 describe('a store transaction', () => {
-  it.each([
-    // [how the body ends, notes left, effects run]
-    ['returns', ['a', 'b'], ['a', 'b']],
-    ['throws after both writes', [], []],
-    ['keeps the first write, then throws', ['a'], ['a']],
-  ] as const)('that %s', async (how, left, ran) => {
-    const effects: string[] = [];
-    const body = store.transaction(async (tx) => {
-      await tx.run('INSERT INTO notes (note) VALUES (?)', ['a']);
-      tx.afterCommit(() => effects.push('a'));
-      if (how.startsWith('keeps')) await tx.keep();
-      await tx.run('INSERT INTO notes (note) VALUES (?)', ['b']);
-      tx.afterCommit(() => effects.push('b'));
-      if (how !== 'returns') throw new Error('refused');
-      // Nothing is told before the commit.
-      expect(effects).toEqual(how.startsWith('keeps') ? ['a'] : []);
-    });
-    if (how === 'returns') await body;
-    else await expect(body).rejects.toThrow('refused');
-    expect(notes()).toEqual(left);
-    expect(effects).toEqual(ran);
-    expect(db.inTransaction).toBe(false);
-  });
-
-  it('undoes a savepoint that throws and goes on, its effects dropped with it', async () => {
-    const effects: string[] = [];
-    await store.transaction(async (tx) => {
-      await tx.run('INSERT INTO notes (note) VALUES (?)', ['kept']);
-      await expect(
-        tx.savepoint(async () => {
-          await tx.run('INSERT INTO notes (note) VALUES (?)', ['undone']);
-          tx.afterCommit(() => effects.push('undone'));
-          // A constraint failure inside, as a real step would meet it.
-          await tx.run('INSERT INTO notes (note) VALUES (?)', ['kept']);
-        }),
-      ).rejects.toThrow(/UNIQUE/);
-      tx.afterCommit(() => effects.push('kept'));
-    });
-    expect(notes()).toEqual(['kept']);
-    expect(effects).toEqual(['kept']);
-  });
+  transactionRuleCases({ store: () => store, notes: async () => notes(), settled: () => expect(db.inTransaction).toBe(false) });
 
   it('holds the connection across a wait: nobody reads or writes inside it, and they go on once it ends', async () => {
     const seen: unknown[] = [];
