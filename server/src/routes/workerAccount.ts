@@ -11,7 +11,7 @@ import { auditOf } from '../audit.js';
 import { audit } from '../store/audit.js';
 import type { Tx } from '../store/driver.js';
 import { ownCredentials, setHeadImg, setPasswordHash } from '../store/workers.js';
-import { imageKind, publicAddress, UPLOAD_PREFIX, uploadDirOf, type ImageKind } from '../files/addresses.js';
+import { imageKind, publicAddress, UPLOAD_PREFIX, type ImageKind } from '../files/addresses.js';
 import { storedFileQuota } from '../rules/storedFiles.js';
 
 export const PASSWORD_MIN = 6;
@@ -79,7 +79,7 @@ export default async function workerAccountRoutes(app: FastifyInstance): Promise
     return null;
   });
 
-  const uploadDir = uploadDirOf(config.dataDir);
+  const uploadDir = config.uploadDir;
   const quota = storedFileQuota(config);
 
   call(
