@@ -22,6 +22,7 @@ import { ConnectionGuard } from './connections.js';
 import { UPLOAD_PREFIX } from './files/addresses.js';
 import { registerSocket } from './ws.js';
 import { registerAdmin } from './admin/routes.js';
+import { registerHealth } from './health.js';
 import { registerNamedFiles } from './namedFiles.js';
 import { corsPolicy } from './cors.js';
 import { requestLog } from './requestLog.js';
@@ -194,6 +195,7 @@ export async function buildApp({ config, db, store: given, logger = true, logStr
   await registerOpenApi(app);
   await registerSocket(app);
   await registerAdmin(app);
+  registerHealth(app);
 
   await app.register(
     async (api) => {

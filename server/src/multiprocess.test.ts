@@ -209,6 +209,7 @@ describe.skipIf(missing !== null)('three server processes behind nginx on one Po
     expect(procs.slice(0, 2).filter((p) => p.out.includes(`demo password: ${PASSWORD}`))).toHaveLength(1);
     for (const p of procs.slice(0, 2)) {
       expect(p.out).not.toMatch(/"level":(50|60)/);
+      expect((await request(p.port, 'GET', '/health')).body.toString()).toBe('ok');
       expect((await callOn(p.port, '/worker/login', { phone: demoPhone(2), password: PASSWORD })).code).toBe(200);
     }
   });
@@ -299,6 +300,9 @@ describe.skipIf(missing !== null)('three server processes behind nginx on one Po
     for (const p of procs.slice(0, 2)) expect(answered(p, '/api/task/save')).toBeGreaterThan(beforeKill[procs.indexOf(p)]!);
     expect(lost).toBeLessThan(40);
     for (let i = 0; i < 6; i++) expect((await callOn(nginxPort, '/worker/getWorker', {}, lead)).code).toBe(200);
+
+    expect((await request(victim.port, 'GET', '/health').catch((err: Error) => err)) instanceof Error).toBe(true);
+    expect((await request(nginxPort, 'GET', '/health')).status).toBe(200);
 
     // Restarted on its port, it is taken back once nginx tries it again.
     const again = startServer(victim.port, env(2));
