@@ -149,6 +149,8 @@ describe.skipIf(missing !== null)('three server processes behind nginx on one Po
     // nginx's workers run as an unprivileged user when started by root: they must reach their folders.
     fs.chmodSync(work, 0o755);
     const uploads = path.join(work, 'upload');
+    // Data folders of their own and one upload folder: what is shared must be shared through
+    // the database and UPLOAD_DIR alone.
     env = (n) => ({
       DATABASE_URL: database.url,
       DATABASE_POOL: '4',
