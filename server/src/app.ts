@@ -19,9 +19,10 @@ import { ApiError, Code, sendEnvelope, sessionEnded, type Envelope } from './env
 import { configureSessions, workerIdForToken } from './auth.js';
 import { Hub } from './socket.js';
 import { ConnectionGuard } from './connections.js';
-import { UPLOAD_PREFIX, uploadDirOf } from './files/addresses.js';
+import { UPLOAD_PREFIX } from './files/addresses.js';
 import { registerSocket } from './ws.js';
 import { registerAdmin } from './admin/routes.js';
+import { registerHealth } from './health.js';
 import { registerNamedFiles } from './namedFiles.js';
 import { corsPolicy } from './cors.js';
 import { requestLog } from './requestLog.js';
@@ -194,6 +195,7 @@ export async function buildApp({ config, db, store: given, logger = true, logStr
   await registerOpenApi(app);
   await registerSocket(app);
   await registerAdmin(app);
+  registerHealth(app);
 
   await app.register(
     async (api) => {
@@ -206,7 +208,7 @@ export async function buildApp({ config, db, store: given, logger = true, logStr
   await app.register((await import('./dashboard/index.js')).default);
 
   // Stored uploads carry random names and are answered with the type of their checked bytes.
-  const uploadDir = uploadDirOf(config.dataDir);
+  const uploadDir = config.uploadDir;
   fs.mkdirSync(uploadDir, { recursive: true });
   await app.register(fastifyStatic, {
     root: uploadDir,

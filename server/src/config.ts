@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { checkZone } from './time.js';
+import { uploadDirOf } from './files/addresses.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -9,8 +10,13 @@ export interface ServerConfig {
   host: string;
   dataDir: string;
   /**
+   * Where uploads are stored and served from (default `dataDir/upload`). Several processes behind
+   * one proxy name one shared folder here, so a file stored through one is served by every other.
+   */
+  uploadDir: string;
+  /**
    * A PostgreSQL address (postgres://…) to keep the data in; empty: the embedded SQLite database
-   * in the data folder. Uploads stay in the data folder either way. Never logged: it may carry a password.
+   * in the data folder. Uploads stay in the upload folder either way. Never logged: it may carry a password.
    */
   databaseUrl: string;
   /** Connections the server holds to PostgreSQL at most. */
@@ -128,7 +134,7 @@ export function databaseUrlSetting(value: string | undefined): string {
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<ServerConfig> = {}): ServerConfig {
-  return {
+  const config = {
     port: int(env.PORT, 8080),
     host: env.HOST ?? '0.0.0.0',
     dataDir: path.resolve(env.DATA_DIR ?? path.join(root, 'data')),
@@ -166,4 +172,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     companyTz: checkZone((env.COMPANY_TZ ?? '').trim() || 'Asia/Shanghai'),
     ...overrides,
   };
+  // Follows the data folder as finally chosen, an override's included, unless named itself.
+  const named = (env.UPLOAD_DIR ?? '').trim();
+  const uploadDir = overrides.uploadDir ?? (named ? path.resolve(named) : uploadDirOf(config.dataDir));
+  return { ...config, uploadDir };
 }

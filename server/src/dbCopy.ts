@@ -10,7 +10,8 @@ import { copySqliteToPostgres, CopyRefused } from './store/copy.js';
  * Moves an embedded installation onto PostgreSQL:
  *   npm run db:copy -- --to postgres://user@host/db [--from DATA_DIR]
  * The database at --to must be empty; it is migrated first, then filled in one transaction.
- * Uploaded files stay in the data folder, which the server on PostgreSQL keeps using.
+ * Uploaded files stay in the data folder's upload folder: the server on PostgreSQL keeps using it,
+ * or UPLOAD_DIR names where they were moved.
  */
 const { values } = parseArgs({ options: { to: { type: 'string' }, from: { type: 'string' } } });
 if (!values.to || !/^postgres(ql)?:\/\//.test(values.to)) {
@@ -29,7 +30,7 @@ const store = await openPostgres(values.to, null);
 try {
   const copied = await copySqliteToPostgres(db, store, (line) => console.log(line));
   const rows = copied.reduce((n, t) => n + t.rows, 0);
-  console.log(`copied ${copied.length} tables, ${rows} rows; every table's count matches. Uploads stay in ${dataDir}.`);
+  console.log(`copied ${copied.length} tables, ${rows} rows; every table's count matches. Uploads stay in ${path.join(dataDir, 'upload')} (UPLOAD_DIR when moved).`);
 } catch (err) {
   console.error(err instanceof CopyRefused ? `refused: ${err.message}` : `copy failed, nothing was kept: ${err instanceof Error ? err.message : String(err)}`);
   process.exitCode = 1;

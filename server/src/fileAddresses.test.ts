@@ -158,3 +158,37 @@ describe('the app page with a public address for files', () => {
     }
   });
 });
+
+describe('the UPLOAD_DIR setting', () => {
+  it.each([
+    [{ DATA_DIR: '/srv/corvane' }, '/srv/corvane/upload'],
+    [{ DATA_DIR: '/srv/corvane', UPLOAD_DIR: ' ' }, '/srv/corvane/upload'],
+    [{ DATA_DIR: '/srv/corvane', UPLOAD_DIR: '/mnt/shared/upload' }, '/mnt/shared/upload'],
+  ])('%j stores uploads in %s', (env, dir) => expect(loadConfig(env).uploadDir).toBe(dir));
+
+  it('follows a data folder given as an override, and an override of its own wins over both', () => {
+    expect(loadConfig({ DATA_DIR: '/srv/a' }, { dataDir: '/srv/b' }).uploadDir).toBe('/srv/b/upload');
+    expect(loadConfig({ UPLOAD_DIR: '/srv/u' }, { uploadDir: '/srv/o' }).uploadDir).toBe('/srv/o');
+  });
+
+  it('a file stored through one server is served by another that shares the folder, and neither uses its data folder', async () => {
+    const shared = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-shared-upload-'));
+    const [one, other] = [await startTestServer({ uploadDir: shared }), await startTestServer({ uploadDir: shared })];
+    try {
+      const { fileName } = (await upload(one, await one.login(9))).reply.data;
+      const name = fileName.slice('/upload/'.length);
+      expect(fs.existsSync(path.join(shared, name))).toBe(true);
+      expect(fs.existsSync(path.join(one.dataDir, 'upload', name))).toBe(false);
+      const served = await other.app.inject({ method: 'GET', url: fileName });
+      expect(served.statusCode).toBe(200);
+      expect(served.headers['content-type']).toBe('image/png');
+      // The other server checks the stored file exists in the shared folder before keeping its address.
+      const kept = await send(other, '/mystyle/save', { title: '共享', imgs: fileName }, await other.login(9), 'corvane.example');
+      expect(kept.reply.code).toBe(200);
+    } finally {
+      await one.close();
+      await other.close();
+      fs.rmSync(shared, { recursive: true, force: true });
+    }
+  });
+});

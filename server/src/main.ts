@@ -15,6 +15,7 @@ let firstAdmin: { phone: string; password: string } | null = null;
 const seed: SeedContext = {
   demoPassword: config.demoPassword,
   dataDir: config.dataDir,
+  uploadDir: config.uploadDir,
   demoData: config.demoData,
   firstAdminPhone: config.firstAdminPhone,
   onFirstAdmin: (phone, password) => (firstAdmin = { phone, password }),

@@ -13,6 +13,8 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 export interface SeedContext {
   demoPassword: string;
   dataDir: string;
+  /** Where the demo company's pictures and files go: UPLOAD_DIR when set, else below the data folder. */
+  uploadDir?: string;
   /** The demo company (default), or an empty installation with one administrator. */
   demoData?: boolean;
   firstAdminPhone?: string;

@@ -5,8 +5,11 @@ import path from 'node:path';
  * app's static serving all read these, so this module stands below all of them and imports none.
  */
 
-/** Where stored uploads live, below the data folder; served back under UPLOAD_PREFIX. */
+/** Where stored uploads live unless UPLOAD_DIR names a folder: below the data folder; served back under UPLOAD_PREFIX. */
 export const uploadDirOf = (dataDir: string): string => path.join(dataDir, 'upload');
+
+/** The upload folder of a seed run: the one it is given, else the one below its data folder. */
+export const seedUploadDir = (ctx: { dataDir: string; uploadDir?: string }): string => ctx.uploadDir ?? uploadDirOf(ctx.dataDir);
 export const UPLOAD_PREFIX = '/upload/';
 
 export type ImageKind = 'jpg' | 'png' | 'gif' | 'webp' | 'bmp';

@@ -7,7 +7,7 @@ import { pipeline } from 'node:stream/promises';
 import { common } from '../../../contract/common.js';
 import { ApiError, Code, ok, refuse, type Envelope } from '../envelope.js';
 import { replyChecker, replySchema, workerOf } from '../route.js';
-import { imageKind, publicAddress, UPLOAD_PREFIX, uploadDirOf } from '../files/addresses.js';
+import { imageKind, publicAddress, UPLOAD_PREFIX } from '../files/addresses.js';
 import { fillUploadPlace, holdUploadPlace } from '../rules/storedFiles.js';
 import { dropUpload } from '../store/uploads.js';
 import { todayText } from '../time.js';
@@ -16,7 +16,7 @@ const NOT_AN_IMAGE = '不支持的文件类型';
 
 export default async function commonRoutes(app: FastifyInstance): Promise<void> {
   const { config, store } = app;
-  const dir = uploadDirOf(config.dataDir);
+  const dir = config.uploadDir;
   fs.mkdirSync(dir, { recursive: true });
 
   // Only this module takes multipart bodies; one file of at most the configured size, no stray fields.

@@ -10,7 +10,7 @@ import { addressThrottle, attemptSucceeded, isReservation, reserveAttempt } from
 import { audit, auditOf } from '../store/audit.js';
 import type { Tx } from '../store/driver.js';
 import { ownCredentials, setHeadImg, setPasswordHash } from '../store/workers.js';
-import { imageKind, publicAddress, UPLOAD_PREFIX, uploadDirOf, type ImageKind } from '../files/addresses.js';
+import { imageKind, publicAddress, UPLOAD_PREFIX, type ImageKind } from '../files/addresses.js';
 import { storedFileQuota } from '../rules/storedFiles.js';
 
 export const PASSWORD_MIN = 6;
@@ -78,7 +78,7 @@ export default async function workerAccountRoutes(app: FastifyInstance): Promise
     return null;
   });
 
-  const uploadDir = uploadDirOf(config.dataDir);
+  const uploadDir = config.uploadDir;
   const quota = storedFileQuota(config);
 
   call(

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { DOCUMENT_KINDS, DOCUMENT_MAX_MB, PICTURE_MAX_MB, VIDEO_MAX_MB, VIDEO_MAX_MINUTES } from '../../../contract/adminContent.js';
 import { refuse } from '../envelope.js';
-import { UPLOAD_PREFIX, imageKind, uploadDirOf } from '../files/addresses.js';
+import { UPLOAD_PREFIX, imageKind } from '../files/addresses.js';
 import { isMp4, mp4Duration } from './mp4.js';
 
 export type DocumentKind = (typeof DOCUMENT_KINDS)[number];
@@ -30,10 +30,10 @@ const STORED_DOCUMENT = new RegExp(`^${UPLOAD_PREFIX}[0-9a-f]{32}\\.(${DOCUMENT_
 const STORED_VIDEO = new RegExp(`^${UPLOAD_PREFIX}[0-9a-f]{32}\\.mp4$`);
 
 /** The stored path of a document or video this server keeps, given as its path or under the public address; else null. */
-export function storedPathOf(address: string, publicUrl: string, dataDir: string, what: 'document' | 'video'): string | null {
+export function storedPathOf(address: string, publicUrl: string, uploadDir: string, what: 'document' | 'video'): string | null {
   const p = publicUrl && address.startsWith(publicUrl + UPLOAD_PREFIX) ? address.slice(publicUrl.length) : address;
   if (!(what === 'document' ? STORED_DOCUMENT : STORED_VIDEO).test(p)) return null;
-  return fs.existsSync(path.join(uploadDirOf(dataDir), p.slice(UPLOAD_PREFIX.length))) ? p : null;
+  return fs.existsSync(path.join(uploadDir, p.slice(UPLOAD_PREFIX.length))) ? p : null;
 }
 
 /** A fresh random stored path for a file of this extension, chosen before the file is written. */
@@ -42,8 +42,7 @@ export function freshStoredPath(ext: string): string {
 }
 
 /** Writes checked bytes at a stored path from `freshStoredPath`; never over an existing file. */
-export function keepFile(dataDir: string, storedPath: string, bytes: Buffer): void {
-  const dir = uploadDirOf(dataDir);
+export function keepFile(dir: string, storedPath: string, bytes: Buffer): void {
   fs.mkdirSync(dir, { recursive: true });
   fs.writeFileSync(path.join(dir, storedPath.slice(UPLOAD_PREFIX.length)), bytes, { flag: 'wx' });
 }

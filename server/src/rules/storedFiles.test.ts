@@ -12,8 +12,9 @@ fs.writeFileSync(path.join(dataDir, 'secret.db'), 'bytes');
 afterAll(() => fs.rmSync(dataDir, { recursive: true, force: true }));
 
 const stored = `/upload/${name}`;
-const withPublic = { dataDir, publicUrl: 'https://files.corvane.example/office' };
-const withoutPublic = { dataDir, publicUrl: '' };
+const uploadDir = path.join(dataDir, 'upload');
+const withPublic = { uploadDir, publicUrl: 'https://files.corvane.example/office' };
+const withoutPublic = { uploadDir, publicUrl: '' };
 const HOST = 'corvane.example:8080';
 
 describe('which addresses name a stored file', () => {

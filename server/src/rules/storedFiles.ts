@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { ServerConfig } from '../config.js';
 import { refuse } from '../envelope.js';
-import { UPLOAD_PREFIX, uploadDirOf } from '../files/addresses.js';
+import { UPLOAD_PREFIX } from '../files/addresses.js';
 import type { Queries } from '../store/driver.js';
 import { addUpload, bytesOfDay, fillUpload, uploadsSince } from '../store/uploads.js';
 import { todayText } from '../time.js';
@@ -11,7 +11,7 @@ import { todayText } from '../time.js';
 const STORED_NAME = /^[0-9a-f]{32}\.(jpg|png|gif|webp|bmp)$/;
 
 /** What a stored-file check needs to know of the server: where files live and where clients load them. */
-export type StoreConfig = Pick<ServerConfig, 'dataDir' | 'publicUrl'>;
+export type StoreConfig = Pick<ServerConfig, 'uploadDir' | 'publicUrl'>;
 
 /**
  * The stored path ("/upload/<name>") of an address that names a file this server stored through
@@ -38,7 +38,7 @@ export function storedUploadPath(address: string, config: StoreConfig, host: str
   if (!pathname.startsWith(UPLOAD_PREFIX)) return null;
   const name = pathname.slice(UPLOAD_PREFIX.length);
   if (!STORED_NAME.test(name)) return null;
-  return fs.existsSync(path.join(uploadDirOf(config.dataDir), name)) ? pathname : null;
+  return fs.existsSync(path.join(config.uploadDir, name)) ? pathname : null;
 }
 
 /** Whether `address` names a file this server stored (see storedUploadPath for the spellings). */

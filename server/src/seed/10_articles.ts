@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { nowText, type Db, type SeedContext } from '../db/index.js';
-import { UPLOAD_PREFIX, uploadDirOf } from '../files/addresses.js';
+import { UPLOAD_PREFIX, seedUploadDir } from '../files/addresses.js';
 import { makePdf, type PdfLine } from './pdf.js';
 
 /** Seeded attachments sit with the uploads, so they are served (and cached) the same way. */
@@ -141,7 +141,7 @@ const ageMinutes = (n: number, firstMinutes: number): number => (n === 0 ? first
 
 export function seed(db: Db, ctx: SeedContext): void {
   const now = Date.now();
-  const dir = path.join(uploadDirOf(ctx.dataDir), ARTICLE_FILES_DIR);
+  const dir = path.join(seedUploadDir(ctx), ARTICLE_FILES_DIR);
   fs.mkdirSync(dir, { recursive: true });
   const insert = db.prepare(
     `INSERT INTO articles (type, title, facephoto, content, context, fileinfo, create_by, create_time)

@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Db, SeedContext } from '../db/index.js';
-import { UPLOAD_PREFIX, uploadDirOf } from '../files/addresses.js';
+import { UPLOAD_PREFIX, seedUploadDir } from '../files/addresses.js';
 import { receipt, type Rgb } from './png.js';
 
 /**
@@ -21,7 +21,7 @@ interface Road {
 }
 
 export function seed(db: Db, ctx: SeedContext): void {
-  const dir = uploadDirOf(ctx.dataDir);
+  const dir = seedUploadDir(ctx);
   fs.mkdirSync(dir, { recursive: true });
   /** Stores a drawn picture under a random name, as an upload is, and gives its address. */
   const picture = (head: Rgb, lines: number): string => {

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { nowText, type Db, type SeedContext } from '../db/index.js';
-import { UPLOAD_PREFIX, uploadDirOf } from '../files/addresses.js';
+import { UPLOAD_PREFIX, seedUploadDir } from '../files/addresses.js';
 import { makePdf } from './pdf.js';
 import { STUDY_CLIPS } from './clips.js';
 
@@ -70,7 +70,7 @@ const VIDEOS: SeedVideo[] = [
 const textBody = (t: SeedText): string => t.paragraphs.map((p) => `<p>${p}</p>`).join('');
 
 export function seed(db: Db, ctx: SeedContext): void {
-  const dir = path.join(uploadDirOf(ctx.dataDir), STUDY_FILES_DIR);
+  const dir = path.join(seedUploadDir(ctx), STUDY_FILES_DIR);
   fs.mkdirSync(dir, { recursive: true });
   for (const clip of STUDY_CLIPS) fs.copyFileSync(path.join(CLIP_SOURCE, clip.file), path.join(dir, clip.file));
 

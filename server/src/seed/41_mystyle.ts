@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { nowText, type Db, type SeedContext } from '../db/index.js';
-import { UPLOAD_PREFIX, uploadDirOf } from '../files/addresses.js';
+import { UPLOAD_PREFIX, seedUploadDir } from '../files/addresses.js';
 import { landscape } from './png.js';
 
 type Rgb = [number, number, number];
@@ -26,7 +26,7 @@ const POSTS: [number, string, number][] = [
 
 /** Seeded pictures are stored exactly as uploads are, so they pass every check an upload passes. */
 export function seed(db: Db, ctx: SeedContext): void {
-  const dir = uploadDirOf(ctx.dataDir);
+  const dir = seedUploadDir(ctx);
   fs.mkdirSync(dir, { recursive: true });
   const now = Date.now();
   let picture = 0;

@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { nowText, type Db, type SeedContext } from '../db/index.js';
-import { UPLOAD_PREFIX, uploadDirOf } from '../files/addresses.js';
+import { UPLOAD_PREFIX, seedUploadDir } from '../files/addresses.js';
 import { cleanResume } from '../rules/workerData.js';
 import { makePng as png, type Rgb } from './png.js';
 
@@ -54,7 +54,7 @@ function store(dir: string, bytes: Buffer): string {
 }
 
 export function seed(db: Db, ctx: SeedContext): void {
-  const dir = uploadDirOf(ctx.dataDir);
+  const dir = seedUploadDir(ctx);
   fs.mkdirSync(dir, { recursive: true });
   const honours = [certificate([0xd9, 0x3a, 0x3a]), certificate([0x1b, 0x6f, 0xff]), certificate([0x2e, 0x9e, 0x6b])].map((b) => store(dir, b));
   const team = store(dir, teamPicture());
@@ -128,6 +128,6 @@ export function seed(db: Db, ctx: SeedContext): void {
   );
   const now = nowText();
   db.transaction(() => {
-    for (const r of records) insert.run({ ...r, resume: cleanResume(r.resume, { dataDir: ctx.dataDir, publicUrl: '' }, undefined), now });
+    for (const r of records) insert.run({ ...r, resume: cleanResume(r.resume, { uploadDir: seedUploadDir(ctx), publicUrl: '' }, undefined), now });
   })();
 }

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { UPLOAD_PREFIX, uploadDirOf } from '../files/addresses.js';
+import { UPLOAD_PREFIX, seedUploadDir } from '../files/addresses.js';
 import { addDays, nowText, todayText } from '../time.js';
 import type { Db, SeedContext } from '../db/index.js';
 import { makePng } from './png.js';
@@ -78,7 +78,7 @@ const CHECK_INS: SeedCheckIn[] = [
 ];
 
 export function seed(db: Db, ctx: SeedContext): void {
-  const dir = path.join(uploadDirOf(ctx.dataDir), HEALTH_FILES_DIR);
+  const dir = path.join(seedUploadDir(ctx), HEALTH_FILES_DIR);
   fs.mkdirSync(dir, { recursive: true });
   const today = todayText();
   const now = nowText();

@@ -52,7 +52,7 @@ function asOwner(): { user: string | null; run: (cmd: string, args: string[]) =>
 
 export async function startPostgresCluster(): Promise<PostgresCluster> {
   const bin = postgresBin();
-  if (!bin) throw new Error('PostgreSQL not found: set POSTGRES_BIN to the folder holding initdb and pg_ctl');
+  if (!bin) throw new Error('PostgreSQL not found: install it (Debian: sudo apt-get install postgresql) or set POSTGRES_BIN to the folder holding initdb and pg_ctl');
   const owner = asOwner();
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-pg-'));
   fs.chmodSync(dir, 0o700);

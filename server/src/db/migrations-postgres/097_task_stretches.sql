@@ -34,7 +34,9 @@ $$;
 CREATE FUNCTION task_stretched() RETURNS trigger LANGUAGE plpgsql AS $$
 BEGIN
   -- Processes side by side: two new tasks of one worker must not both open the next stretch.
-  PERFORM 1 FROM workers WHERE id = NEW.worker_id FOR UPDATE;
+  -- NO KEY UPDATE: the new task's own reference to its worker already holds the row's key-share
+  -- lock, and two such holders each asking FOR UPDATE would wait for each other (a deadlock).
+  PERFORM 1 FROM workers WHERE id = NEW.worker_id FOR NO KEY UPDATE;
   INSERT INTO task_stretches (worker_id, stretch, first_id, given)
     SELECT NEW.worker_id, COALESCE((SELECT MAX(stretch) + 1 FROM task_stretches WHERE worker_id = NEW.worker_id), 0), NEW.id, 0
     WHERE NOT EXISTS (SELECT 1 FROM task_stretches WHERE worker_id = NEW.worker_id AND given < 256);

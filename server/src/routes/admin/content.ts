@@ -62,7 +62,7 @@ export default async function adminContentRoutes(app: FastifyInstance): Promise<
       const fileName = freshStoredPath(ext);
       await quota.record(tx, worker, fileName.slice(fileName.lastIndexOf('/') + 1), bytes.length);
       // The file last: a failure to write it undoes its record, and no statement waits on the disk.
-      keepFile(config.dataDir, fileName, bytes);
+      keepFile(config.uploadDir, fileName, bytes);
       return { url: publicAddress(config.publicUrl, fileName), fileName, duration };
     },
     { bodyLimit: Math.ceil(((VIDEO_MAX_MB + 1) * 1024 * 1024 * 4) / 3) + 64 * 1024 },
@@ -94,7 +94,7 @@ export default async function adminContentRoutes(app: FastifyInstance): Promise<
     }
     let file = '';
     if (b.fileinfo.trim()) {
-      const p = storedPathOf(b.fileinfo.trim(), config.publicUrl, config.dataDir, 'document');
+      const p = storedPathOf(b.fileinfo.trim(), config.publicUrl, config.uploadDir, 'document');
       if (!p) throw refuse('附件须为上传的文档');
       file = p;
     }

@@ -27,7 +27,7 @@ import {
 import { nowText } from '../../time.js';
 import { notFound, refuse } from '../../envelope.js';
 import { workerOf } from '../../route.js';
-import { publicAddresses, uploadDirOf, UPLOAD_PREFIX } from '../../files/addresses.js';
+import { publicAddresses, UPLOAD_PREFIX } from '../../files/addresses.js';
 import { cleanResume } from '../../rules/workerData.js';
 import { storedUploadPath } from '../../rules/storedFiles.js';
 import { checkedVideoLength, storedPathOf } from '../../rules/consoleFiles.js';
@@ -94,11 +94,11 @@ export default async function adminTrainingRoutes(app: FastifyInstance): Promise
       let video = '';
       let duration: number | null = null;
       if (b.type === 2) {
-        const p = storedPathOf(b.video.trim(), config.publicUrl, config.dataDir, 'video');
+        const p = storedPathOf(b.video.trim(), config.publicUrl, config.uploadDir, 'video');
         if (!p) throw refuse('请上传 MP4 视频');
         video = p;
         // The length bounds every reported position, so it is read from the file itself.
-        duration = checkedVideoLength(await fs.readFile(path.join(uploadDirOf(config.dataDir), p.slice(UPLOAD_PREFIX.length))));
+        duration = checkedVideoLength(await fs.readFile(path.join(config.uploadDir, p.slice(UPLOAD_PREFIX.length))));
       }
       const content = b.type === 1 ? cleanResume(b.content, config, host) : '';
       if (b.type === 1 && content.replace(/<[^>]*>/g, '').trim() === '' && !content.includes('<img')) throw refuse('请输入课程内容');

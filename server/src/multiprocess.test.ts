@@ -1,0 +1,319 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import pg from 'pg';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { demoPhone } from './seed/01_org.js';
+import { makePng } from './seed/png.js';
+import { NO_POSTGRES, freshDatabase, postgresFound, postgresServer, type PostgresServer } from './testing/postgresDatabases.js';
+
+/**
+ * The deployment of server/docs/deploy.md with its real parts: a PostgreSQL cluster, three server
+ * processes started as `npm run serve` starts one, and nginx in front with the committed config.
+ */
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+const NGINX_CONF = path.join(root, 'server/deploy/nginx.conf');
+const nginxBin = [process.env.NGINX_BIN, '/usr/sbin/nginx', ...(process.env.PATH ?? '').split(path.delimiter).map((d) => path.join(d, 'nginx'))].find(
+  (f): f is string => !!f && fs.existsSync(f),
+);
+const missing = !postgresFound ? NO_POSTGRES : !nginxBin ? 'multi-process test skipped: nginx not found (apt-get install nginx-light, or set NGINX_BIN)' : null;
+if (missing) console.warn(missing);
+
+const PASSWORD = 'corvane-multi';
+const SHARE_ID = 'ab'.repeat(16);
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer();
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const addr = srv.address();
+      srv.close(() => (typeof addr === 'object' && addr ? resolve(addr.port) : reject(new Error('no free port'))));
+    });
+  });
+}
+
+/**
+ * The committed config with this test's ports and a folder of its own for logs, temporary files
+ * and the pid; everything else as an installation gets it.
+ */
+export function renderNginx(conf: string, o: { listen: number; upstreams: number[]; dir: string }): string {
+  let n = 0;
+  const servers = conf.replace(/^(\s*server )127\.0\.0\.1:\d+( [^;]*;)/gm, (_m, head: string, tail: string) => `${head}127.0.0.1:${o.upstreams[n++]}${tail}`);
+  if (n !== o.upstreams.length) throw new Error(`the config names ${n} upstream servers, the test starts ${o.upstreams.length}`);
+  const listen = servers.replace(/^(\s*)listen 80;$/m, `$1listen 127.0.0.1:${o.listen};`);
+  const logged = listen.replace(/access_log \S+ corvane;/, `access_log ${o.dir}/access.log corvane;`);
+  const temp = ['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi'].map((t) => `    ${t}_temp_path ${o.dir}/${t};`).join('\n');
+  const out = logged.replace(/^http \{$/m, `http {\n${temp}`);
+  if (out === logged || logged === listen || listen === servers) throw new Error('the config no longer has the lines this test fills in');
+  return out;
+}
+
+interface Proc {
+  port: number;
+  child: ChildProcess;
+  out: string;
+  exited: boolean;
+}
+
+/** One server process as an installation runs it; its output kept, its access lines at debug level. */
+function startServer(port: number, env: Record<string, string>): Proc {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: root,
+    env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'debug', TZ: 'UTC' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const p: Proc = { port, child, out: '', exited: false };
+  child.stdout!.on('data', (d: Buffer) => (p.out += d.toString()));
+  child.stderr!.on('data', (d: Buffer) => (p.out += d.toString()));
+  child.on('exit', () => (p.exited = true));
+  return p;
+}
+
+async function until(what: string, ok: () => boolean | Promise<boolean>, ms = 60_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!(await ok())) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+const started = (p: Proc) => until(`the server on ${p.port}`, () => {
+  if (p.exited) throw new Error(`the server on ${p.port} exited:\n${p.out}`);
+  return p.out.includes('Corvane is running on');
+});
+
+/** The access lines of one process for a path: each request it answered. */
+const answered = (p: { out: string }, url: string) =>
+  p.out.split('\n').filter((l) => {
+    if (!l.startsWith('{')) return false;
+    const line = JSON.parse(l) as { msg?: string; url?: string };
+    return line.msg === 'request' && line.url === url;
+  }).length;
+
+interface Reply {
+  status: number;
+  body: Buffer;
+  headers: http.IncomingHttpHeaders;
+}
+
+function request(port: number, method: string, url: string, o: { body?: Buffer | string; headers?: Record<string, string>; localAddress?: string } = {}): Promise<Reply> {
+  return new Promise((resolve, reject) => {
+    const req = http.request({ host: '127.0.0.1', port, method, path: url, headers: o.headers, localAddress: o.localAddress, agent: false }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks), headers: res.headers }));
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.setTimeout(15_000, () => req.destroy(new Error('no reply in 15 s')));
+    req.end(o.body);
+  });
+}
+
+async function callOn<T>(port: number, url: string, body: unknown, token?: string, extra: { headers?: Record<string, string>; localAddress?: string } = {}) {
+  const r = await request(port, 'POST', `/api${url}`, {
+    body: JSON.stringify(body),
+    headers: { 'content-type': 'application/json', ...(token ? { token } : {}), ...extra.headers },
+    localAddress: extra.localAddress,
+  });
+  if (r.status !== 200) return { status: r.status, code: 0, msg: '', data: null as T | null };
+  const e = JSON.parse(r.body.toString()) as { code: number; msg: string; data: T };
+  return { status: r.status, ...e };
+}
+
+const taskBody = (name: string) => ({
+  itemId: '', parentId: '', name, startTime: '2026-12-01', endTime: '2026-12-31', type: '1', status: '2', memo: '多进程',
+  fzr: JSON.stringify([{ name: '杨帆', phone: demoPhone(6), num: 0, qz: 10 }]), fzrPhone: demoPhone(6), rate: 0, tnum: 0, num: 0, qz: 0, way: 'num',
+});
+
+describe.skipIf(missing !== null)('three server processes behind nginx on one PostgreSQL database', () => {
+  let cluster: PostgresServer;
+  let database: Awaited<ReturnType<typeof freshDatabase>>;
+  let db: pg.Client;
+  let work: string;
+  let env: (n: number) => Record<string, string>;
+  const procs: Proc[] = [];
+  let nginx: ChildProcess;
+  let nginxPort: number;
+  let nginxOut = '';
+
+  beforeAll(async () => {
+    cluster = await postgresServer();
+    database = await freshDatabase(cluster.url);
+    work = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-multi-'));
+    // nginx's workers run as an unprivileged user when started by root: they must reach their folders.
+    fs.chmodSync(work, 0o755);
+    const uploads = path.join(work, 'upload');
+    // Data folders of their own and one upload folder: what is shared must be shared through
+    // the database and UPLOAD_DIR alone.
+    env = (n) => ({
+      DATABASE_URL: database.url,
+      DATABASE_POOL: '4',
+      DATA_DIR: path.join(work, `data${n}`),
+      UPLOAD_DIR: uploads,
+      TRUST_PROXY: '127.0.0.1',
+      DASHBOARD_SHARE_ID: SHARE_ID,
+      DEMO_PASSWORD: PASSWORD,
+      APP_DIR: path.join(work, 'no-app'),
+    });
+    const ports = [await freePort(), await freePort(), await freePort()];
+    // The first two start together on the empty database; the third once it is set up.
+    procs.push(startServer(ports[0]!, env(0)), startServer(ports[1]!, env(1)));
+    await Promise.all(procs.map(started));
+    procs.push(startServer(ports[2]!, env(2)));
+    await started(procs[2]!);
+
+    nginxPort = await freePort();
+    const conf = path.join(work, 'nginx.conf');
+    fs.writeFileSync(conf, renderNginx(fs.readFileSync(NGINX_CONF, 'utf8'), { listen: nginxPort, upstreams: ports, dir: work }));
+    nginx = spawn(nginxBin!, ['-p', work, '-c', conf, '-e', path.join(work, 'error.log'), '-g', `daemon off; pid ${work}/nginx.pid;`], { stdio: ['ignore', 'pipe', 'pipe'] });
+    nginx.stdout!.on('data', (d: Buffer) => (nginxOut += d.toString()));
+    nginx.stderr!.on('data', (d: Buffer) => (nginxOut += d.toString()));
+    await until('nginx', async () => {
+      if (nginx.exitCode !== null) throw new Error(`nginx exited: ${nginxOut}${fs.existsSync(path.join(work, 'error.log')) ? fs.readFileSync(path.join(work, 'error.log'), 'utf8') : ''}`);
+      return request(nginxPort, 'GET', '/app/app.json').then(() => true, () => false);
+    }, 20_000);
+
+    db = new pg.Client({ connectionString: database.url });
+    await db.connect();
+  }, 180_000);
+
+  afterAll(async () => {
+    await db?.end();
+    nginx?.kill('SIGQUIT');
+    await Promise.all(
+      procs.map((p) => {
+        if (p.exited) return;
+        p.child.kill('SIGTERM');
+        return until('the server to stop', () => p.exited, 10_000).catch(() => p.child.kill('SIGKILL'));
+      }),
+    );
+    await database?.drop();
+    cluster?.stop();
+    if (work) fs.rmSync(work, { recursive: true, force: true });
+  }, 60_000);
+
+  it('two processes starting together on an empty database set it up once, and both serve it', async () => {
+    const counts = async (table: string) => (await db.query<{ all: number; distinct: number }>(`SELECT CAST(COUNT(*) AS INTEGER) AS all, CAST(COUNT(DISTINCT name) AS INTEGER) AS distinct FROM ${table}`)).rows[0]!;
+    for (const table of ['schema_migrations', 'seed_runs']) {
+      const c = await counts(table);
+      expect(c.all, table).toBeGreaterThan(0);
+      expect(c.all, table).toBe(c.distinct);
+    }
+    // One demo company, not two: the seeds ran once.
+    expect((await db.query('SELECT id FROM workers WHERE phone = $1', [demoPhone(1)])).rowCount).toBe(1);
+    // Only the process that created the accounts tells their password.
+    expect(procs.slice(0, 2).filter((p) => p.out.includes(`demo password: ${PASSWORD}`))).toHaveLength(1);
+    for (const p of procs.slice(0, 2)) {
+      expect(p.out).not.toMatch(/"level":(50|60)/);
+      expect((await request(p.port, 'GET', '/health')).body.toString()).toBe('ok');
+      expect((await callOn(p.port, '/worker/login', { phone: demoPhone(2), password: PASSWORD })).code).toBe(200);
+    }
+  });
+
+  it('signs in through nginx, which passes the client address, and spreads calls over all three', async () => {
+    // The client's own address reaches the server; one it writes into the header itself does not.
+    const login = await callOn<{ token: string }>(nginxPort, '/worker/login', { phone: demoPhone(9), password: PASSWORD }, undefined, {
+      headers: { 'x-forwarded-for': '203.0.113.7' },
+      localAddress: '127.0.0.2',
+    });
+    expect(login.code).toBe(200);
+    const trail = await db.query<{ address: string }>("SELECT address FROM audit_log WHERE action = 'sign-in' AND worker_id = 9 ORDER BY id DESC LIMIT 1");
+    expect(trail.rows[0]?.address).toBe('127.0.0.2');
+
+    const token = login.data!.token;
+    const before = procs.map((p) => answered(p, '/api/worker/getWorker'));
+    for (let i = 0; i < 30; i++) {
+      const r = await callOn<{ worker: { name: string } }>(nginxPort, '/worker/getWorker', {}, token);
+      expect(r.code).toBe(200);
+    }
+    const each = () => procs.map((p, i) => answered(p, '/api/worker/getWorker') - before[i]!);
+    // A process writes its access line just after its reply.
+    await until('every access line', () => each().reduce((a, b) => a + b) === 30, 5000);
+    // Round-robin: a session made through one process is good on every other.
+    expect(each().every((n) => n >= 5), `calls per process: ${each().join(', ')}`).toBe(true);
+  });
+
+  it('an upload through one process is served by every other', async () => {
+    const token = (await callOn<{ token: string }>(nginxPort, '/worker/login', { phone: demoPhone(9), password: PASSWORD })).data!.token;
+    const png = makePng(4, 4, () => [200, 30, 90]);
+    const boundary = '----multi-process';
+    const body = Buffer.concat([
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
+      png,
+      Buffer.from(`\r\n--${boundary}--\r\n`),
+    ]);
+    const up = await request(procs[0]!.port, 'POST', '/api/common/upload', { body, headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, token } });
+    const { fileName } = (JSON.parse(up.body.toString()) as { data: { fileName: string } }).data;
+    expect(fileName).toMatch(/^\/upload\/[0-9a-f]{32}\.png$/);
+    for (const port of [procs[1]!.port, procs[2]!.port, nginxPort]) {
+      const got = await request(port, 'GET', fileName);
+      expect(got.status, `port ${port}`).toBe(200);
+      expect(got.body.equals(png)).toBe(true);
+    }
+    // Another process accepts the stored file's address in a record, as it checks the file is there.
+    const saved = await callOn(procs[2]!.port, '/mystyle/save', { title: '多进程', imgs: fileName }, token);
+    expect(saved.code).toBe(200);
+  });
+
+  it('a process killed while 20 writers create tasks loses no answered write; the others go on, and it rejoins when restarted', async () => {
+    const lead = (await callOn<{ token: string }>(nginxPort, '/worker/login', { phone: demoPhone(3), password: PASSWORD })).data!.token;
+    const victim = procs[2]!;
+    const PER_WRITER = 25;
+    const done: { name: string; at: number }[] = [];
+    let lost = 0;
+    let killedAt = Infinity;
+
+    const writer = async (w: number) => {
+      for (let i = 0; i < PER_WRITER; i++) {
+        const name = `并发-${w}-${i}`;
+        // A reply lost with its process leaves the write unknown: the client tries again.
+        for (let attempt = 0; ; attempt++) {
+          const r = await callOn(nginxPort, '/task/save', taskBody(name), lead).catch((err: Error) => ({ code: 0, status: 0, msg: err.message }));
+          if (r.code === 200) {
+            done.push({ name, at: Date.now() });
+            break;
+          }
+          lost++;
+          if (attempt >= 20) throw new Error(`${name}: no success in 20 tries (last ${r.status}/${r.code} ${r.msg})`);
+          await new Promise((res) => setTimeout(res, 100));
+        }
+      }
+    };
+    const writers = Promise.all(Array.from({ length: 20 }, (_v, w) => writer(w)));
+    // Awaited below; a writer that gives up meanwhile must not go unheard.
+    writers.catch(() => undefined);
+    await until('the first writes', () => done.length >= 40, 30_000);
+    const beforeKill = procs.map((p) => answered(p, '/api/task/save'));
+    victim.child.kill('SIGKILL');
+    killedAt = Date.now();
+    await writers;
+
+    expect(done).toHaveLength(20 * PER_WRITER);
+    const stored = new Set((await db.query<{ name: string }>("SELECT name FROM tasks WHERE name LIKE '并发-%'")).rows.map((r) => r.name));
+    expect(done.filter((d) => !stored.has(d.name))).toEqual([]);
+    // Writing went on after the kill, through the two left.
+    expect(done.filter((d) => d.at > killedAt).length).toBeGreaterThan(20);
+    for (const p of procs.slice(0, 2)) expect(answered(p, '/api/task/save')).toBeGreaterThan(beforeKill[procs.indexOf(p)]!);
+    expect(lost).toBeLessThan(40);
+    for (let i = 0; i < 6; i++) expect((await callOn(nginxPort, '/worker/getWorker', {}, lead)).code).toBe(200);
+
+    expect((await request(victim.port, 'GET', '/health').catch((err: Error) => err)) instanceof Error).toBe(true);
+    expect((await request(nginxPort, 'GET', '/health')).status).toBe(200);
+
+    // Restarted on its port, it is taken back once nginx tries it again.
+    const again = startServer(victim.port, env(2));
+    procs[2] = again;
+    await started(again);
+    expect(again.out).not.toContain(`demo password: ${PASSWORD}`);
+    await until('the restarted process to answer through nginx', async () => {
+      expect((await callOn(nginxPort, '/worker/getWorker', {}, lead)).code).toBe(200);
+      return answered(again, '/api/worker/getWorker') > 0;
+    }, 30_000);
+  }, 120_000);
+});
