@@ -8,12 +8,18 @@ import { buildApp } from './app.js';
 import { setCompanyZone } from './time.js';
 import { demoPhone } from './seed/01_org.js';
 import { postgresTestStore } from './testing/postgresDatabases.js';
+import type { Queries } from './store/driver.js';
 
 export const TEST_PASSWORD = 'test-pass-1';
 
 export interface TestServer {
   app: FastifyInstance;
   dataDir: string;
+  /**
+   * Fixtures and read-backs in plain portable SQL (`?` placeholders) on whichever store the server
+   * runs, so one test file runs on SQLite and on PostgreSQL alike. Each statement runs alone.
+   */
+  sql: Queries;
   /** POSTs to /api<path> and returns the envelope. */
   call<T = unknown>(path: string, body?: unknown, token?: string): Promise<{ code: number; msg: string; data: T }>;
   /** Signs in a seeded worker (by id) and returns the token. */
@@ -54,6 +60,7 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}, ext
   return {
     app,
     dataDir,
+    sql: app.store,
     call,
     login,
     tokenOf(workerId) {
