@@ -98,16 +98,34 @@ describe.skipIf(!postgresFound)('the PostgreSQL schema', () => {
         await tx.run("UPDATE tasks SET name = 'renamed' WHERE id = 2");
         await tx.run('DELETE FROM tasks WHERE id = 3');
         await tx.run("INSERT INTO approvals (id, kind, applicant_id, check_ids, check_names, create_time) VALUES (1, 'qj', 1, '', '', 't')");
-        await tx.run("UPDATE approvals SET state = '1' WHERE id = 1");
+        // Worker 2 approves second and is copied; the road starts at the first place (num 0).
+        await tx.run("INSERT INTO approval_members (approval_id, worker_id, role, position) VALUES (1, 1, 'check', 0), (1, 2, 'check', 1), (1, 2, 'copy', 0)");
+        await tx.run("UPDATE approvals SET num = 1 WHERE id = 1");
         await tx.run("UPDATE approvals SET check_names = 'x' WHERE id = 1");
+        await tx.run("UPDATE approvals SET state = '1' WHERE id = 1");
       });
       expect(await store.all('SELECT worker_id AS "worker", status, n, version FROM task_counts ORDER BY worker_id, status')).toEqual([
         { worker: 1, status: 'done', n: 1, version: 0 },
         { worker: 1, status: 'open', n: 1, version: 2 },
         { worker: 2, status: 'open', n: 0, version: 1 },
       ]);
-      // Inserted, then its state changed; a change of another column does not move it.
-      expect(await store.value('SELECT v FROM approval_list_version')).toBe(2);
+      // Each worker's tasks in stretches, and the stretch's tasks per state, as they stand now.
+      expect(await store.all('SELECT worker_id AS "worker", stretch, first_id AS "first", given FROM task_stretches ORDER BY worker_id')).toEqual([
+        { worker: 1, stretch: 0, first: 1, given: 2 },
+        { worker: 2, stretch: 0, first: 3, given: 1 },
+      ]);
+      expect(await store.all('SELECT worker_id AS "worker", status, n FROM task_stretch_counts WHERE n > 0 ORDER BY worker_id, status')).toEqual([
+        { worker: 1, status: 'done', n: 1 },
+        { worker: 1, status: 'open', n: 1 },
+      ]);
+      // The approver reached once the road moved on, the copy at once; a change of another column moves nothing.
+      expect(await store.all('SELECT worker_id AS "worker", list, state, n FROM approval_list_counts WHERE n > 0 ORDER BY worker_id, list')).toEqual([
+        { worker: 1, list: 'check', state: '1', n: 1 },
+        { worker: 2, list: 'check', state: '1', n: 1 },
+        { worker: 2, list: 'copy', state: '1', n: 1 },
+      ]);
+      await store.run('DELETE FROM approvals WHERE id = 1');
+      expect(await store.value('SELECT CAST(SUM(n) AS INTEGER) FROM approval_list_counts')).toBe(0);
     } finally {
       await store.close();
       await database.drop();

@@ -229,7 +229,7 @@ describe('each worker\'s uploads are limited', () => {
     // The second would pass the day's 3 KB: refused, and nothing of it is left on the disk.
     expect((await send(s, c, big)).msg).toMatch(/^今日上传已达 \d+ MB 上限/);
     expect(entries(s)).toHaveLength(before);
-    const rows = s.app.db.prepare('SELECT count(*) FROM uploads WHERE worker_id = 10').pluck().get();
+    const rows = await s.sql.value('SELECT count(*) FROM uploads WHERE worker_id = 10');
     expect(rows).toBe(1);
   });
 });
@@ -304,7 +304,7 @@ describe('uploads sent together', () => {
     expect(replies.filter((r) => r.code === 200)).toHaveLength(limit);
     expect(replies.filter((r) => r.msg === '上传过于频繁，请稍后再试')).toHaveLength(limit);
     expect(entries(s)).toHaveLength(before + limit);
-    expect(s.app.db.prepare("SELECT count(*) FROM uploads WHERE worker_id = 8 AND file_name <> ''").pluck().get()).toBe(limit);
+    expect(await s.sql.value("SELECT count(*) FROM uploads WHERE worker_id = 8 AND file_name <> ''")).toBe(limit);
   });
 
   it('a refused upload gives its place in the minute back', async () => {
@@ -316,7 +316,7 @@ describe('uploads sent together', () => {
       expect((await send(srv, token, png)).code).toBe(200);
       expect((await send(srv, token, png)).code).toBe(200);
       expect((await send(srv, token, png)).msg).toBe('上传过于频繁，请稍后再试');
-      expect(srv.app.db.prepare('SELECT count(*) FROM uploads WHERE worker_id = 9').pluck().get()).toBe(2);
+      expect(await srv.sql.value('SELECT count(*) FROM uploads WHERE worker_id = 9')).toBe(2);
     } finally {
       await srv.close();
     }

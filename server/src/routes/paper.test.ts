@@ -119,7 +119,7 @@ const WINDOW = { beg: '2026-12-01 08:00:00', end: '2026-12-31 22:00:00', time: 3
 /** The clock at the moment a paper of WINDOW shows its marks: its close and the last grace gone. */
 const afterClose = () => setClock(examNowText(instantOf(WINDOW.end) + ANSWER_GRACE_MS));
 
-const seededId = (n: number) => s.app.db.prepare('SELECT id FROM papers WHERE pname = ?').pluck().get(SEED_PAPERS[n]!.pname) as number;
+const seededId = async (n: number) => await s.sql.value('SELECT id FROM papers WHERE pname = ?', [SEED_PAPERS[n]!.pname]) as number;
 
 async function begin(paperId: number, worker: number): Promise<Exam> {
   expect((await post('/myPaper/exist', { paperId }, worker)).code).toBe(200);
@@ -205,7 +205,7 @@ describe('sitting a paper', () => {
     expect(again.myPaper.id).toBe(first.myPaper.id);
     expect(again.diffMin).toBe(2.5);
     expect(again.arList).toEqual([{ id: expect.any(Number), paperTopicId: p.topics[0], answer: 'B' }]);
-    expect(s.app.db.prepare('SELECT count(*) FROM my_papers WHERE paper_id = ?').pluck().get(p.id)).toBe(1);
+    expect(await s.sql.value('SELECT count(*) FROM my_papers WHERE paper_id = ?', [p.id])).toBe(1);
 
     const info = await post<Info>('/myPaper/find', { paperId: p.id }, 9);
     expect(info.data.myPaper.isSub).toBe('N');
@@ -257,7 +257,7 @@ describe('sitting a paper', () => {
     expect(list.data).toEqual([{ id: expect.any(Number), paperTopicId: p.topics[2], answer: 'A,C' }]);
     // With its own key it updates the same record.
     expect((await record(12, id, p.topics[2]!, 'A', list.data[0]!.id)).code).toBe(200);
-    expect(s.app.db.prepare('SELECT answer FROM answer_recs WHERE my_paper_id = ?').pluck().all(id)).toEqual(['A']);
+    expect(await s.sql.column('SELECT answer FROM answer_recs WHERE my_paper_id = ?', [id])).toEqual(['A']);
   });
 
   it.each([
@@ -272,7 +272,7 @@ describe('sitting a paper', () => {
     const exam = await begin(p.id, 13);
     const r = await record(13, exam.myPaper.id!, p.topics[topic]!, answer);
     expect([r.code, r.msg]).toEqual([409, msg]);
-    expect(s.app.db.prepare('SELECT count(*) FROM answer_recs WHERE my_paper_id = ?').pluck().get(exam.myPaper.id)).toBe(0);
+    expect(await s.sql.value('SELECT count(*) FROM answer_recs WHERE my_paper_id = ?', [exam.myPaper.id!])).toBe(0);
   });
 
   it('takes a text answer of exactly 200 characters', async () => {
@@ -290,9 +290,9 @@ describe('sitting a paper', () => {
     const id = exam.myPaper.id!;
     expect((await record(5, id, other.topics[0]!, 'B')).msg).toBe('试题不属于本试卷');
     await record(5, id, p.topics[0]!, 'B');
-    const rec = s.app.db.prepare('SELECT id FROM answer_recs WHERE my_paper_id = ?').pluck().get(id) as number;
+    const rec = await s.sql.value('SELECT id FROM answer_recs WHERE my_paper_id = ?', [id]) as number;
     expect((await record(5, id, p.topics[1]!, 'C', rec)).msg).toBe('答题记录不正确');
-    expect(s.app.db.prepare('SELECT paper_topic_id FROM answer_recs WHERE my_paper_id = ?').pluck().all(id)).toEqual([p.topics[0]]);
+    expect(await s.sql.column('SELECT paper_topic_id FROM answer_recs WHERE my_paper_id = ?', [id])).toEqual([p.topics[0]]);
   });
 
   it('another worker\'s attempt can be neither read, answered nor handed in', async () => {
@@ -304,8 +304,8 @@ describe('sitting a paper', () => {
     for (const r of [await record(7, id, p.topics[0]!, 'A'), await post('/answerRec/find', { myPaperId: id }, 7), await post('/myPaper/submit', { id }, 7)]) {
       expect([r.code, r.msg]).toEqual([409, '考试记录不存在']);
     }
-    expect(s.app.db.prepare('SELECT answer FROM answer_recs WHERE my_paper_id = ?').pluck().all(id)).toEqual(['B']);
-    expect(s.app.db.prepare('SELECT is_sub FROM my_papers WHERE id = ?').pluck().get(id)).toBe('N');
+    expect(await s.sql.column('SELECT answer FROM answer_recs WHERE my_paper_id = ?', [id])).toEqual(['B']);
+    expect(await s.sql.value('SELECT is_sub FROM my_papers WHERE id = ?', [id])).toBe('N');
   });
 
   it('one attempt: once handed in, no exam, no answer and no second hand-in', async () => {
@@ -318,7 +318,7 @@ describe('sitting a paper', () => {
     expect((await post('/myPaper/exam', { paperId: p.id }, 4)).msg).toBe('您已交卷，不能再次考试');
     expect((await record(4, exam.myPaper.id!, p.topics[1]!, 'C')).msg).toBe('已交卷，不能再作答');
     expect((await post('/myPaper/submit', { id: exam.myPaper.id }, 4)).msg).toBe('试卷已交，请勿重复交卷');
-    expect(s.app.db.prepare('SELECT score FROM my_papers WHERE id = ?').pluck().get(exam.myPaper.id)).toBe(20);
+    expect(await s.sql.value('SELECT score FROM my_papers WHERE id = ?', [exam.myPaper.id!])).toBe(20);
   });
 
   it.each([
@@ -328,18 +328,18 @@ describe('sitting a paper', () => {
     const p = makePaper({ ...WINDOW, topics: MIXED });
     setClock(at);
     for (const path of ['/myPaper/exist', '/myPaper/exam']) expect((await post(path, { paperId: p.id }, 3)).msg).toBe(msg);
-    expect(s.app.db.prepare('SELECT count(*) FROM my_papers WHERE paper_id = ?').pluck().get(p.id)).toBe(0);
+    expect(await s.sql.value('SELECT count(*) FROM my_papers WHERE paper_id = ?', [p.id])).toBe(0);
   });
 
   it('a paper without questions cannot be started, so no attempt is spent on it', async () => {
     setClock('2026-12-10 09:00:00');
     const p = makePaper({ ...WINDOW, topics: [] });
     for (const path of ['/myPaper/exist', '/myPaper/exam']) expect((await post(path, { paperId: p.id }, 3)).msg).toBe('试卷暂无试题');
-    expect(s.app.db.prepare('SELECT count(*) FROM my_papers WHERE paper_id = ?').pluck().get(p.id)).toBe(0);
+    expect(await s.sql.value('SELECT count(*) FROM my_papers WHERE paper_id = ?', [p.id])).toBe(0);
   });
 
   it('the seeded future paper cannot be started yet', async () => {
-    expect((await post('/myPaper/exist', { paperId: seededId(3) }, 8)).msg).toBe('考试尚未开始');
+    expect((await post('/myPaper/exist', { paperId: await seededId(3) }, 8)).msg).toBe('考试尚未开始');
   });
 
   it.each([['an unknown paper', { paperId: 999999 }, 409], ['a malformed id', { paperId: '1 OR 1' }, 409], ['no id', {}, 400]])(
@@ -388,7 +388,7 @@ describe('the time limit', () => {
       { name: '王强', score: 40, time: 10 },
       { name: '赵磊', score: 20, time: 0 },
     ]);
-    expect(s.app.db.prepare("SELECT is_sub || score FROM my_papers WHERE id = ?").pluck().get(exam.myPaper.id)).toBe('Y40.0');
+    expect(await s.sql.value("SELECT is_sub || score FROM my_papers WHERE id = ?", [exam.myPaper.id!])).toBe('Y40.0');
   });
 
   it('the ranking breaks a tie in score by the shorter time', async () => {
@@ -481,7 +481,7 @@ describe('correct answers and explanations', () => {
 
   it('the seeded closed paper ranks its takers by score, then time, and reveals its answers', async () => {
     const quarterly = SEED_PAPERS[2]!;
-    const info = (await post<Info>('/myPaper/find', { paperId: seededId(2) }, 3)).data;
+    const info = (await post<Info>('/myPaper/find', { paperId: await seededId(2) }, 3)).data;
     const expected = quarterly
       .takers!.map((t) => ({ score: seededScore(quarterly, t.answers), minutes: t.minutes, worker: t.worker }))
       .sort((a, b) => b.score - a.score || a.minutes - b.minutes);
@@ -495,11 +495,11 @@ describe('correct answers and explanations', () => {
 
 describe('the seeded open paper', () => {
   it('has ten questions of all four types, both kinds of multiple choice, two pictures and a memo', async () => {
-    const row = { id: seededId(0) };
+    const row = { id: await seededId(0) };
     const info = (await post<Info>('/myPaper/find', { paperId: row.id }, 1)).data;
     expect(info.myPaper).toEqual({});
     expect(info.diffMin).toBe(0);
-    const topics = s.app.db.prepare('SELECT type, isall, img, memo FROM paper_topics WHERE paper_id = ?').all(row.id) as { type: string; isall: string | null; img: string; memo: string }[];
+    const topics = await s.sql.all('SELECT type, isall, img, memo FROM paper_topics WHERE paper_id = ?', [row.id]) as { type: string; isall: string | null; img: string; memo: string }[];
     expect(topics).toHaveLength(10);
     expect(new Set(topics.map((t) => t.type))).toEqual(new Set(['1', '2', '3', '4']));
     expect(topics.filter((t) => t.type === '2').map((t) => t.isall)).toEqual(['1', null]);

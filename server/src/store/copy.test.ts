@@ -40,7 +40,7 @@ describe.skipIf(!postgresFound)('copying an embedded installation to PostgreSQL'
       }
       expect(copied.find((c) => c.table === 'workers')!.rows).toBeGreaterThan(5);
       // Rows arrive as they were, and the counts the triggers keep were copied, not counted again.
-      for (const sql of ['SELECT id, name, parent_id, lng FROM workers ORDER BY id', 'SELECT worker_id, status, n, version FROM task_counts ORDER BY worker_id, status', 'SELECT v FROM approval_list_version', 'SELECT id, title FROM messages ORDER BY id']) {
+      for (const sql of ['SELECT id, name, parent_id, lng FROM workers ORDER BY id', 'SELECT worker_id, status, n, version FROM task_counts ORDER BY worker_id, status', 'SELECT worker_id, list, kind, state, n FROM approval_list_counts ORDER BY worker_id, list, kind, state', 'SELECT worker_id, stretch, first_id, given FROM task_stretches ORDER BY worker_id, stretch', 'SELECT id, title FROM messages ORDER BY id']) {
         expect(await store.all(sql)).toEqual(demo.prepare(sql).all());
       }
       const next = (demo.prepare('SELECT MAX(id) FROM messages').pluck().get() as number) + 1;
@@ -66,7 +66,7 @@ describe.skipIf(!postgresFound)('copying an embedded installation to PostgreSQL'
       broken.prepare('UPDATE tasks SET worker_id = 9999 WHERE id = (SELECT MIN(id) FROM tasks)').run();
       await expect(copySqliteToPostgres(broken, store)).rejects.toThrow(/foreign key/);
       expect(await store.value('SELECT COUNT(*) FROM workers')).toBe(0);
-      expect(await store.value('SELECT v FROM approval_list_version')).toBe(0);
+      expect(await store.value('SELECT COUNT(*) FROM approval_list_counts')).toBe(0);
     } finally {
       broken.close();
       await store.close();

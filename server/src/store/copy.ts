@@ -6,7 +6,7 @@ import type { PostgresStore } from './postgres.js';
 const NOT_COPIED = new Set(['schema_migrations']);
 
 /** Tables a migration fills with their first row: emptied before the copy instead of counting as data. */
-const FILLED_BY_MIGRATIONS = new Set(['approval_list_version']);
+const FILLED_BY_MIGRATIONS = new Set<string>();
 
 /** Values one INSERT carries at most, well inside PostgreSQL's 65535 parameters. */
 const VALUES_PER_BATCH = 20_000;
