@@ -6,7 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, TEST_PASSWORD, type TestServer } from './testing.js';
 import { demoPhone } from './seed/01_org.js';
 import { auditLine, parseArgs, printable } from './admin/audit.js';
-import { audit, auditSince } from './audit.js';
+import { audit, auditSince } from './store/audit.js';
+import { onPostgres } from './testing/sqliteOnly.js';
 
 let s: TestServer;
 beforeAll(async () => {
@@ -63,14 +64,14 @@ describe('the audit trail', () => {
     expect((await trail('approval-decided')).at(-1)).toMatchObject({ worker: approver, detail: `${waiting.kind} ${waiting.id}: reject` });
   });
 
-  it('is printed by the audit command, for one worker or all since a day', async () => {
+  it.skipIf(onPostgres)('is printed by the audit command, for one worker or all since a day', async () => {
     expect(parseArgs(['--since', '2026-12-01', '--worker', '3'])).toEqual({ since: '2026-12-01', worker: 3 });
     for (const bad of [['--since', '2026-13-01'], [], ['--since', '2026-12-01', '--worker', 'x'], ['--nope']]) expect(() => parseArgs(bad)).toThrow();
     // Its own acts first, so the test reads the same whatever ran before it.
     await s.login(4);
     const flow = { id: '', type: 'wp', checkIds: '3', checkNames: '王强', copyIds: '', copyNames: '', isDefault: 'N' };
     expect((await s.call('/checkFlow/add', flow, await s.tokenOf(2))).code).toBe(200);
-    const rows = auditSince(s.app.db, '2000-01-01 00:00:00', 4);
+    const rows = await auditSince(s.sql, '2000-01-01 00:00:00', 4);
     expect(rows.length).toBeGreaterThan(0);
     expect(rows.every((r) => r.worker_id === 4)).toBe(true);
     // The command reads an installation's database, as the server keeps it in its data folder.
@@ -107,8 +108,8 @@ describe('the audit trail', () => {
     await s.call('/worker/login', { phone: forged, password: 'wrong-password' });
     expect((await trail('sign-in-failed')).every((r) => !/[\n\t]/.test(r.detail))).toBe(true);
     // Whatever a row holds, an older one included, the command prints it as one line.
-    audit(s.app.db, { worker: null, action: 'sign-in-failed', detail: forged, address: '127.0.0.1' });
-    const row = auditSince(s.app.db, '2000-01-01 00:00:00').at(-1)!;
+    await audit(s.sql, { worker: null, action: 'sign-in-failed', detail: forged, address: '127.0.0.1' });
+    const row = (await auditSince(s.sql, '2000-01-01 00:00:00')).at(-1)!;
     const line = auditLine(row);
     expect(line.split('\n')).toHaveLength(1);
     expect(line.split('\t')).toHaveLength(5);

@@ -4,6 +4,7 @@ import { startTestServer, TEST_PASSWORD, type TestServer } from './testing.js';
 import { demoPhone } from './seed/01_org.js';
 import { MAX_SESSIONS_PER_WORKER, hashPassword, needsRehash, tokenHash, workerIdForToken } from './auth.js';
 import { prepared } from './db/index.js';
+import { onPostgres } from './testing/sqliteOnly.js';
 
 let s: TestServer;
 beforeAll(async () => {
@@ -40,7 +41,7 @@ describe('password hashes', () => {
 });
 
 describe('statements', () => {
-  it('are compiled once per database and SQL text', () => {
+  it.skipIf(onPostgres)('are compiled once per database and SQL text', () => {
     const a = prepared(s.app.db, 'SELECT count(*) FROM workers');
     expect(prepared(s.app.db, 'SELECT count(*) FROM workers')).toBe(a);
     expect(prepared(s.app.db, 'SELECT count(*) FROM sessions')).not.toBe(a);

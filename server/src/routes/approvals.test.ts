@@ -309,10 +309,8 @@ describe('flows', () => {
 
 describe('person search for the pickers', () => {
   it('finds by part of a name, at most 20, with nothing secret; wildcards are plain text', async () => {
-    const insert = s.app.db.prepare(
-      "INSERT INTO workers (name, phone, password_hash, dept_id, post_name, create_time) VALUES (?, ?, 'secret-hash', 100, '', '2026-01-01 00:00:00')",
-    );
-    for (let i = 0; i < 25; i++) insert.run(`临时工${i}`, `139${String(i).padStart(8, '0')}`);
+    const insert = "INSERT INTO workers (name, phone, password_hash, dept_id, post_name, create_time) VALUES (?, ?, 'secret-hash', 100, '', '2026-01-01 00:00:00')";
+    for (let i = 0; i < 25; i++) await s.sql.run(insert, [`临时工${i}`, `139${String(i).padStart(8, '0')}`]);
     const many = await callAs<Record<string, unknown>[]>(8, '/worker/search', { name: '临时' });
     expect(many.data).toHaveLength(20);
     expect(Object.keys(many.data[0]!).sort()).toEqual(['deptName', 'headImg', 'id', 'name', 'postName']);

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing.js';
 import { uploadDirOf } from '../files/addresses.js';
 import { STAFF_OF_DEPT } from '../store/contacts.js';
+import { onPostgres } from '../testing/sqliteOnly.js';
 
 let s: TestServer;
 beforeAll(async () => {
@@ -90,7 +91,7 @@ describe('department walk', () => {
     }
   });
 
-  it('a department’s staff are read along the department index, without a sort step', async () => {
+  it.skipIf(onPostgres)('a department’s staff are read along the department index, without a sort step', async () => {
     const plan = (await s.sql.all(`EXPLAIN QUERY PLAN ${STAFF_OF_DEPT}`, [205]) as { detail: string }[]).map((r) => r.detail).join('\n');
     expect(plan).toMatch(/USING (COVERING )?INDEX workers_dept/);
     expect(plan).not.toMatch(/TEMP B-TREE/);
@@ -139,12 +140,10 @@ describe('name search', () => {
   });
 
   it('answers at most 100 rows', async () => {
-    const insert = s.app.db.prepare(
-      "INSERT INTO workers (id, name, phone, password_hash, dept_id, create_time) VALUES (?, ?, ?, 'x', 203, '2026-01-01 00:00:00')",
-    );
-    s.app.db.transaction(() => {
-      for (let i = 0; i < 120; i++) insert.run(9500 + i, `批量员工${i}`, `137${String(i).padStart(8, '0')}`);
-    })();
+    const insert = "INSERT INTO workers (id, name, phone, password_hash, dept_id, create_time) VALUES (?, ?, ?, 'x', 203, '2026-01-01 00:00:00')";
+    await s.app.store.transaction(async (tx) => {
+      for (let i = 0; i < 120; i++) await tx.run(insert, [9500 + i, `批量员工${i}`, `137${String(i).padStart(8, '0')}`]);
+    });
     expect(await search('批量员工')).toHaveLength(100);
     expect((await as<Contact[]>(8, '/worker/selectByDept', { deptId: 203 })).data).toHaveLength(100);
     await s.sql.run('DELETE FROM workers WHERE id BETWEEN 9500 AND 9619');

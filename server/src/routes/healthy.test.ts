@@ -4,6 +4,7 @@ import type { Param } from '../store/driver.js';
 import { demoPhone } from '../seed/01_org.js';
 import { makePng } from '../seed/png.js';
 import { addDays, instantOf, todayText } from '../time.js';
+import { onPostgres } from '../testing/sqliteOnly.js';
 
 let s: TestServer;
 beforeAll(async () => {
@@ -152,7 +153,7 @@ describe('health check-in detail', () => {
 });
 
 describe('health queries', () => {
-  it('find each check-in through the (worker, day) index, never by scanning check-ins', async () => {
+  it.skipIf(onPostgres)('find each check-in through the (worker, day) index, never by scanning check-ins', async () => {
     const plan = async (sql: string, ...params: Param[]) =>
       (await s.sql.all(`EXPLAIN QUERY PLAN ${sql}`, [...params]) as { detail: string }[]).map((r) => r.detail);
     const roster = await plan(

@@ -6,6 +6,7 @@ import { examNowText, setExamClock } from '../rules/examClock.js';
 import { ANSWER_GRACE_MS } from '../rules/exams.js';
 import { PAPER_LISTS } from '../store/exams.js';
 import { SEED_PAPERS, seededScore } from '../seed/45_exams.js';
+import { onPostgres } from '../testing/sqliteOnly.js';
 
 let s: TestServer;
 const as = (id: number) => s.tokenOf(id);
@@ -81,28 +82,41 @@ interface FixtureTopic {
 
 let papers = 0;
 /** A paper of its own for one test, so no test sees another's attempts. */
-function makePaper(opts: { beg: string; end: string; time: number; pass: number; topics: FixtureTopic[] }): { id: number; topics: number[] } {
-  const db = s.app.db;
+async function makePaper(opts: { beg: string; end: string; time: number; pass: number; topics: FixtureTopic[] }): Promise<{ id: number; topics: number[] }> {
   papers += 1;
   const total = opts.topics.reduce((n, t) => n + t.score, 0);
   const id = Number(
-    db
-      .prepare('INSERT INTO papers (pname, beg_time, end_time, score, pass, time, create_time) VALUES (?, ?, ?, ?, ?, ?, ?)')
-      .run(`测试试卷${papers}`, opts.beg, opts.end, total, opts.pass, opts.time, opts.beg).lastInsertRowid,
+    await s.sql.value('INSERT INTO papers (pname, beg_time, end_time, score, pass, time, create_time) VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id', [
+      `测试试卷${papers}`,
+      opts.beg,
+      opts.end,
+      total,
+      opts.pass,
+      opts.time,
+      opts.beg,
+    ]),
   );
   const orders = new Map<string, number>();
-  const topics = opts.topics.map((t) => {
+  const topics: number[] = [];
+  for (const t of opts.topics) {
     const n = orders.get(t.type) ?? 0;
     orders.set(t.type, n + 1);
     const tid = Number(
-      db
-        .prepare('INSERT INTO paper_topics (paper_id, type, title, score, isall, orders, correct, cmemo) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
-        .run(id, t.type, `第${n + 1}题`, t.score, t.isall ?? null, n, t.correct, `解析${n + 1}`).lastInsertRowid,
+      await s.sql.value('INSERT INTO paper_topics (paper_id, type, title, score, isall, orders, correct, cmemo) VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id', [
+        id,
+        t.type,
+        `第${n + 1}题`,
+        t.score,
+        t.isall ?? null,
+        n,
+        t.correct,
+        `解析${n + 1}`,
+      ]),
     );
     const letters = t.letters ?? (t.type === '4' ? [] : t.type === '3' ? ['A', 'B'] : ['A', 'B', 'C', 'D']);
-    letters.forEach((l, i) => db.prepare('INSERT INTO paper_opts (topic_id, opt_let, opt, sort) VALUES (?, ?, ?, ?)').run(tid, l, `选项${l}`, i));
-    return tid;
-  });
+    for (const [i, l] of letters.entries()) await s.sql.run('INSERT INTO paper_opts (topic_id, opt_let, opt, sort) VALUES (?, ?, ?, ?)', [tid, l, `选项${l}`, i]);
+    topics.push(tid);
+  }
   return { id, topics };
 }
 
@@ -157,7 +171,7 @@ describe('/paper/list', () => {
   });
 
   it('a paper moves from "进行中" to "已结束" at its close', async () => {
-    const p = makePaper({ ...WINDOW, beg: '2026-12-01 08:00:00', end: '2026-12-10 12:00:00', topics: MIXED });
+    const p = await makePaper({ ...WINDOW, beg: '2026-12-01 08:00:00', end: '2026-12-10 12:00:00', topics: MIXED });
     const inList = async (type: string) => (await allRows(type)).rows.some((r) => r.id === p.id);
     setClock('2026-12-10 11:59:59');
     expect([await inList('start'), await inList('end')]).toEqual([true, false]);
@@ -169,7 +183,7 @@ describe('/paper/list', () => {
     expect((await post('/paper/list', body, 8)).code).toBe(400);
   });
 
-  it('reads a deep page of either tab by the close-time index, on a grown table', () => {
+  it.skipIf(onPostgres)('reads a deep page of either tab by the close-time index, on a grown table', () => {
     const db = s.app.db;
     const grow = db.prepare('INSERT INTO papers (pname, beg_time, end_time, score, pass, time, create_time) VALUES (?, ?, ?, 100, 60, 30, ?)');
     db.transaction(() => {
@@ -190,7 +204,7 @@ describe('/paper/list', () => {
 describe('sitting a paper', () => {
   it('begins on the first exam call, keeps the answers out of reach, and resumes the same attempt', async () => {
     setClock('2026-12-10 09:00:00');
-    const p = makePaper({ ...WINDOW, topics: MIXED });
+    const p = await makePaper({ ...WINDOW, topics: MIXED });
     const first = await begin(p.id, 9);
     expect(first.myPaper).toMatchObject({ isSub: 'N', score: 0 });
     expect(first.diffMin).toBe(0);
@@ -215,7 +229,7 @@ describe('sitting a paper', () => {
 
   it('marks on hand-in: exact single choice, partial and all-or-nothing multiple choice, subjective kept at 0', async () => {
     setClock('2026-12-10 09:00:00');
-    const p = makePaper({ ...WINDOW, topics: MIXED });
+    const p = await makePaper({ ...WINDOW, topics: MIXED });
     const exam = await begin(p.id, 10);
     const answers = ['B', 'A', 'D,A', 'A', 'A', '数据要加密'];
     for (const [i, a] of answers.entries()) expect((await record(10, exam.myPaper.id!, p.topics[i]!, a)).code).toBe(200);
@@ -234,7 +248,7 @@ describe('sitting a paper', () => {
 
   it('a wrong letter costs the whole multiple-choice question, and a pass needs the pass mark', async () => {
     setClock('2026-12-10 09:00:00');
-    const p = makePaper({ ...WINDOW, pass: 65, topics: MIXED });
+    const p = await makePaper({ ...WINDOW, pass: 65, topics: MIXED });
     const exam = await begin(p.id, 11);
     for (const [i, a] of ['B', 'C', 'A,B,C', 'A,B', 'A'].entries()) await record(11, exam.myPaper.id!, p.topics[i]!, a);
     await post('/myPaper/submit', { id: exam.myPaper.id }, 11);
@@ -248,7 +262,7 @@ describe('sitting a paper', () => {
 
   it('one record per question: a send without id updates it; letters are stored in one order', async () => {
     setClock('2026-12-10 09:00:00');
-    const p = makePaper({ ...WINDOW, topics: MIXED });
+    const p = await makePaper({ ...WINDOW, topics: MIXED });
     const exam = await begin(p.id, 12);
     const id = exam.myPaper.id!;
     await record(12, id, p.topics[2]!, 'D,A');
@@ -268,7 +282,7 @@ describe('sitting a paper', () => {
     ['an empty text answer', 5, '', '请选择答案'],
   ])('refuses %s', async (_n, topic, answer, msg) => {
     setClock('2026-12-10 09:00:00');
-    const p = makePaper({ ...WINDOW, topics: MIXED });
+    const p = await makePaper({ ...WINDOW, topics: MIXED });
     const exam = await begin(p.id, 13);
     const r = await record(13, exam.myPaper.id!, p.topics[topic]!, answer);
     expect([r.code, r.msg]).toEqual([409, msg]);
@@ -277,15 +291,15 @@ describe('sitting a paper', () => {
 
   it('takes a text answer of exactly 200 characters', async () => {
     setClock('2026-12-10 09:00:00');
-    const p = makePaper({ ...WINDOW, topics: MIXED });
+    const p = await makePaper({ ...WINDOW, topics: MIXED });
     const exam = await begin(p.id, 13);
     expect((await record(13, exam.myPaper.id!, p.topics[5]!, '字'.repeat(200))).code).toBe(200);
   });
 
   it('refuses a question of another paper and a record key of another question', async () => {
     setClock('2026-12-10 09:00:00');
-    const p = makePaper({ ...WINDOW, topics: MIXED });
-    const other = makePaper({ ...WINDOW, topics: MIXED });
+    const p = await makePaper({ ...WINDOW, topics: MIXED });
+    const other = await makePaper({ ...WINDOW, topics: MIXED });
     const exam = await begin(p.id, 5);
     const id = exam.myPaper.id!;
     expect((await record(5, id, other.topics[0]!, 'B')).msg).toBe('试题不属于本试卷');
@@ -297,7 +311,7 @@ describe('sitting a paper', () => {
 
   it('another worker\'s attempt can be neither read, answered nor handed in', async () => {
     setClock('2026-12-10 09:00:00');
-    const p = makePaper({ ...WINDOW, topics: MIXED });
+    const p = await makePaper({ ...WINDOW, topics: MIXED });
     const exam = await begin(p.id, 6);
     const id = exam.myPaper.id!;
     await record(6, id, p.topics[0]!, 'B');
@@ -310,7 +324,7 @@ describe('sitting a paper', () => {
 
   it('one attempt: once handed in, no exam, no answer and no second hand-in', async () => {
     setClock('2026-12-10 09:00:00');
-    const p = makePaper({ ...WINDOW, topics: MIXED });
+    const p = await makePaper({ ...WINDOW, topics: MIXED });
     const exam = await begin(p.id, 4);
     await record(4, exam.myPaper.id!, p.topics[0]!, 'B');
     expect((await post('/myPaper/submit', { id: exam.myPaper.id }, 4)).code).toBe(200);
@@ -325,7 +339,7 @@ describe('sitting a paper', () => {
     ['not yet open', '2026-12-01 07:59:59', '考试尚未开始'],
     ['closed', '2026-12-31 22:00:00', '考试已结束'],
   ])('refuses a paper %s, for both exist and exam', async (_n, at, msg) => {
-    const p = makePaper({ ...WINDOW, topics: MIXED });
+    const p = await makePaper({ ...WINDOW, topics: MIXED });
     setClock(at);
     for (const path of ['/myPaper/exist', '/myPaper/exam']) expect((await post(path, { paperId: p.id }, 3)).msg).toBe(msg);
     expect(await s.sql.value('SELECT count(*) FROM my_papers WHERE paper_id = ?', [p.id])).toBe(0);
@@ -333,7 +347,7 @@ describe('sitting a paper', () => {
 
   it('a paper without questions cannot be started, so no attempt is spent on it', async () => {
     setClock('2026-12-10 09:00:00');
-    const p = makePaper({ ...WINDOW, topics: [] });
+    const p = await makePaper({ ...WINDOW, topics: [] });
     for (const path of ['/myPaper/exist', '/myPaper/exam']) expect((await post(path, { paperId: p.id }, 3)).msg).toBe('试卷暂无试题');
     expect(await s.sql.value('SELECT count(*) FROM my_papers WHERE paper_id = ?', [p.id])).toBe(0);
   });
@@ -353,7 +367,7 @@ describe('sitting a paper', () => {
 describe('the time limit', () => {
   it('answers count until the time is up and a few seconds of grace; then the attempt is handed in with them', async () => {
     setClock('2026-12-10 09:00:00');
-    const p = makePaper({ ...WINDOW, time: 10, topics: MIXED });
+    const p = await makePaper({ ...WINDOW, time: 10, topics: MIXED });
     const exam = await begin(p.id, 2);
     const id = exam.myPaper.id!;
     later(9 * 60 + 59);
@@ -374,7 +388,7 @@ describe('the time limit', () => {
 
   it('an attempt left to run out is handed in when anyone reads the paper, and ranks with its recorded answers', async () => {
     setClock('2026-12-10 09:00:00');
-    const p = makePaper({ ...WINDOW, time: 10, topics: MIXED });
+    const p = await makePaper({ ...WINDOW, time: 10, topics: MIXED });
     const exam = await begin(p.id, 3);
     await record(3, exam.myPaper.id!, p.topics[0]!, 'B');
     await record(3, exam.myPaper.id!, p.topics[1]!, 'C');
@@ -393,7 +407,7 @@ describe('the time limit', () => {
 
   it('the ranking breaks a tie in score by the shorter time', async () => {
     setClock('2026-12-10 09:00:00');
-    const p = makePaper({ ...WINDOW, topics: MIXED });
+    const p = await makePaper({ ...WINDOW, topics: MIXED });
     const slow = await begin(p.id, 8);
     later(60);
     const quick = await begin(p.id, 9);
@@ -413,20 +427,19 @@ describe('the time limit', () => {
     ['a late answer', (id: number, topic: number) => record(4, id, topic, 'C'), '已交卷，不能再作答'],
   ] as const)('%s is refused and leaves the attempt and its records as they were', async (_n, send, msg) => {
     setClock('2026-12-10 09:00:00');
-    const p = makePaper({ ...WINDOW, time: 10, topics: MIXED });
+    const p = await makePaper({ ...WINDOW, time: 10, topics: MIXED });
     const exam = await begin(p.id, 4);
     const id = exam.myPaper.id!;
     await record(4, id, p.topics[0]!, 'B');
     later(10 * 60 + ANSWER_GRACE_MS / 1000);
-    const db = s.app.db;
-    const snapshot = () => ({
-      attempt: db.prepare('SELECT * FROM my_papers WHERE id = ?').get(id),
-      records: db.prepare('SELECT * FROM answer_recs WHERE my_paper_id = ? ORDER BY id').all(id),
+    const snapshot = async () => ({
+      attempt: await s.sql.get('SELECT * FROM my_papers WHERE id = ?', [id]),
+      records: await s.sql.all('SELECT * FROM answer_recs WHERE my_paper_id = ? ORDER BY id', [id]),
     });
-    const before = snapshot();
+    const before = await snapshot();
     expect(before.attempt).toMatchObject({ is_sub: 'N' });
     expect((await send(id, p.topics[1]!)).msg).toBe(msg);
-    expect(snapshot()).toEqual(before);
+    expect(await snapshot()).toEqual(before);
     const info = (await post<Info>('/myPaper/find', { paperId: p.id }, 4)).data;
     expect(info.myPaper).toMatchObject({ isSub: 'Y', score: 20, time: 10 });
     expect(info.arList).toHaveLength(MIXED.length);
@@ -434,7 +447,7 @@ describe('the time limit', () => {
 
   it('a paper that closes during an attempt shortens it to the close', async () => {
     setClock('2026-12-31 21:50:00');
-    const p = makePaper({ ...WINDOW, time: 30, topics: MIXED });
+    const p = await makePaper({ ...WINDOW, time: 30, topics: MIXED });
     const exam = await begin(p.id, 1);
     expect(exam.diffMin).toBe(20);
     later(10 * 60);
@@ -451,7 +464,7 @@ describe('correct answers and explanations', () => {
     ['once the grace after the close has passed', examNowText(instantOf(WINDOW.end) + ANSWER_GRACE_MS), true],
   ])('a handed-in taker sees the total and the pass, and each answer’s points only once it has closed: %s', async (_when, readAt, marked) => {
     setClock('2026-12-10 09:00:00');
-    const p = makePaper({ ...WINDOW, topics: MIXED });
+    const p = await makePaper({ ...WINDOW, topics: MIXED });
     const exam = await begin(p.id, 2);
     // One right single choice, one wrong, one right true/false.
     for (const [i, a] of [[0, 'B'], [1, 'A'], [4, 'A']] as const) await record(2, exam.myPaper.id!, p.topics[i]!, a);
@@ -467,7 +480,7 @@ describe('correct answers and explanations', () => {
 
   it('show only once the paper has closed', async () => {
     setClock('2026-12-10 09:00:00');
-    const p = makePaper({ ...WINDOW, topics: MIXED });
+    const p = await makePaper({ ...WINDOW, topics: MIXED });
     const exam = await begin(p.id, 13);
     await record(13, exam.myPaper.id!, p.topics[0]!, 'B');
     await post('/myPaper/submit', { id: exam.myPaper.id }, 13);

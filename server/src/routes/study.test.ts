@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TEST_PASSWORD, startTestServer, type TestServer } from '../testing.js';
 import { openDatabase } from '../db/index.js';
 import { FINISH_SHARE, REPORT_TOLERANCE_S, addStretch, credit, parseStretches, progressAfter, setStudyClock, type ProgressState } from '../rules/study.js';
+import { onPostgres } from '../testing/sqliteOnly.js';
 
 interface Item {
   lid: number;
@@ -308,7 +309,7 @@ describe('list cost', () => {
   });
   afterAll(() => own.close());
 
-  it('pages by index, without sorting the table, on a grown database', () => {
+  it.skipIf(onPostgres)('pages by index, without sorting the table, on a grown database', () => {
     const db = own.app.db;
     const insert = db.prepare("INSERT INTO study_items (type, title, lgroup, create_by, create_time) VALUES (?, '批量课程', ?, '测试', ?)");
     db.transaction(() => {

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing.js';
 import { demoPhone } from '../seed/01_org.js';
 import { percentOf, treeRange } from '../rules/tasks.js';
+import { onPostgres } from '../testing/sqliteOnly.js';
 
 let s: TestServer;
 const as = (id: number) => s.tokenOf(id);
@@ -397,7 +398,7 @@ describe('reviewing one’s own task', () => {
     expect(await statusOf(id)).toBe(allowed ? '6' : '3');
   });
 
-  it('an older self-reviewed open task goes to the worker’s superior; a finished one and the top’s own stay', async () => {
+  it.skipIf(onPostgres)('an older self-reviewed open task goes to the worker’s superior; a finished one and the top’s own stay', async () => {
     const open = [await selfReviewed(4, '2'), await selfReviewed(6, '3'), await selfReviewed(7, '4')];
     const done = await selfReviewed(4, '6');
     const top = await selfReviewed(1, '3');

@@ -110,17 +110,15 @@ describe('deep pages of a long list', () => {
   }
 
   it('read the same rows as counting off the whole list, as tasks come, leave and come back', async () => {
-    const add = s.app.db.prepare(
-      `INSERT INTO tasks (tree_path, name, type, status, worker_id, creator_id, reviewer_id, start_time, end_time, create_time)
-       VALUES ('/', '长列表', '1', '2', ?, 1, 1, '2026-12-01', '2026-12-31', '2026-12-01 09:00:00')`,
-    );
-    s.app.db.transaction(() => {
+    const add = `INSERT INTO tasks (tree_path, name, type, status, worker_id, creator_id, reviewer_id, start_time, end_time, create_time)
+       VALUES ('/', '长列表', '1', '2', ?, 1, 1, '2026-12-01', '2026-12-31', '2026-12-01 09:00:00')`;
+    await s.app.store.transaction(async (tx) => {
       for (let i = 0; i < 3000; i++) {
-        add.run(worker);
+        await tx.run(add, [worker]);
         // Every third stretch of the list is interleaved with other workers' tasks.
-        if (Math.floor(i / 400) % 3 === 1) for (let k = 0; k < 3; k++) add.run(10);
+        if (Math.floor(i / 400) % 3 === 1) for (let k = 0; k < 3; k++) await tx.run(add, [10]);
       }
-    })();
+    });
     const pages = Math.ceil((await ids('2')).length / 10);
     const sample = [1, 2, 25, 26, 27, 60, 103, 150, 151, 205, pages - 1, pages, pages + 1];
     await pagesAgree('2', sample);

@@ -3,6 +3,7 @@ import { startTestServer, type TestServer } from '../testing.js';
 import { createSession } from '../auth.js';
 import { nowText } from '../db/index.js';
 import { PROPOSABLE_SQL, TEAM_SQL, pointsWindowStart } from '../db/workers.js';
+import { onPostgres } from '../testing/sqliteOnly.js';
 
 // Seeded: 1 ← 3 ← 6 ← 8 is a confirmed chain; 李娜 (2) has proposed 何佳 (13), who has not answered;
 // 60 to 67 have no superior.
@@ -232,18 +233,20 @@ describe('team development points', () => {
     const pending = await newcomer();
     await s.call('/worker/setsub', { ids: [a, pending] }, await as(5));
     await s.call('/worker/confirmParent', { pok: 'Y' }, mine);
-    const add = s.app.db.prepare(
-      `INSERT INTO tasks (tree_path, name, type, status, worker_id, creator_id, reviewer_id, start_time, end_time, check_time, create_time)
-       VALUES ('/', 't', '1', ?, ?, 5, 5, '2026-01-01', '2026-01-31', ?, '2026-01-01 09:00:00')`,
-    );
+    const add = (status: string, worker: number, checked: string) =>
+      s.sql.run(
+        `INSERT INTO tasks (tree_path, name, type, status, worker_id, creator_id, reviewer_id, start_time, end_time, check_time, create_time)
+         VALUES ('/', 't', '1', ?, ?, 5, 5, '2026-01-01', '2026-01-31', ?, '2026-01-01 09:00:00')`,
+        [status, worker, checked],
+      );
     const now = nowText();
     const recent = `${now.slice(0, 10)} 00:00:00`;
     const old = `${String(Number(now.slice(0, 4)) - 2)}${now.slice(4)}`;
-    add.run('6', a, recent);
-    add.run('6', a, recent);
-    add.run('6', a, old);
-    add.run('4', a, recent);
-    add.run('6', pending, recent);
+    await add('6', a, recent);
+    await add('6', a, recent);
+    await add('6', a, old);
+    await add('4', a, recent);
+    await add('6', pending, recent);
 
     const list = (await team(5)).data;
     expect(list.datas.find((m) => m.id === a)).toMatchObject({ score: 2, pok: 'Y' });
@@ -276,7 +279,7 @@ describe('query plans on a grown company', () => {
   });
   afterAll(() => own.close());
 
-  it('team lists and candidates read by index, never by scanning every worker or task', () => {
+  it.skipIf(onPostgres)('team lists and candidates read by index, never by scanning every worker or task', () => {
     const db = own.app.db;
     const worker = db.prepare("INSERT INTO workers (name, phone, password_hash, dept_id, parent_id, pok, create_time) VALUES ('批量', ?, 'x', 201, ?, 'Y', '2026-01-01 09:00:00')");
     const task = db.prepare(

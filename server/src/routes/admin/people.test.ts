@@ -103,7 +103,7 @@ describe('console rights', () => {
       const r1 = await s2.call('/admin/workerSave', { id: 2, name: '李娜', phone: demoPhone(2), deptId: 201, postName: '综合管理部经理', sex: 1, entryDate: '', isAdmin: false }, t);
       expect(r1.msg).toBe('至少需要保留一名管理员');
       expect((await s2.call('/admin/workerSetDisabled', { id: 2, disabled: true }, t)).msg).toBe('不能停用自己的账号');
-      expect(s2.app.db.prepare('SELECT is_admin FROM workers WHERE id = 2').pluck().get()).toBe(1);
+      expect(await s2.sql.value('SELECT is_admin FROM workers WHERE id = 2')).toBe(1);
     } finally {
       await s2.close();
     }
@@ -113,20 +113,20 @@ describe('console rights', () => {
     const s2 = await startTestServer();
     try {
       const t = await s2.tokenOf(2);
-      const snapshot = () => ({
-        worker: s2.app.db.prepare('SELECT name, phone, dept_id, post_name, is_admin FROM workers WHERE id = 2').get(),
-        data: s2.app.db.prepare('SELECT sex, itime, update_time FROM worker_data WHERE worker_id = 2').get(),
-        trail: s2.app.db.prepare('SELECT count(*) FROM audit_log').pluck().get(),
-        workers: s2.app.db.prepare('SELECT count(*) FROM workers').pluck().get(),
+      const snapshot = async () => ({
+        worker: await s2.sql.get('SELECT name, phone, dept_id, post_name, is_admin FROM workers WHERE id = 2'),
+        data: await s2.sql.get('SELECT sex, itime, update_time FROM worker_data WHERE worker_id = 2'),
+        trail: await s2.sql.value('SELECT count(*) FROM audit_log'),
+        workers: await s2.sql.value('SELECT count(*) FROM workers'),
       });
-      const before = snapshot();
+      const before = await snapshot();
       // Every field changes, and the last administrator gives up the right: written, then refused.
       const body = { id: 2, name: '改名', phone: '13977770000', deptId: 302, postName: '新职务', sex: 0, entryDate: '2020-02-02', isAdmin: false };
       expect((await s2.call('/admin/workerSave', body, t)).msg).toBe('至少需要保留一名管理员');
-      expect(snapshot()).toEqual(before);
+      expect(await snapshot()).toEqual(before);
       // The same change keeping the right goes through, so the refusal above came after the writes.
       expect((await s2.call('/admin/workerSave', { ...body, isAdmin: true }, t)).code).toBe(200);
-      expect(snapshot().worker).toEqual({ name: '改名', phone: '13977770000', dept_id: 302, post_name: '新职务', is_admin: 1 });
+      expect((await snapshot()).worker).toEqual({ name: '改名', phone: '13977770000', dept_id: 302, post_name: '新职务', is_admin: 1 });
     } finally {
       await s2.close();
     }
