@@ -402,7 +402,7 @@ describe('the time limit', () => {
       { name: '王强', score: 40, time: 10 },
       { name: '赵磊', score: 20, time: 0 },
     ]);
-    expect(await s.sql.value("SELECT is_sub || score FROM my_papers WHERE id = ?", [exam.myPaper.id!])).toBe('Y40.0');
+    expect(await s.sql.get('SELECT is_sub AS sub, score FROM my_papers WHERE id = ?', [exam.myPaper.id!])).toEqual({ sub: 'Y', score: 40 });
   });
 
   it('the ranking breaks a tie in score by the shorter time', async () => {

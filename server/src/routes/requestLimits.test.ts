@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing.js';
 import { MAX_COPIES } from '../rules/approvals.js';
+import { instantOf, nowText } from '../time.js';
 
 /* Seeded default flows: leave 3 → 1, seal use 2 → 1, goods 2 → 5, reimbursement 5 → 1. */
 
@@ -24,8 +25,10 @@ const callAs = async (id: number, path: string, body: unknown) => s.call(path, b
 const requestsOf = async (worker: number) => await s.sql.value('SELECT count(*) FROM approvals WHERE applicant_id = ?', [worker]) as number;
 const messageCount = async () => await s.sql.value('SELECT count(*) FROM messages') as number;
 /** Moves a worker's requests back in time, as if the minute had passed. */
-const age = async (worker: number, seconds: number) =>
-  await s.sql.run("UPDATE approvals SET create_time = datetime(create_time, ?) WHERE applicant_id = ?", [`-${seconds} seconds`, worker]);
+const age = async (worker: number, seconds: number) => {
+  const rows = await s.sql.all<{ id: number; at: string }>('SELECT id, create_time AS at FROM approvals WHERE applicant_id = ?', [worker]);
+  for (const r of rows) await s.sql.run('UPDATE approvals SET create_time = ? WHERE id = ?', [nowText(new Date(instantOf(r.at) - seconds * 1000)), r.id]);
+};
 
 beforeAll(async () => {
   s = await startTestServer();

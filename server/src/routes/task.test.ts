@@ -60,7 +60,7 @@ function createBody(rows: { id: number; num?: number | string; qz?: number | str
 }
 
 const tasksNamed = async (name: string) =>
-  await s.sql.all('SELECT id, worker_id AS workerId, creator_id AS creatorId, reviewer_id AS reviewerId, num, qz, status, tree_path AS treePath FROM tasks WHERE name = ? ORDER BY id', [name]) as { id: number; workerId: number; creatorId: number; reviewerId: number; num: number; qz: number; status: string; treePath: string }[];
+  await s.sql.all('SELECT id, worker_id AS "workerId", creator_id AS "creatorId", reviewer_id AS "reviewerId", num, qz, status, tree_path AS "treePath" FROM tasks WHERE name = ? ORDER BY id', [name]) as { id: number; workerId: number; creatorId: number; reviewerId: number; num: number; qz: number; status: string; treePath: string }[];
 
 const messagesOf = async (workerId: number) =>
   await s.sql.all('SELECT title, content FROM messages WHERE worker_id = ? ORDER BY id', [workerId]) as { title: string; content: string }[];

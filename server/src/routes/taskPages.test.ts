@@ -135,7 +135,7 @@ describe('deep pages of a long list', () => {
     await pagesAgree('4', [1]);
     // The kept counts are the list's tasks stretch by stretch: the worker's 256 first tasks, the next 256, ...
     const kept = await s.sql.all("SELECT stretch, n FROM task_stretch_counts WHERE worker_id = ? AND status = '2' AND n > 0 ORDER BY stretch", [worker]);
-    const counted = await s.sql.all(`SELECT (rn - 1) / 256 AS stretch, COUNT(*) AS n FROM (SELECT status, ROW_NUMBER() OVER (ORDER BY id) AS rn FROM tasks WHERE worker_id = ?)
+    const counted = await s.sql.all(`SELECT (rn - 1) / 256 AS stretch, COUNT(*) AS n FROM (SELECT status, ROW_NUMBER() OVER (ORDER BY id) AS rn FROM tasks WHERE worker_id = ?) AS listed
          WHERE status = '2' GROUP BY (rn - 1) / 256 ORDER BY stretch`, [worker]);
     expect(kept).toEqual(counted);
   });

@@ -29,7 +29,7 @@ interface Member {
 
 const candidates = async (me: number) => (await s.call<Candidate[]>('/worker/findLowLevel', {}, await as(me))).data;
 const team = async (me: number, phone?: string) => s.call<{ datas: Member[]; total: number }>('/worker/findSub', phone ? { phone } : {}, await as(me));
-const link = async (id: number) => await s.sql.get('SELECT parent_id AS parentId, proposed_by AS proposedBy, pok FROM workers WHERE id = ?', [id]);
+const link = async (id: number) => await s.sql.get('SELECT parent_id AS "parentId", proposed_by AS "proposedBy", pok FROM workers WHERE id = ?', [id]);
 const messagesOf = async (id: number, title: string) =>
   await s.sql.value('SELECT COUNT(*) FROM messages WHERE worker_id = ? AND title = ?', [id, title]) as number;
 
@@ -61,7 +61,7 @@ describe('candidates', () => {
     const a = await newcomer();
     expect((await candidates(50)).map((c) => c.id)).not.toContain(1);
     expect(await s.call('/worker/setsub', { ids: [1] }, await sessionOf(a))).toMatchObject({ code: 409, msg: '张伟不能设为您的下级' });
-    expect(await s.sql.get('SELECT pok, proposed_by AS proposedBy FROM workers WHERE id = 1')).toEqual({ pok: 'Y', proposedBy: null });
+    expect(await s.sql.get('SELECT pok, proposed_by AS "proposedBy" FROM workers WHERE id = 1')).toEqual({ pok: 'Y', proposedBy: null });
   });
 
   it('a pending proposal counts as a link upwards, so no loop can be proposed', async () => {

@@ -39,7 +39,7 @@ const probeRoutes = async (app: FastifyInstance) => {
 
 // Each table a write above may touch, counted and summed so that an insert or a change shows.
 const snapshot = async (s: TestServer) =>
-  await s.sql.get(`SELECT (SELECT COUNT(*) FROM style_posts) AS posts, (SELECT COUNT(*) FROM health_checkins) AS checkIns,
+  await s.sql.get(`SELECT (SELECT COUNT(*) FROM style_posts) AS posts, (SELECT COUNT(*) FROM health_checkins) AS "checkIns",
               (SELECT COUNT(*) FROM worker_data) AS profiles, (SELECT COUNT(*) FROM messages) AS messages,
               (SELECT COALESCE(SUM(is_read), 0) FROM messages) AS read`);
 
