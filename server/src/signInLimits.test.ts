@@ -1,12 +1,9 @@
 import http from 'node:http';
-import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, TEST_PASSWORD, type TestServer } from './testing.js';
 import { demoPhone } from './seed/01_org.js';
-import { openDatabase } from './db/index.js';
-import { buildApp } from './app.js';
 import { ACCOUNT_THROTTLE, addressThrottle, waitOf } from './signInLimits.js';
 
 const WRONG = '手机号或密码错误';
@@ -175,8 +172,7 @@ describe('one address guessing many accounts', () => {
 
 describe('counts kept in the database', () => {
   it('two servers on one database share one count', async () => {
-    const db2 = await openDatabase(path.join(s.dataDir, 'test.db'), null);
-    const second = await buildApp({ config: s.app.config, db: db2, logger: false });
+    const { app: second, close } = await s.secondServer();
     try {
       const phone = demoPhone(13);
       const replies = [];
@@ -185,8 +181,7 @@ describe('counts kept in the database', () => {
       }
       expect(replies.map((r) => r.code)).toEqual([...Array<number>(ACCOUNT_THROTTLE.free).fill(409), 429, 429]);
     } finally {
-      await second.close();
-      db2.close();
+      await close();
     }
   });
 });

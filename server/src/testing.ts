@@ -26,6 +26,11 @@ export interface TestServer {
   login(workerId: number): Promise<string>;
   /** One session per worker for the whole test file: signs in on first use. */
   tokenOf(workerId: number): Promise<string>;
+  /**
+   * Another server over the same database through a connection of its own, as a second process
+   * would run: for what must hold across processes. Closed by its own `close`, before this one's.
+   */
+  secondServer(): Promise<{ app: FastifyInstance; close(): Promise<void> }>;
   close(): Promise<void>;
 }
 
@@ -66,6 +71,19 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}, ext
     tokenOf(workerId) {
       if (!tokens.has(workerId)) tokens.set(workerId, login(workerId));
       return tokens.get(workerId)!;
+    },
+    async secondServer() {
+      const other = onPostgres ? await onPostgres.another() : null;
+      const otherDb = other ? undefined : await openDatabase(path.join(dataDir, 'test.db'), null);
+      const second = await buildApp({ config: app.config, db: otherDb, store: other ?? undefined, logger: false });
+      return {
+        app: second,
+        async close() {
+          await second.close();
+          if (other) await other.close();
+          else otherDb?.close();
+        },
+      };
     },
     async close() {
       await app.close();
