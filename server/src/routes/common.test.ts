@@ -272,8 +272,12 @@ describe('uploads sent together', () => {
   });
   afterAll(() => s.close());
 
-  /** One upload over its own connection, streamed as a phone would send it. */
-  const sendOver = (token: string, data: Buffer) =>
+  /**
+   * One upload over its own connection, streamed as a phone would send it, from a loopback
+   * address of its own: what is counted here is the worker's minute, not the connections one
+   * address may hold open, which a slower store would otherwise run into first.
+   */
+  const sendOver = (token: string, data: Buffer, from = '127.0.0.1') =>
     new Promise<{ code: number; msg: string }>((resolve, reject) => {
       const body = multipartBody([{ name: 'file', filename: 'photo.png', type: 'image/png', data }]);
       const req = http.request(
@@ -283,6 +287,7 @@ describe('uploads sent together', () => {
           path: '/api/common/upload',
           method: 'POST',
           agent: false,
+          localAddress: from,
           headers: { 'content-type': body.contentType, 'content-length': body.payload.length, token },
         },
         (res) => {
@@ -300,7 +305,7 @@ describe('uploads sent together', () => {
     const limit = s.app.config.uploadsPerMinute;
     const photo = Buffer.concat([png, crypto.randomBytes(1024 * 1024)]);
     const before = entries(s).length;
-    const replies = await Promise.all(Array.from({ length: 2 * limit }, () => sendOver(token, photo)));
+    const replies = await Promise.all(Array.from({ length: 2 * limit }, (_, i) => sendOver(token, photo, `127.2.0.${i + 1}`)));
     expect(replies.filter((r) => r.code === 200)).toHaveLength(limit);
     expect(replies.filter((r) => r.msg === '上传过于频繁，请稍后再试')).toHaveLength(limit);
     expect(entries(s)).toHaveLength(before + limit);
