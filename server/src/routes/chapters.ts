@@ -2,12 +2,12 @@ import type { FastifyInstance } from 'fastify';
 import { chapters } from '../../../contract/chapters.js';
 import { call } from '../route.js';
 import { refuse } from '../envelope.js';
-import { isDictValueNow, validDate } from '../rules/approvals.js';
+import { isDictValue, validDate } from '../rules/approvals.js';
 import { isCount } from '../rules/requestKinds.js';
-import { requestKindRoutesNow } from './requests.js';
+import { requestKindRoutes } from './requests.js';
 
 export default async function chaptersRoutes(app: FastifyInstance): Promise<void> {
-  requestKindRoutesNow(app, {
+  requestKindRoutes(app, {
     kind: 'yz',
     resource: 'chapters',
     table: 'chapters_requests',
@@ -15,9 +15,9 @@ export default async function chaptersRoutes(app: FastifyInstance): Promise<void
     columns: ['creason', 'ctype', 'cname', 'cnum', 'utime', 'fileinfo'],
     contract: chapters,
     // In the order of the form's fields, with the form's messages.
-    check: (b, { db }) => {
+    check: async (b, { tx }) => {
       if (!b.creason.trim()) throw refuse('请填写用章事由');
-      if (!isDictValueNow(db, 'chapters_type', b.ctype)) throw refuse('请选择印章类型');
+      if (!(await isDictValue(tx, 'chapters_type', b.ctype))) throw refuse('请选择印章类型');
       if (!b.cname.trim()) throw refuse('请填写文件名称');
       const cnum = String(b.cnum).trim();
       if (cnum === '') throw refuse('请填写文件份数');

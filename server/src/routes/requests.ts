@@ -1,10 +1,8 @@
-import type { Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { call, workerOf } from '../route.js';
 import { badRequest, notFound } from '../envelope.js';
-import { mustRead, submit, type Kind, type Routing } from '../rules/approvals.js';
-import { REQUEST_KINDS, kindRules, storedFileList, withPublicFiles, type CheckContextNow, type KindCalls, type KindRules } from '../rules/requestKinds.js';
-import { legacyDbOf } from '../store/sqlite.js';
+import { mustRead, submit, type Routing } from '../rules/approvals.js';
+import { REQUEST_KINDS, kindRules, storedFileList, withPublicFiles, type KindCalls, type KindRules, type RequestKind } from '../rules/requestKinds.js';
 import { listRequests, requestById } from '../store/approvals.js';
 
 /** The add, list and read calls of every request kind, from the kinds' descriptors. */
@@ -44,27 +42,12 @@ function kindCalls(app: FastifyInstance, k: KindRules): void {
   });
 }
 
-/** A kind described the way it was before the store: its checks speak to better-sqlite3 itself. */
-interface RequestKindNow<C extends KindCalls, Row extends Record<string, unknown>> {
-  kind: Kind;
-  resource: string;
-  table: string;
-  idField: string;
-  columns: readonly string[];
-  contract: C;
-  check: (body: Static<C['add']['body']>, ctx: CheckContextNow) => Row;
-}
-
-/** For callers not yet on the store; goes with them. */
-export function requestKindRoutesNow<C extends KindCalls, Row extends Record<string, unknown>>(app: FastifyInstance, k: RequestKindNow<C, Row>): void {
-  const rules = kindRules<C, Row>({
-    kind: k.kind,
-    table: k.table,
-    columns: k.columns,
-    contract: k.contract,
-    // not yet on the store
-    check: async (body, { tx, storedFiles }) => k.check(body, { db: await legacyDbOf(tx), storedFiles }),
-  });
-  if (rules.resource !== k.resource || rules.table.idField !== k.idField) throw new Error(`request kind ${k.kind} does not match its entry in the list of kinds`);
+/** Registers the calls of a kind described beside its own other calls (seal use, in routes/chapters.ts). */
+export function requestKindRoutes<C extends KindCalls, Row extends Record<string, unknown>>(
+  app: FastifyInstance,
+  { resource, idField, ...kind }: RequestKind<C, Row> & { resource: string; idField: string },
+): void {
+  const rules = kindRules<C, Row>(kind);
+  if (rules.resource !== resource || rules.table.idField !== idField) throw new Error(`request kind ${kind.kind} does not match its entry in the list of kinds`);
   kindCalls(app, rules);
 }

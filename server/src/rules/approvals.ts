@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify';
-import type { Db } from '../db/index.js';
 import { isDayText, nowText } from '../time.js';
 import { ApiError, Code, badRequest, refuse } from '../envelope.js';
 import { notify } from './notify.js';
@@ -170,11 +169,6 @@ export async function mustRead(q: Queries, id: number, kind: Kind, workerId: num
 // The request fields every kind's form and record share are declared in contract/approvals.ts.
 
 export { isDictValue } from '../store/dicts.js';
-
-/** For callers not yet on the store; goes with them. */
-export function isDictValueNow(db: Db, dictType: string, value: string): boolean {
-  return db.prepare('SELECT 1 FROM dict_entries WHERE dict_type = ? AND value = ?').get(dictType, value) !== undefined;
-}
 
 /** A real calendar date written "YYYY-MM-DD", within the years a record may carry (1900-2100). */
 export function validDate(text: string): boolean {

@@ -1,7 +1,6 @@
 import { Type, type Static, type TObject } from '@sinclair/typebox';
 import { Value } from '@sinclair/typebox/value';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Db } from '../db/index.js';
 import { badRequest, refuse } from '../envelope.js';
 import { storedPathList } from './storedFiles.js';
 import { publicAddresses } from '../files/addresses.js';
@@ -52,12 +51,6 @@ export interface RequestKind<C extends KindCalls, Row extends Record<string, unk
 export interface CheckContext {
   tx: Tx;
   /** The stored pictures a text names, or null when one of them is not a file this server stored. */
-  storedFiles: (text: string) => string[] | null;
-}
-
-/** The check context of a kind whose checks still speak to better-sqlite3 itself. Goes with them. */
-export interface CheckContextNow {
-  db: Db;
   storedFiles: (text: string) => string[] | null;
 }
 
@@ -220,8 +213,5 @@ export function kindRules<C extends KindCalls, Row extends Record<string, unknow
   };
 }
 
-/**
- * The kinds whose calls routes/requests.ts registers. Seal use (`yz`) still registers its own
- * from routes/chapters.ts until its checks are on the store.
- */
+/** The kinds whose calls routes/requests.ts registers. Seal use (`yz`) registers its own from routes/chapters.ts. */
 export const REQUEST_KINDS: readonly KindRules[] = [kindRules(LEAVE), kindRules(GOODS), kindRules(REIMBUR)];
