@@ -115,7 +115,7 @@ describe('texts', () => {
 
     expect((await s.call('/mystyle/save', { title: '标题\u0000\u001B[31m', imgs: '' }, t)).code).toBe(200);
     expect(await s.sql.value('SELECT title FROM style_posts ORDER BY id DESC LIMIT 1')).toBe('标题[31m');
-    expect((await s.sql.column<string>('SELECT name FROM tasks')).filter((n) => /[\u0000\n]/.test(n))).toEqual([]);
+    expect((await s.sql.column<string>('SELECT name FROM tasks')).filter((n) => n.includes('\u0000') || n.includes('\n'))).toEqual([]);
   });
 
   it.each([
