@@ -87,7 +87,7 @@ describe.each([
     expect(mine.reply.data.resume).toBe(`<p><img src="${prefix}${fileName}" /><img src="${prefix}${fileName}" /></p>`);
     // Records keep a file by its path, whatever spelling it came in, and lists answer it as an upload reply would.
     expect(posts.reply.data.rows[0]).toMatchObject({ title: '地址测试', imgs: `${prefix}${fileName},${prefix}${fileName}` });
-    expect(s.app.db.prepare('SELECT imgs FROM style_posts WHERE worker_id = 9 ORDER BY id DESC LIMIT 1').pluck().get()).toBe(`${fileName},${fileName}`);
+    expect(await s.sql.value('SELECT imgs FROM style_posts WHERE worker_id = 9 ORDER BY id DESC LIMIT 1')).toBe(`${fileName},${fileName}`);
   });
 
   it('the other records that hold pictures keep paths and answer them as upload replies do', async () => {
@@ -109,7 +109,7 @@ describe.each([
     expect(claim.reply.data.reimburDetailList.map((l) => l.fileinfo)).toEqual([shown(c)]);
 
     expect((await send(s, '/healthy/add', { jkm: a, xcm: pictures[1]!.url, mj: c, hs: d }, token)).reply.code).toBe(200);
-    const today = s.app.db.prepare("SELECT day FROM health_checkins WHERE worker_id = 9 ORDER BY id DESC LIMIT 1").pluck().get() as string;
+    const today = await s.sql.value("SELECT day FROM health_checkins WHERE worker_id = 9 ORDER BY id DESC LIMIT 1") as string;
     const checkIn = await send<Record<string, string>>(s, '/healthy/find', { phone: demoPhone(9), createTime: today }, token);
     expect(checkIn.reply.data).toMatchObject({ jkm: shown(a), xcm: shown(b), mj: shown(c), hs: shown(d) });
 
@@ -120,7 +120,7 @@ describe.each([
       fzr: JSON.stringify([{ name: '杨帆', phone: demoPhone(6), num: 0, qz: 10 }]), fzrPhone: demoPhone(6), rate: 0, tnum: 0, num: 0, qz: 0, way: 'num',
     };
     expect((await send(s, '/task/save', task, lead)).reply.code).toBe(200);
-    const taskId = s.app.db.prepare("SELECT id FROM tasks WHERE name = '地址任务'").pluck().get() as number;
+    const taskId = await s.sql.value("SELECT id FROM tasks WHERE name = '地址任务'") as number;
     const shot = (await upload(s, doer)).reply.data;
     expect((await send(s, '/task/saveLog', { taskId, tnum: 0, rate: 10, memo: '进展', imgs: shot.url }, doer)).reply.code).toBe(200);
     const logs = await send<{ imgs: string }[]>(s, '/task/logList', { treePath: taskId }, lead);

@@ -10,7 +10,7 @@ beforeAll(async () => {
 });
 afterAll(() => s.close());
 
-const flows = () => s.app.db.prepare('SELECT count(*) FROM approval_flows').pluck().get() as number;
+const flows = async () => await s.sql.value('SELECT count(*) FROM approval_flows') as number;
 
 describe('a body is what it says', () => {
   it.each([
@@ -20,10 +20,10 @@ describe('a body is what it says', () => {
     ['null', null],
     ['a number in a list', [1]],
   ])('an id given as %s is a malformed body, and nothing is deleted', async (_n, id) => {
-    const before = flows();
+    const before = await flows();
     const r = await s.call('/checkFlow/del', { id }, await s.tokenOf(2));
     expect(r.code).toBe(400);
-    expect(flows()).toBe(before);
+    expect(await flows()).toBe(before);
   });
 
   it.each([
@@ -33,7 +33,7 @@ describe('a body is what it says', () => {
   ])('a position given as %s is refused, and none is stored', async (_n, body) => {
     const r = await s.call('/worker/updateJwd', body, await s.tokenOf(5));
     expect(r.code).toBe(400);
-    expect(s.app.db.prepare('SELECT lng, lat FROM workers WHERE id = 5').get()).toEqual({ lng: null, lat: null });
+    expect(await s.sql.get('SELECT lng, lat FROM workers WHERE id = 5')).toEqual({ lng: null, lat: null });
   });
 
   it('ids as JSON numbers and as texts of decimal digits both still work', async () => {
@@ -88,7 +88,7 @@ describe('texts', () => {
     expect(lone.json()).toMatchObject({ code: 400 });
     expect((await s.call('/mystyle/save', { title: '\u200B\u3000\u200B', imgs: '' }, t)).code).toBe(409);
     expect((await s.call('/mystyle/save', { title: '今天\u202E完成了', imgs: '' }, t)).code).toBe(200);
-    const stored = s.app.db.prepare('SELECT count(*) FROM style_posts WHERE title = ?').pluck().get('今天完成了');
+    const stored = await s.sql.value('SELECT count(*) FROM style_posts WHERE title = ?', ['今天完成了']);
     expect(stored).toBe(1);
   });
 
@@ -105,17 +105,17 @@ describe('texts', () => {
     };
     const saved = await s.call('/task/save', task, t);
     expect(saved.code, saved.msg).toBe(200);
-    expect(s.app.db.prepare('SELECT memo FROM tasks WHERE name = ?').pluck().all(name)).toEqual(['第一行\n第二行\t完']);
+    expect(await s.sql.column('SELECT memo FROM tasks WHERE name = ?', [name])).toEqual(['第一行\n第二行\t完']);
 
     const leave = { ltype: '1', btime: '2026-12-21', binfo: 1, etime: '2026-12-21', einfo: 2, hours: 1, reason: '家中\u0000有事', fileinfo: '' };
     const routing = { checkIds: '3,1', checkNames: '王强,张伟', copyIds: '2', copyNames: '李娜' };
     const asked = await s.call('/leave/add', { ...leave, ...routing }, await s.tokenOf(8));
     expect(asked.code, asked.msg).toBe(200);
-    expect(s.app.db.prepare('SELECT reason FROM leave_requests ORDER BY lid DESC LIMIT 1').pluck().get()).toBe('家中有事');
+    expect(await s.sql.value('SELECT reason FROM leave_requests ORDER BY lid DESC LIMIT 1')).toBe('家中有事');
 
     expect((await s.call('/mystyle/save', { title: '标题\u0000\u001B[31m', imgs: '' }, t)).code).toBe(200);
-    expect(s.app.db.prepare('SELECT title FROM style_posts ORDER BY id DESC LIMIT 1').pluck().get()).toBe('标题[31m');
-    expect(s.app.db.prepare("SELECT count(*) FROM tasks WHERE instr(name, char(0)) > 0 OR instr(name, char(10)) > 0").pluck().get()).toBe(0);
+    expect(await s.sql.value('SELECT title FROM style_posts ORDER BY id DESC LIMIT 1')).toBe('标题[31m');
+    expect((await s.sql.column<string>('SELECT name FROM tasks')).filter((n) => n.includes('\u0000') || n.includes('\n'))).toEqual([]);
   });
 
   it.each([

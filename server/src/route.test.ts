@@ -20,14 +20,18 @@ const answers: Record<string, unknown> = {
   texty: { id: '1', name: '张伟', note: null },
 };
 
-/** Where the probe's writes go, and when its effects ran: whether a transaction was still open. */
-const effects: { inTransaction: boolean; rows: number }[] = [];
+/**
+ * Where the probe's writes go, and what its effects saw when they ran: whether the embedded
+ * connection still had a transaction open, and the rows another reader finds (on PostgreSQL a
+ * connection of the pool other than the call's, so the rows are there only once committed).
+ */
+const effects: Promise<{ inTransaction: boolean; rows: number }>[] = [];
 const write = defineCall({ body: Type.Object({ note: Type.String(), then: Type.String() }), reply: Nullable(Type.Integer()) });
 
 const probeRoutes = async (app: FastifyInstance) => {
-  const db = app.db;
-  db.exec('CREATE TABLE IF NOT EXISTS probe_notes (note TEXT NOT NULL)');
-  const notes = () => db.prepare('SELECT COUNT(*) FROM probe_notes').pluck().get() as number;
+  await app.store.run('CREATE TABLE IF NOT EXISTS probe_notes (note TEXT NOT NULL)');
+  const notes = () => app.store.value<number>('SELECT CAST(COUNT(*) AS INTEGER) FROM probe_notes');
+  const open = () => app.store.dialect === 'sqlite' && app.db.inTransaction;
   // Some answers are wrong on purpose: the contract's check is what is tested.
   call(app, '/probe/get', probe, (req) => {
     if (req.body.give === 'refuse') throw refuse('不可以');
@@ -37,7 +41,10 @@ const probeRoutes = async (app: FastifyInstance) => {
     const { note, then } = req.body;
     const insert = async () => {
       await tx.run('INSERT INTO probe_notes (note) VALUES (?)', [note]);
-      tx.afterCommit(() => effects.push({ inTransaction: db.inTransaction, rows: notes() }));
+      tx.afterCommit(() => {
+        const inTransaction = open();
+        effects.push(notes().then((rows) => ({ inTransaction, rows: rows! })));
+      });
     };
     if (then === 'inner-throws') {
       await tx.savepoint(() => insert().then(() => Promise.reject(refuse('内层失败')))).catch(() => undefined);
@@ -108,7 +115,7 @@ describe('a call runs in one transaction of its own', () => {
   afterAll(async () => {
     await server.close();
   });
-  const count = () => server.app.db.prepare('SELECT COUNT(*) FROM probe_notes').pluck().get() as number;
+  const count = async () => (await server.sql.value<number>('SELECT CAST(COUNT(*) AS INTEGER) FROM probe_notes'))!;
 
   it.each([
     // [what the handler does after its write, reply code, rows added, effects run]
@@ -120,15 +127,15 @@ describe('a call runs in one transaction of its own', () => {
     ['keep-then-refuse', 409, 1, 1],
   ] as const)('after a write the handler goes on to %s: the call stands or falls whole, unless it kept the write', async (then, code, added, ran) => {
     const t = await server.tokenOf(1);
-    const before = count();
+    const before = await count();
     effects.length = 0;
     const r = await server.call('/probe/write', { note: 'n', then }, t);
     expect(r.code).toBe(code);
-    expect(count() - before).toBe(added);
+    expect((await count()) - before).toBe(added);
     expect(effects).toHaveLength(ran);
     // Effects wait for the commit: nothing is open when they run, and what they speak of is there.
-    for (const e of effects) expect(e).toEqual({ inTransaction: false, rows: before + added });
-    expect(server.app.db.inTransaction).toBe(false);
+    for (const e of await Promise.all(effects)) expect(e).toEqual({ inTransaction: false, rows: before + added });
+    if (server.app.store.dialect === 'sqlite') expect(server.app.db.inTransaction).toBe(false);
   });
 
   it('an ended session is answered 401 whatever the body, and a call without a token before its body is read', async () => {

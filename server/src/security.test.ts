@@ -9,6 +9,7 @@ import { loadConfig } from './config.js';
 import { openDatabase } from './db/index.js';
 import { buildApp } from './app.js';
 import { redactQuery } from './headers.js';
+import { onPostgres } from './testing/sqliteOnly.js';
 
 let s: TestServer;
 let appDir: string;
@@ -89,7 +90,7 @@ describe('the dashboard share id', () => {
 });
 
 describe('the database', () => {
-  it('syncs every commit to the disk', () => {
+  it.skipIf(onPostgres)('syncs every commit to the disk', () => {
     expect(s.app.db.pragma('synchronous', { simple: true })).toBe(2);
   });
 });

@@ -1,12 +1,9 @@
 import http from 'node:http';
-import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, TEST_PASSWORD, type TestServer } from './testing.js';
 import { demoPhone } from './seed/01_org.js';
-import { openDatabase } from './db/index.js';
-import { buildApp } from './app.js';
 import { ACCOUNT_THROTTLE, addressThrottle, waitOf } from './signInLimits.js';
 
 const WRONG = '手机号或密码错误';
@@ -57,8 +54,8 @@ const inject = (app: FastifyInstance, url: string, body: unknown, ip: string, to
     .inject({ method: 'POST', url: `/api${url}`, remoteAddress: ip, headers: token ? { token } : {}, payload: body as Record<string, unknown> })
     .then((r) => r.json() as Reply);
 
-const failuresVerified = (s: TestServer, phone: string) =>
-  s.app.db.prepare("SELECT count(*) FROM audit_log WHERE action = 'sign-in-failed' AND detail = ?").pluck().get(phone) as number;
+const failuresVerified = async (s: TestServer, phone: string) =>
+  await s.sql.value("SELECT count(*) FROM audit_log WHERE action = 'sign-in-failed' AND detail = ?", [phone]) as number;
 
 let s: TestServer;
 let port: number;
@@ -98,7 +95,7 @@ describe('guesses sent at the same instant', () => {
     const wrong = replies.filter((r) => r.msg === WRONG).length;
     expect(wrong).toBe(ACCOUNT_THROTTLE.free);
     expect(replies.filter((r) => r.code === 429 && r.msg === HELD).length).toBe(200 - wrong);
-    expect(failuresVerified(s, phone)).toBe(ACCOUNT_THROTTLE.free);
+    expect(await failuresVerified(s, phone)).toBe(ACCOUNT_THROTTLE.free);
     // The right password from a stranger's address waits with the guesses ...
     expect(await postFrom(port, loopback(300), '/worker/login', { phone, password: TEST_PASSWORD })).toMatchObject({ code: 429, msg: HELD });
     // ... but not from the address the owner signed in from.
@@ -135,9 +132,9 @@ describe('one account guessed at from many addresses', () => {
     expect(await inject(s.app, '/worker/login', { phone, password: TEST_PASSWORD }, '10.9.9.9')).toEqual({ code: 429, msg: HELD, data: null });
     // Another account is not held by it.
     expect((await inject(s.app, '/worker/login', { phone: demoPhone(6), password: TEST_PASSWORD }, '10.0.0.1')).code).toBe(200);
-    s.app.db.prepare('UPDATE sign_in_throttle SET last_at = ? WHERE key = ?').run(Date.now() - 2000, `account:${phone}`);
+    await s.sql.run('UPDATE sign_in_throttle SET last_at = ? WHERE key = ?', [Date.now() - 2000, `account:${phone}`]);
     expect((await inject(s.app, '/worker/login', { phone, password: TEST_PASSWORD }, '10.9.9.9')).code).toBe(200);
-    expect(s.app.db.prepare('SELECT count(*) FROM sign_in_throttle WHERE key = ?').pluck().get(`account:${phone}`)).toBe(0);
+    expect(await s.sql.value('SELECT count(*) FROM sign_in_throttle WHERE key = ?', [`account:${phone}`])).toBe(0);
   });
 
   it('guessed at from the owner’s own address, the owner’s count waits too', async () => {
@@ -175,8 +172,7 @@ describe('one address guessing many accounts', () => {
 
 describe('counts kept in the database', () => {
   it('two servers on one database share one count', async () => {
-    const db2 = await openDatabase(path.join(s.dataDir, 'test.db'), null);
-    const second = await buildApp({ config: s.app.config, db: db2, logger: false });
+    const { app: second, close } = await s.secondServer();
     try {
       const phone = demoPhone(13);
       const replies = [];
@@ -185,8 +181,7 @@ describe('counts kept in the database', () => {
       }
       expect(replies.map((r) => r.code)).toEqual([...Array<number>(ACCOUNT_THROTTLE.free).fill(409), 429, 429]);
     } finally {
-      await second.close();
-      db2.close();
+      await close();
     }
   });
 });

@@ -8,18 +8,29 @@ import { buildApp } from './app.js';
 import { setCompanyZone } from './time.js';
 import { demoPhone } from './seed/01_org.js';
 import { postgresTestStore } from './testing/postgresDatabases.js';
+import type { Queries } from './store/driver.js';
 
 export const TEST_PASSWORD = 'test-pass-1';
 
 export interface TestServer {
   app: FastifyInstance;
   dataDir: string;
+  /**
+   * Fixtures and read-backs in plain portable SQL (`?` placeholders) on whichever store the server
+   * runs, so one test file runs on SQLite and on PostgreSQL alike. Each statement runs alone.
+   */
+  sql: Queries;
   /** POSTs to /api<path> and returns the envelope. */
   call<T = unknown>(path: string, body?: unknown, token?: string): Promise<{ code: number; msg: string; data: T }>;
   /** Signs in a seeded worker (by id) and returns the token. */
   login(workerId: number): Promise<string>;
   /** One session per worker for the whole test file: signs in on first use. */
   tokenOf(workerId: number): Promise<string>;
+  /**
+   * Another server over the same database through a connection of its own, as a second process
+   * would run: for what must hold across processes. Closed by its own `close`, before this one's.
+   */
+  secondServer(): Promise<{ app: FastifyInstance; close(): Promise<void> }>;
   close(): Promise<void>;
 }
 
@@ -54,11 +65,25 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}, ext
   return {
     app,
     dataDir,
+    sql: app.store,
     call,
     login,
     tokenOf(workerId) {
       if (!tokens.has(workerId)) tokens.set(workerId, login(workerId));
       return tokens.get(workerId)!;
+    },
+    async secondServer() {
+      const other = onPostgres ? await onPostgres.another() : null;
+      const otherDb = other ? undefined : await openDatabase(path.join(dataDir, 'test.db'), null);
+      const second = await buildApp({ config: app.config, db: otherDb, store: other ?? undefined, logger: false });
+      return {
+        app: second,
+        async close() {
+          await second.close();
+          if (other) await other.close();
+          else otherDb?.close();
+        },
+      };
     },
     async close() {
       await app.close();

@@ -193,7 +193,7 @@ describe('a socket within bounds', () => {
     await until(() => frames.length === 1 && kept.frames.length === 1);
     const code = closed(socket);
     // The session runs out, as after its lifetime or idle limit.
-    s.app.db.prepare('UPDATE sessions SET expires_at = ? WHERE token_hash = ?').run(Date.now() - 1, tokenHash(t));
+    await s.sql.run('UPDATE sessions SET expires_at = ? WHERE token_hash = ?', [Date.now() - 1, tokenHash(t)]);
     await tell(13, { type: 'task', title: '过期后的通知' });
     expect(await code).toBe(CLOSE_SESSION_ENDED);
     expect(frames.join()).not.toContain('过期后的通知');
@@ -232,7 +232,7 @@ describe('liveness', () => {
     const t = await quick.login(5);
     const socket = await openQuick(5, t, true);
     const code = closed(socket);
-    quick.app.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash(t));
+    await quick.sql.run('DELETE FROM sessions WHERE token_hash = ?', [tokenHash(t)]);
     expect(await code).toBe(CLOSE_SESSION_ENDED);
   });
 });

@@ -11,8 +11,8 @@ const callAs = async <T = unknown>(id: number, path: string, body: unknown = {})
 type Paged<T> = { rows: T[]; total: number };
 const newest = async <T>(who: number, resource: string) =>
   (await callAs<Paged<T>>(who, `/${resource}/list`, { type: 'log', state: '', pageNum: 1 })).data.rows[0]!;
-const count = (table: string) => s.app.db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number;
-const messagesOf = (workerId: number) => s.app.db.prepare('SELECT title FROM messages WHERE worker_id = ? ORDER BY id').pluck().all(workerId) as string[];
+const count = async (table: string) => await s.sql.value(`SELECT COUNT(*) FROM ${table}`) as number;
+const messagesOf = async (workerId: number) => await s.sql.column('SELECT title FROM messages WHERE worker_id = ? ORDER BY id', [workerId]) as string[];
 
 /** A picture as the upload call leaves it: a random name in the upload folder. */
 function storedPicture(): string {
@@ -45,13 +45,13 @@ describe('seal-use requests', () => {
     expect((await callAs(8, '/chapters/add', form())).code).toBe(200);
     const row = await newest<{ cid: number; cnum: number; ctype: string; utime: string; state: string }>(8, 'chapters');
     expect(row).toMatchObject({ cnum: 3, ctype: '2', utime: '2027-01-05', state: '0' });
-    expect(messagesOf(2).at(-1)).toBe('您有一条用章申请待审批');
-    expect(messagesOf(5).at(-1)).toBe('您有一条抄送的用章申请');
+    expect((await messagesOf(2)).at(-1)).toBe('您有一条用章申请待审批');
+    expect((await messagesOf(5)).at(-1)).toBe('您有一条抄送的用章申请');
     expect(await callAs(2, '/check/checkSave', { fid: row.cid, atype: 'yz', checkstate: '1', remake: '' })).toMatchObject({ code: 200 });
     expect((await callAs(8, '/chapters/selectById', { id: row.cid })).data).toMatchObject({ num: 1, state: '0' });
     expect(await callAs(1, '/check/checkSave', { fid: row.cid, atype: 'yz', checkstate: '1', remake: '同意' })).toMatchObject({ code: 200 });
     expect((await callAs(8, '/chapters/selectById', { id: row.cid })).data).toMatchObject({ num: 2, state: '1' });
-    expect(messagesOf(8).at(-1)).toBe('您的用章申请已通过');
+    expect((await messagesOf(8)).at(-1)).toBe('您的用章申请已通过');
     // The id of one kind is not a request of another.
     expect((await callAs(8, '/leave/selectById', { id: row.cid })).code).toBe(409);
   });
@@ -69,9 +69,9 @@ describe('seal-use requests', () => {
     ['an unpicked date', { utime: '请选择' }, '请选择用章日期'],
     ['a date that does not exist', { utime: '2027-02-30' }, '请选择用章日期'],
   ])('refuse %s and store nothing', async (_n, over, msg) => {
-    const before = count('chapters_requests');
+    const before = await count('chapters_requests');
     expect(await callAs(8, '/chapters/add', form(over))).toMatchObject({ code: 409, msg });
-    expect(count('chapters_requests')).toBe(before);
+    expect(await count('chapters_requests')).toBe(before);
   });
 });
 
@@ -98,7 +98,7 @@ describe('goods requisitions', () => {
     });
     expect(await callAs(2, '/check/checkSave', { fid: row.gid, atype: 'wp', checkstate: '2', remake: '库存不足' })).toMatchObject({ code: 200 });
     expect((await callAs(9, '/goods/selectById', { id: row.gid })).data).toMatchObject({ state: '2', num: 0 });
-    expect(messagesOf(9).at(-1)).toBe('您的物品领用申请已驳回');
+    expect((await messagesOf(9)).at(-1)).toBe('您的物品领用申请已驳回');
     // The second approver never gets a turn on a rejected request.
     expect(await callAs(5, '/check/checkSave', { fid: row.gid, atype: 'wp', checkstate: '1', remake: '' })).toMatchObject({ code: 409 });
   });
@@ -114,9 +114,9 @@ describe('goods requisitions', () => {
     ['a quantity of zero', { gnums: '0,2,' }, '请正确填写物品数量'],
     ['a negative quantity', { gnums: '3,-2,' }, '请正确填写物品数量'],
   ])('refuse %s and store nothing', async (_n, over, msg) => {
-    const before = count('goods_requests');
+    const before = await count('goods_requests');
     expect(await callAs(9, '/goods/add', form(over))).toMatchObject({ code: 409, msg });
-    expect(count('goods_requests')).toBe(before);
+    expect(await count('goods_requests')).toBe(before);
   });
 
   it.each([
@@ -125,9 +125,9 @@ describe('goods requisitions', () => {
     ['a path out of the upload folder', '/upload/../test.db'],
     ['a page of the app', '/index.html'],
   ])('refuse a picture from %s', async (_n, address) => {
-    const before = count('goods_requests');
+    const before = await count('goods_requests');
     expect(await callAs(9, '/goods/add', form({ fileinfo: `${storedPicture()},${address}` }))).toMatchObject({ code: 409, msg: '附件地址不正确' });
-    expect(count('goods_requests')).toBe(before);
+    expect(await count('goods_requests')).toBe(before);
   });
 
   it('take a picture at the full address older upload replies gave, on the host the call came to, and keep it as its path', async () => {
@@ -176,11 +176,11 @@ describe('reimbursements', () => {
   it('go through their chain to the applicant, who reads the log', async () => {
     expect((await callAs(10, '/reimbur/add', form([line()]))).code).toBe(200);
     const { rid } = await newest<{ rid: number }>(10, 'reimbur');
-    expect(messagesOf(5).at(-1)).toBe('您有一条报销申请待审批');
+    expect((await messagesOf(5)).at(-1)).toBe('您有一条报销申请待审批');
     expect((await callAs(5, '/check/checkSave', { fid: rid, atype: 'bx', checkstate: '1', remake: '票据齐全' })).code).toBe(200);
-    expect(messagesOf(1).at(-1)).toBe('您有一条报销申请待审批');
+    expect((await messagesOf(1)).at(-1)).toBe('您有一条报销申请待审批');
     expect((await callAs(1, '/check/checkSave', { fid: rid, atype: 'bx', checkstate: '2', remake: '超出标准' })).code).toBe(200);
-    expect(messagesOf(10).at(-1)).toBe('您的报销申请已驳回');
+    expect((await messagesOf(10)).at(-1)).toBe('您的报销申请已驳回');
     const log = await callAs<{ checkuname: string; checkstate: string; remake: string }[]>(10, '/check/findFid', { fid: rid, type: 'bx' });
     expect(log.data.map((e) => [e.checkuname, e.checkstate, e.remake])).toEqual([
       ['陈静', '1', '票据齐全'],
@@ -204,9 +204,9 @@ describe('reimbursements', () => {
     ['more than 50 lines', form(Array.from({ length: 51 }, () => line())), '费用明细不正确'],
     ['lines that are not JSON', form([], { reimburDetai: '[{' }), '费用明细不正确'],
   ])('refuse %s and store nothing', async (_n, body, msg) => {
-    const before = [count('reimbur_requests'), count('reimbur_details')];
+    const before = [await count('reimbur_requests'), await count('reimbur_details')];
     expect(await callAs(10, '/reimbur/add', body)).toMatchObject({ code: 409, msg });
-    expect([count('reimbur_requests'), count('reimbur_details')]).toEqual(before);
+    expect([await count('reimbur_requests'), await count('reimbur_details')]).toEqual(before);
   });
 });
 
@@ -219,7 +219,7 @@ describe('reading other kinds', () => {
     // The seeded request of each kind awaiting its first approver.
     const rows = (await callAs<Paged<Record<string, unknown>>>(2, `/${resource}/list`, { type: kind === 'bx' ? 'copy' : 'check', state: '0', pageNum: 1 })).data.rows;
     const id = rows.at(-1)![idField];
-    const row = s.app.db.prepare('SELECT applicant_id AS a, check_ids AS c, copy_ids AS p FROM approvals WHERE id = ?').get(id) as { a: number; c: string; p: string };
+    const row = await s.sql.get('SELECT applicant_id AS a, check_ids AS c, copy_ids AS p FROM approvals WHERE id = ?', [id as number]) as { a: number; c: string; p: string };
     const readers = [row.a, ...row.c.split(',').map(Number), ...row.p.split(',').map(Number)];
     for (const who of readers) expect((await callAs(who, `/${resource}/selectById`, { id })).code).toBe(200);
     const stranger = [13, 12, 7, 6].find((w) => !readers.includes(w))!;

@@ -29,9 +29,9 @@ beforeAll(async () => {
 afterAll(() => s.close());
 
 /** Every table a submission or a decision writes, row by row. */
-function snapshot(): Record<string, unknown[]> {
+async function snapshot(): Promise<Record<string, unknown[]>> {
   const tables = ['approvals', 'approval_members', 'approval_logs', 'leave_requests', 'reimbur_requests', 'reimbur_details', 'approval_list_counts', 'messages', 'audit_log'];
-  return Object.fromEntries(tables.map((t) => [t, s.app.db.prepare(`SELECT * FROM ${t}`).all()]));
+  return Object.fromEntries(await Promise.all(tables.map(async (t) => [t, await s.sql.all(`SELECT * FROM ${t} ORDER BY 1`)])));
 }
 
 const leave = { ltype: '1', btime: '2027-02-01', binfo: 1, etime: '2027-02-02', einfo: 2, hours: 3, reason: '家中有事', process: 2, fileinfo: '', checkIds: '3,1', copyIds: '2' };
@@ -48,12 +48,12 @@ describe('a refusal after a write leaves the database as it was', () => {
     const applicant = 8;
     const token = await s.tokenOf(applicant);
     for (let i = 0; i < LIMIT; i++) expect((await s.call('/leave/add', leave, token)).code).toBe(200);
-    const before = snapshot();
+    const before = await snapshot();
     const push = vi.spyOn(s.app.hub, 'push');
     try {
       for (const [path, form] of [['/leave/add', leave], ['/reimbur/add', reimbur]] as const) {
         expect(await s.call(path, form, token)).toMatchObject({ code: 429, msg: '提交过于频繁，请稍后再试' });
-        expect(snapshot()).toEqual(before);
+        expect(await snapshot()).toEqual(before);
       }
       expect(push).not.toHaveBeenCalled();
     } finally {
@@ -64,17 +64,17 @@ describe('a refusal after a write leaves the database as it was', () => {
   it('a decision followed by a refusal: its log entry, the moved road, the notice and the counts go', async () => {
     const token = await s.tokenOf(6);
     expect((await s.call('/leave/add', leave, token)).code).toBe(200);
-    const fid = s.app.db.prepare('SELECT MAX(id) FROM approvals WHERE applicant_id = 6').pluck().get() as number;
+    const fid = await s.sql.value('SELECT MAX(id) FROM approvals WHERE applicant_id = 6') as number;
     const approver = await s.tokenOf(3);
-    const before = snapshot();
+    const before = await snapshot();
     const push = vi.spyOn(s.app.hub, 'push');
     try {
       expect(await s.call('/probe/decideThenRefuse', { fid }, approver)).toMatchObject({ code: 409, msg: '决定之后被拒绝' });
-      expect(snapshot()).toEqual(before);
+      expect(await snapshot()).toEqual(before);
       expect(push).not.toHaveBeenCalled();
       // The same decision through its own call lands, with its notice to the next approver.
       expect((await s.call('/check/checkSave', { fid, atype: 'qj', checkstate: '1', remake: '同意' }, approver)).code).toBe(200);
-      expect(s.app.db.prepare('SELECT num, state FROM approvals WHERE id = ?').get(fid)).toEqual({ num: 1, state: '0' });
+      expect(await s.sql.get('SELECT num, state FROM approvals WHERE id = ?', [fid])).toEqual({ num: 1, state: '0' });
       expect(push).toHaveBeenCalledWith(1, { type: 'approval', title: '您有一条请假申请待审批' });
     } finally {
       push.mockRestore();

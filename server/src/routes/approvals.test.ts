@@ -61,8 +61,8 @@ function storedPicture(): string {
   return `/upload/${name}`;
 }
 
-const messagesOf = (workerId: number) =>
-  s.app.db.prepare('SELECT type, title FROM messages WHERE worker_id = ? ORDER BY id').all(workerId) as { type: string; title: string }[];
+const messagesOf = async (workerId: number) =>
+  await s.sql.all('SELECT type, title FROM messages WHERE worker_id = ? ORDER BY id', [workerId]) as { type: string; title: string }[];
 
 beforeAll(async () => {
   s = await startTestServer();
@@ -72,9 +72,9 @@ afterAll(() => s.close());
 describe('submitting a request', () => {
   it('creates it at the first approver, awaiting a decision, with names from the workers table', async () => {
     // Other tests' requests also reach 张伟, so only the messages this submission sent are looked at.
-    const { last } = s.app.db.prepare('SELECT COALESCE(MAX(id), 0) AS last FROM messages').get() as { last: number };
-    const sentNow = (workerId: number) =>
-      s.app.db.prepare('SELECT type, title FROM messages WHERE worker_id = ? AND id > ? ORDER BY id').all(workerId, last) as { type: string; title: string }[];
+    const { last } = await s.sql.get('SELECT COALESCE(MAX(id), 0) AS last FROM messages') as { last: number };
+    const sentNow = async (workerId: number) =>
+      await s.sql.all('SELECT type, title FROM messages WHERE worker_id = ? AND id > ? ORDER BY id', [workerId, last]) as { type: string; title: string }[];
     const [a, b] = [storedPicture(), storedPicture()];
     const lid = await apply({ checkNames: '随便,写的', copyNames: 'x', fileinfo: `${a},,http://localhost:80${b}` });
     const r = await callAs<LeaveRow>(8, '/leave/selectById', { id: lid });
@@ -89,9 +89,9 @@ describe('submitting a request', () => {
       fileinfo: `${a},${b}`,
       process: 2,
     });
-    expect(messagesOf(3).at(-1)).toEqual({ type: 'approval', title: '您有一条请假申请待审批' });
-    expect(messagesOf(2).at(-1)).toEqual({ type: 'approval', title: '您有一条抄送的请假申请' });
-    expect(sentNow(1).map((m) => m.title)).not.toContain('您有一条请假申请待审批');
+    expect((await messagesOf(3)).at(-1)).toEqual({ type: 'approval', title: '您有一条请假申请待审批' });
+    expect((await messagesOf(2)).at(-1)).toEqual({ type: 'approval', title: '您有一条抄送的请假申请' });
+    expect((await sentNow(1)).map((m) => m.title)).not.toContain('您有一条请假申请待审批');
   });
 
   it.each([
@@ -111,36 +111,36 @@ describe('submitting a request', () => {
     ['a path out of the upload folder', { fileinfo: '/upload/../corvane.db' }, '附件地址不正确'],
     ['a picture of the app itself', { fileinfo: '/static/images/empty.svg' }, '附件地址不正确'],
   ])('refuses %s and stores nothing', async (_name, over, msg) => {
-    const before = s.app.db.prepare('SELECT COUNT(*) FROM approvals').pluck().get();
+    const before = await s.sql.value('SELECT COUNT(*) FROM approvals');
     const r = await callAs(8, '/leave/add', leaveForm(over));
     expect(r.code).not.toBe(200);
     expect(r.msg).toContain(msg);
-    expect(s.app.db.prepare('SELECT COUNT(*) FROM approvals').pluck().get()).toBe(before);
+    expect(await s.sql.value('SELECT COUNT(*) FROM approvals')).toBe(before);
   });
 
   it('a stored picture beside another site’s is refused with it: a list is taken whole or not at all', async () => {
-    const before = s.app.db.prepare('SELECT COUNT(*) FROM approvals').pluck().get();
+    const before = await s.sql.value('SELECT COUNT(*) FROM approvals');
     const r = await callAs(8, '/leave/add', leaveForm({ fileinfo: `${storedPicture()},https://evil.example/upload/p.png` }));
     expect(r).toMatchObject({ code: 409, msg: '附件地址不正确' });
-    expect(s.app.db.prepare('SELECT COUNT(*) FROM approvals').pluck().get()).toBe(before);
+    expect(await s.sql.value('SELECT COUNT(*) FROM approvals')).toBe(before);
   });
 
   it('an older request holding another site’s attachment still reads as it was kept', async () => {
     const lid = await apply();
-    s.app.db.prepare('UPDATE leave_requests SET fileinfo = ? WHERE lid = ?').run('https://evil.example/p.png', lid);
+    await s.sql.run('UPDATE leave_requests SET fileinfo = ? WHERE lid = ?', ['https://evil.example/p.png', lid]);
     const r = await callAs<LeaveRow>(3, '/leave/selectById', { id: lid });
     expect(r).toMatchObject({ code: 200, data: { lid, fileinfo: 'https://evil.example/p.png' } });
   });
 
   it('is refused for a kind without a default flow', async () => {
-    s.app.db.prepare("UPDATE approval_flows SET is_default = 'N' WHERE type = 'qj'").run();
+    await s.sql.run("UPDATE approval_flows SET is_default = 'N' WHERE type = 'qj'");
     try {
       const r = await callAs(8, '/leave/add', leaveForm());
       expect(r).toMatchObject({ code: 409, msg: '没有设置默认审批流程' });
       const flow = await callAs<Record<string, unknown>>(8, '/checkFlow/find', { type: 'qj' });
       expect(flow.data).toEqual({});
     } finally {
-      s.app.db.prepare("UPDATE approval_flows SET is_default = 'Y' WHERE type = 'qj'").run();
+      await s.sql.run("UPDATE approval_flows SET is_default = 'Y' WHERE type = 'qj'");
     }
   });
 });
@@ -156,14 +156,14 @@ describe('deciding', () => {
     expect(await callAs(3, '/check/checkSave', decision('1', '同意'))).toMatchObject({ code: 200 });
     let rec = (await callAs<LeaveRow>(8, '/leave/selectById', { id: lid })).data;
     expect(rec).toMatchObject({ state: '0', num: 1 });
-    expect(messagesOf(1).at(-1)?.title).toBe('您有一条请假申请待审批');
+    expect((await messagesOf(1)).at(-1)?.title).toBe('您有一条请假申请待审批');
     // The first approver's turn has passed.
     expect(await callAs(3, '/check/checkSave', decision('1'))).toMatchObject({ code: 409 });
 
     expect(await callAs(1, '/check/checkSave', { fid: String(lid), atype: 'qj', checkstate: '1' })).toMatchObject({ code: 200 });
     rec = (await callAs<LeaveRow>(8, '/leave/selectById', { id: lid })).data;
     expect(rec).toMatchObject({ state: '1', num: 2 });
-    expect(messagesOf(8).at(-1)?.title).toBe('您的请假申请已通过');
+    expect((await messagesOf(8)).at(-1)?.title).toBe('您的请假申请已通过');
     expect(await callAs(1, '/check/checkSave', decision('2'))).toMatchObject({ code: 409, msg: '该申请已审批结束' });
 
     const log = await callAs<{ checkuname: string; checkstate: string; remake: string }[]>(8, '/check/findFid', { fid: lid, type: 'qj' });
@@ -178,7 +178,7 @@ describe('deciding', () => {
     expect(await callAs(3, '/check/checkSave', { fid: lid, atype: 'qj', checkstate: '2', remake: '' })).toMatchObject({ code: 200 });
     const rec = (await callAs<LeaveRow>(8, '/leave/selectById', { id: lid })).data;
     expect(rec).toMatchObject({ state: '2', num: 0 });
-    expect(messagesOf(8).at(-1)?.title).toBe('您的请假申请已驳回');
+    expect((await messagesOf(8)).at(-1)?.title).toBe('您的请假申请已驳回');
     expect(await callAs(1, '/check/checkSave', { fid: lid, atype: 'qj', checkstate: '1' })).toMatchObject({ code: 409 });
   });
 
@@ -310,10 +310,8 @@ describe('flows', () => {
 
 describe('person search for the pickers', () => {
   it('finds by part of a name, at most 20, with nothing secret; wildcards are plain text', async () => {
-    const insert = s.app.db.prepare(
-      "INSERT INTO workers (name, phone, password_hash, dept_id, post_name, create_time) VALUES (?, ?, 'secret-hash', 100, '', '2026-01-01 00:00:00')",
-    );
-    for (let i = 0; i < 25; i++) insert.run(`临时工${i}`, `139${String(i).padStart(8, '0')}`);
+    const insert = "INSERT INTO workers (name, phone, password_hash, dept_id, post_name, create_time) VALUES (?, ?, 'secret-hash', 100, '', '2026-01-01 00:00:00')";
+    for (let i = 0; i < 25; i++) await s.sql.run(insert, [`临时工${i}`, `139${String(i).padStart(8, '0')}`]);
     const many = await callAs<Record<string, unknown>[]>(8, '/worker/search', { name: '临时' });
     expect(many.data).toHaveLength(20);
     expect(Object.keys(many.data[0]!).sort()).toEqual(['deptName', 'headImg', 'id', 'name', 'postName']);

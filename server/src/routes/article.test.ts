@@ -81,7 +81,7 @@ describe('/article/list', () => {
 
 describe('/article/find', () => {
   it('returns the record with its attachment address, by number or text id', async () => {
-    const id = s.app.db.prepare("SELECT id FROM articles WHERE fileinfo LIKE '%.final.pdf'").pluck().get() as number;
+    const id = await s.sql.value("SELECT id FROM articles WHERE fileinfo LIKE '%.final.pdf'") as number;
     const byNumber = await s.call<Row>('/article/find', { id }, token);
     const byText = await s.call<Row>('/article/find', { id: String(id) }, token);
     expect(byNumber.data).toEqual(byText.data);
@@ -101,7 +101,7 @@ describe('/article/find', () => {
   });
 
   it('the seeded rich text keeps the script and handlers it came with: sanitising is the client\'s', async () => {
-    const html = s.app.db.prepare("SELECT content FROM articles WHERE content LIKE '%<script>%'").pluck().get() as string;
+    const html = await s.sql.value("SELECT content FROM articles WHERE content LIKE '%<script>%'") as string;
     expect(html).toMatch(/onerror=/);
     expect(html).toMatch(/javascript:/);
   });
@@ -119,7 +119,7 @@ describe('/article/find', () => {
 describe('/article/dayCount', () => {
   it('counts today per kind, and a chosen day', async () => {
     const today = nowText().slice(0, 10);
-    const expected = s.app.db.prepare("SELECT count(*) FROM articles WHERE substr(create_time, 1, 10) = ?").pluck().get(today) as number;
+    const expected = await s.sql.value("SELECT count(*) FROM articles WHERE substr(create_time, 1, 10) = ?", [today]) as number;
     const r = await s.call<{ day: string; headlines: number; notices: number; total: number }>('/article/dayCount', {}, token);
     expect(r.data.day).toBe(today);
     expect(r.data.total).toBe(expected);
@@ -156,7 +156,7 @@ describe('a kind with nothing published', () => {
   afterAll(() => own.close());
 
   it('answers pageTotal 0, no rows and total 0', async () => {
-    own.app.db.prepare('DELETE FROM articles WHERE type = 2').run();
+    await own.sql.run('DELETE FROM articles WHERE type = 2');
     const r = await own.call<Page>('/article/list', { type: 2, pageNum: 1 }, await own.login(8));
     expect(r.data).toEqual({ page: { pageNum: 1, pageTotal: 0 }, rows: [], total: 0 });
   });

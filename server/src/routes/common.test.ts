@@ -229,7 +229,7 @@ describe('each worker\'s uploads are limited', () => {
     // The second would pass the day's 3 KB: refused, and nothing of it is left on the disk.
     expect((await send(s, c, big)).msg).toMatch(/^今日上传已达 \d+ MB 上限/);
     expect(entries(s)).toHaveLength(before);
-    const rows = s.app.db.prepare('SELECT count(*) FROM uploads WHERE worker_id = 10').pluck().get();
+    const rows = await s.sql.value('SELECT count(*) FROM uploads WHERE worker_id = 10');
     expect(rows).toBe(1);
   });
 });
@@ -272,8 +272,12 @@ describe('uploads sent together', () => {
   });
   afterAll(() => s.close());
 
-  /** One upload over its own connection, streamed as a phone would send it. */
-  const sendOver = (token: string, data: Buffer) =>
+  /**
+   * One upload over its own connection, streamed as a phone would send it, from a loopback
+   * address of its own: what is counted here is the worker's minute, not the connections one
+   * address may hold open, which a slower store would otherwise run into first.
+   */
+  const sendOver = (token: string, data: Buffer, from = '127.0.0.1') =>
     new Promise<{ code: number; msg: string }>((resolve, reject) => {
       const body = multipartBody([{ name: 'file', filename: 'photo.png', type: 'image/png', data }]);
       const req = http.request(
@@ -283,6 +287,7 @@ describe('uploads sent together', () => {
           path: '/api/common/upload',
           method: 'POST',
           agent: false,
+          localAddress: from,
           headers: { 'content-type': body.contentType, 'content-length': body.payload.length, token },
         },
         (res) => {
@@ -300,11 +305,11 @@ describe('uploads sent together', () => {
     const limit = s.app.config.uploadsPerMinute;
     const photo = Buffer.concat([png, crypto.randomBytes(1024 * 1024)]);
     const before = entries(s).length;
-    const replies = await Promise.all(Array.from({ length: 2 * limit }, () => sendOver(token, photo)));
+    const replies = await Promise.all(Array.from({ length: 2 * limit }, (_, i) => sendOver(token, photo, `127.2.0.${i + 1}`)));
     expect(replies.filter((r) => r.code === 200)).toHaveLength(limit);
     expect(replies.filter((r) => r.msg === '上传过于频繁，请稍后再试')).toHaveLength(limit);
     expect(entries(s)).toHaveLength(before + limit);
-    expect(s.app.db.prepare("SELECT count(*) FROM uploads WHERE worker_id = 8 AND file_name <> ''").pluck().get()).toBe(limit);
+    expect(await s.sql.value("SELECT count(*) FROM uploads WHERE worker_id = 8 AND file_name <> ''")).toBe(limit);
   });
 
   it('a refused upload gives its place in the minute back', async () => {
@@ -316,7 +321,7 @@ describe('uploads sent together', () => {
       expect((await send(srv, token, png)).code).toBe(200);
       expect((await send(srv, token, png)).code).toBe(200);
       expect((await send(srv, token, png)).msg).toBe('上传过于频繁，请稍后再试');
-      expect(srv.app.db.prepare('SELECT count(*) FROM uploads WHERE worker_id = 9').pluck().get()).toBe(2);
+      expect(await srv.sql.value('SELECT count(*) FROM uploads WHERE worker_id = 9')).toBe(2);
     } finally {
       await srv.close();
     }

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing.js';
 import { uploadDirOf } from '../files/addresses.js';
 import { STAFF_OF_DEPT } from '../store/contacts.js';
+import { onPostgres } from '../testing/sqliteOnly.js';
 
 let s: TestServer;
 beforeAll(async () => {
@@ -27,10 +28,8 @@ interface Contact {
 }
 
 /** Adds a worker to a department for one test; the worker's name is its own, so no other test sees it. */
-function addWorker(id: number, name: string, dept: number): void {
-  s.app.db
-    .prepare("INSERT INTO workers (id, name, phone, password_hash, dept_id, create_time) VALUES (?, ?, ?, 'x', ?, '2026-01-01 00:00:00')")
-    .run(id, name, `139${String(id).padStart(8, '0')}`, dept);
+async function addWorker(id: number, name: string, dept: number): Promise<void> {
+  await s.sql.run("INSERT INTO workers (id, name, phone, password_hash, dept_id, create_time) VALUES (?, ?, ?, 'x', ?, '2026-01-01 00:00:00')", [id, name, `139${String(id).padStart(8, '0')}`, dept]);
 }
 
 describe('department walk', () => {
@@ -68,10 +67,10 @@ describe('department walk', () => {
   });
 
   it('a new colleague in a group counts in the group and in every department above it', async () => {
-    addWorker(9001, '新同事甲', 302);
+    await addWorker(9001, '新同事甲', 302);
     expect((await as<Dept[]>(8, '/dept/list', { deptId: 205 })).data.find((d) => d.deptId === 302)?.num).toBe(5);
     expect((await as<Dept[]>(8, '/dept/list', { deptId: '' })).data.find((d) => d.deptId === 205)?.num).toBe(11);
-    s.app.db.prepare('DELETE FROM workers WHERE id = 9001').run();
+    await s.sql.run('DELETE FROM workers WHERE id = 9001');
   });
 
   it('a contact row shows what the directory shows and dials, nothing of the account', async () => {
@@ -92,8 +91,8 @@ describe('department walk', () => {
     }
   });
 
-  it('a department’s staff are read along the department index, without a sort step', () => {
-    const plan = (s.app.db.prepare(`EXPLAIN QUERY PLAN ${STAFF_OF_DEPT}`).all(205) as { detail: string }[]).map((r) => r.detail).join('\n');
+  it.skipIf(onPostgres)('a department’s staff are read along the department index, without a sort step', async () => {
+    const plan = (await s.sql.all(`EXPLAIN QUERY PLAN ${STAFF_OF_DEPT}`, [205]) as { detail: string }[]).map((r) => r.detail).join('\n');
     expect(plan).toMatch(/USING (COVERING )?INDEX workers_dept/);
     expect(plan).not.toMatch(/TEMP B-TREE/);
   });
@@ -114,20 +113,20 @@ describe('name search', () => {
     expect(await search('李')).toEqual(['李娜']);
     // 市场部 and 财务部.
     expect(await search('刘')).toEqual(['刘洋', '刘思远', '刘畅']);
-    addWorker(9101, '搜索测试甲', 204);
-    addWorker(9102, '搜索测试乙', 302);
-    addWorker(9103, '搜索测试丙', 100);
+    await addWorker(9101, '搜索测试甲', 204);
+    await addWorker(9102, '搜索测试乙', 302);
+    await addWorker(9103, '搜索测试丙', 100);
     expect(await search('搜索测试')).toEqual(['搜索测试甲', '搜索测试乙', '搜索测试丙']);
-    s.app.db.prepare('DELETE FROM workers WHERE id IN (9101, 9102, 9103)').run();
+    await s.sql.run('DELETE FROM workers WHERE id IN (9101, 9102, 9103)');
   });
 
   it('a key within a department searches only there; an empty key is the department itself', async () => {
-    addWorker(9201, '范围测试甲', 204);
-    addWorker(9202, '范围测试乙', 302);
+    await addWorker(9201, '范围测试甲', 204);
+    await addWorker(9202, '范围测试乙', 302);
     expect(await search('范围测试', 204)).toEqual(['范围测试甲']);
     expect(await search('', 205)).toEqual(['王强', '孟凡']);
     expect(await search('  ', '')).toEqual(['张伟', '林晓雯']);
-    s.app.db.prepare('DELETE FROM workers WHERE id IN (9201, 9202)').run();
+    await s.sql.run('DELETE FROM workers WHERE id IN (9201, 9202)');
   });
 
   it.each([
@@ -135,21 +134,19 @@ describe('name search', () => {
     ['_', '下_划线'],
     ['\\', '反\\斜杠'],
   ])('"%s" in the key is matched as that very character', async (ch, name) => {
-    addWorker(9300 + ch.charCodeAt(0), name, 203);
+    await addWorker(9300 + ch.charCodeAt(0), name, 203);
     expect(await search(ch)).toEqual([name]);
-    s.app.db.prepare('DELETE FROM workers WHERE id = ?').run(9300 + ch.charCodeAt(0));
+    await s.sql.run('DELETE FROM workers WHERE id = ?', [9300 + ch.charCodeAt(0)]);
   });
 
   it('answers at most 100 rows', async () => {
-    const insert = s.app.db.prepare(
-      "INSERT INTO workers (id, name, phone, password_hash, dept_id, create_time) VALUES (?, ?, ?, 'x', 203, '2026-01-01 00:00:00')",
-    );
-    s.app.db.transaction(() => {
-      for (let i = 0; i < 120; i++) insert.run(9500 + i, `批量员工${i}`, `137${String(i).padStart(8, '0')}`);
-    })();
+    const insert = "INSERT INTO workers (id, name, phone, password_hash, dept_id, create_time) VALUES (?, ?, ?, 'x', 203, '2026-01-01 00:00:00')";
+    await s.app.store.transaction(async (tx) => {
+      for (let i = 0; i < 120; i++) await tx.run(insert, [9500 + i, `批量员工${i}`, `137${String(i).padStart(8, '0')}`]);
+    });
     expect(await search('批量员工')).toHaveLength(100);
     expect((await as<Contact[]>(8, '/worker/selectByDept', { deptId: 203 })).data).toHaveLength(100);
-    s.app.db.prepare('DELETE FROM workers WHERE id BETWEEN 9500 AND 9619').run();
+    await s.sql.run('DELETE FROM workers WHERE id BETWEEN 9500 AND 9619');
   });
 });
 
@@ -204,18 +201,18 @@ describe('personal information', () => {
 
   it('a worker without a record reads as an empty record; a worker who does not exist is refused', async () => {
     // Seeded workers gain records in other tests, so the worker without one is made here.
-    addWorker(9700, '无档案员工', 301);
+    await addWorker(9700, '无档案员工', 301);
     try {
       expect(await read(9700)).toEqual({});
     } finally {
-      s.app.db.prepare('DELETE FROM workers WHERE id = 9700').run();
+      await s.sql.run('DELETE FROM workers WHERE id = 9700');
     }
     expect(await as(8, '/WorkerData/getWorkerDataByWid', { wid: 99999 })).toMatchObject({ code: 409, msg: '该人员不存在' });
     expect((await as(8, '/WorkerData/getWorkerDataByWid', { wid: 'abc' })).code).toBe(400);
   });
 
-  it('the seeded résumé that came with a script and event handlers was stored clean', () => {
-    const stored = s.app.db.prepare('SELECT resume FROM worker_data WHERE worker_id = 6').pluck().get() as string;
+  it('the seeded résumé that came with a script and event handlers was stored clean', async () => {
+    const stored = await s.sql.value('SELECT resume FROM worker_data WHERE worker_id = 6') as string;
     expect(stored).toContain('擅长性能优化与工程化。');
     expect(stored).toMatch(/<img src="\/upload\/[0-9a-f]{32}\.png"/);
     expect(stored).not.toMatch(/script|onerror|onclick|alert/i);
@@ -233,7 +230,7 @@ describe('personal information', () => {
     // A second save changes the same record.
     expect((await as(9, '/WorkerData/update', form({ id: '', style: '新的签名' }))).code).toBe(200);
     expect(await read(9)).toMatchObject({ id: mine.id, style: '新的签名', sex: 0 });
-    expect(s.app.db.prepare('SELECT COUNT(*) FROM worker_data WHERE worker_id = 9').pluck().get()).toBe(1);
+    expect(await s.sql.value('SELECT COUNT(*) FROM worker_data WHERE worker_id = 9')).toBe(1);
   });
 
   it('stores the résumé clean: formatting and our pictures stay; scripts, handlers, foreign pictures and bad links go', async () => {
@@ -248,7 +245,7 @@ describe('personal information', () => {
       '<a href="javascript:alert(1)">坏链接</a><a href="https://example.com/x" onclick="y()">好链接</a>' +
       '<form><input value="x"></form><svg onload="alert(1)"></svg>';
     expect((await as(10, '/WorkerData/update', form({ resume: dirty }))).code).toBe(200);
-    const stored = s.app.db.prepare('SELECT resume FROM worker_data WHERE worker_id = 10').pluck().get() as string;
+    const stored = await s.sql.value('SELECT resume FROM worker_data WHERE worker_id = 10') as string;
     const name = picture.slice(picture.indexOf('/upload/'));
     expect(stored).toBe(
       '<h2 style="text-align:center">标题</h2>' +
@@ -265,12 +262,12 @@ describe('personal information', () => {
   it('the honour wall keeps up to 12 pictures this server stored, by their stored path', async () => {
     const pictures = await Promise.all(Array.from({ length: 13 }, () => upload(11)));
     expect((await as(11, '/WorkerData/update', form({ fileinfo: pictures.slice(0, 12).join(',') }))).code).toBe(200);
-    const stored = s.app.db.prepare('SELECT fileinfo FROM worker_data WHERE worker_id = 11').pluck().get() as string;
+    const stored = await s.sql.value('SELECT fileinfo FROM worker_data WHERE worker_id = 11') as string;
     expect(stored.split(',')).toEqual(pictures.slice(0, 12).map((p) => p.slice(p.indexOf('/upload/'))));
     expect((await read(11)).fileinfo).toBe(pictures.slice(0, 12).join(','));
     // Sent back untouched, the same pictures stay.
     expect((await as(11, '/WorkerData/update', form({ fileinfo: (await read(11)).fileinfo }))).code).toBe(200);
-    expect(s.app.db.prepare('SELECT fileinfo FROM worker_data WHERE worker_id = 11').pluck().get()).toBe(stored);
+    expect(await s.sql.value('SELECT fileinfo FROM worker_data WHERE worker_id = 11')).toBe(stored);
     expect((await as(11, '/WorkerData/update', form({ fileinfo: '' }))).code).toBe(200);
     expect((await read(11)).fileinfo).toBe('');
   });

@@ -1,8 +1,10 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../testing.js';
+import type { Param } from '../store/driver.js';
 import { demoPhone } from '../seed/01_org.js';
 import { makePng } from '../seed/png.js';
 import { addDays, instantOf, todayText } from '../time.js';
+import { onPostgres } from '../testing/sqliteOnly.js';
 
 let s: TestServer;
 beforeAll(async () => {
@@ -35,21 +37,18 @@ async function pictures(token: string) {
 type Entry = { name: string; phone: string; flag: number };
 const roster = async (day: string, worker = 1) => s.call<Entry[]>('/healthy/list', { createTime: day }, await s.tokenOf(worker));
 /** The worker's check-ins from today on (the seed gave some workers earlier ones). */
-const rowsOf = (worker: number) =>
-  s.app.db.prepare('SELECT day, jkm, xcm, mj, hs, create_time FROM health_checkins WHERE worker_id = ? AND day >= ? ORDER BY day').all(worker, todayText());
+const rowsOf = async (worker: number) =>
+  await s.sql.all('SELECT day, jkm, xcm, mj, hs, create_time FROM health_checkins WHERE worker_id = ? AND day >= ? ORDER BY day', [worker, todayText()]);
 
 describe('health roster', () => {
   it('lists every worker with whether they checked in that day', async () => {
     const r = await roster(todayText());
     expect(r.code).toBe(200);
-    const workers = s.app.db.prepare('SELECT phone FROM workers ORDER BY id').pluck().all();
+    const workers = await s.sql.column('SELECT phone FROM workers ORDER BY id');
     expect(r.data.map((e) => e.phone)).toEqual(workers);
     expect(r.data[0]).toEqual({ name: '张伟', phone: demoPhone(1), flag: 1 });
     // Flagged are exactly those with a check-in today: the seed's three, and any a test made since.
-    const checked = s.app.db
-      .prepare('SELECT w.phone FROM workers w WHERE EXISTS (SELECT 1 FROM health_checkins h WHERE h.worker_id = w.id AND h.day = ?) ORDER BY w.id')
-      .pluck()
-      .all(todayText());
+    const checked = await s.sql.column('SELECT w.phone FROM workers w WHERE EXISTS (SELECT 1 FROM health_checkins h WHERE h.worker_id = w.id AND h.day = ?) ORDER BY w.id', [todayText()]);
     expect(r.data.filter((e) => e.flag === 1).map((e) => e.phone)).toEqual(checked);
     expect(checked).toEqual(expect.arrayContaining([1, 2, 4].map(demoPhone)));
   });
@@ -65,14 +64,14 @@ describe('health check-in', () => {
     const token = await s.tokenOf(9);
     const first = await pictures(token);
     expect((await s.call('/healthy/add', { ...first, hs: '' }, token)).code).toBe(200);
-    const [row] = rowsOf(9) as { day: string; create_time: string; hs: string }[];
+    const [row] = await rowsOf(9) as { day: string; create_time: string; hs: string }[];
     expect(row).toMatchObject({ day: todayText(), ...first, hs: '' });
     expect(row!.create_time.slice(0, 10)).toBe(todayText());
     expect((await roster(todayText())).data.find((e) => e.phone === demoPhone(9))?.flag).toBe(1);
 
     const again = await s.call('/healthy/add', { ...(await pictures(token)), hs: await stored(token) }, token);
     expect(again).toEqual({ code: 409, msg: '今日已打卡', data: null });
-    expect(rowsOf(9)).toEqual([row]);
+    expect(await rowsOf(9)).toEqual([row]);
   });
 
   it.each([
@@ -83,7 +82,7 @@ describe('health check-in', () => {
     const token = await s.tokenOf(11);
     const body = { ...(await pictures(token)), hs: '', [field]: ' ' };
     expect(await s.call('/healthy/add', body, token)).toEqual({ code: 409, msg, data: null });
-    expect(rowsOf(11)).toEqual([]);
+    expect(await rowsOf(11)).toEqual([]);
   });
 
   it('refuses pictures this server did not store', async () => {
@@ -105,10 +104,10 @@ describe('health check-in', () => {
     }
     // The optional test result is held to the same rule.
     expect((await s.call('/healthy/add', { ...(await pictures(token)), hs: 'https://elsewhere.example/a.png' }, token)).code).toBe(409);
-    expect(rowsOf(13)).toEqual([]);
+    expect(await rowsOf(13)).toEqual([]);
     // The full address older replies gave, on the host the call came to, is as good as the path, and kept as the path.
     expect((await s.call('/healthy/add', { ...(await pictures(token)), hs: `http://localhost:80${real}` }, token)).code).toBe(200);
-    expect(rowsOf(13)).toEqual([expect.objectContaining({ hs: real })]);
+    expect(await rowsOf(13)).toEqual([expect.objectContaining({ hs: real })]);
   });
 
   it('counts the day in the company zone across midnight', async () => {
@@ -125,7 +124,7 @@ describe('health check-in', () => {
     vi.setSystemTime(midnight);
     expect((await s.call('/healthy/add', pics[1], token)).code).toBe(200);
     vi.useRealTimers();
-    const days = rowsOf(12) as { day: string; create_time: string }[];
+    const days = await rowsOf(12) as { day: string; create_time: string }[];
     expect(days.map((r) => [r.day, r.create_time])).toEqual([
       [d1, `${d1} 23:59:59`],
       [d2, `${d2} 00:00:00`],
@@ -154,15 +153,15 @@ describe('health check-in detail', () => {
 });
 
 describe('health queries', () => {
-  it('find each check-in through the (worker, day) index, never by scanning check-ins', () => {
-    const plan = (sql: string, ...params: unknown[]) =>
-      (s.app.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[]).map((r) => r.detail);
-    const roster = plan(
+  it.skipIf(onPostgres)('find each check-in through the (worker, day) index, never by scanning check-ins', async () => {
+    const plan = async (sql: string, ...params: Param[]) =>
+      (await s.sql.all(`EXPLAIN QUERY PLAN ${sql}`, [...params]) as { detail: string }[]).map((r) => r.detail);
+    const roster = await plan(
       `SELECT w.name, w.phone, CASE WHEN h.id IS NULL THEN 0 ELSE 1 END AS flag
          FROM workers w LEFT JOIN health_checkins h ON h.worker_id = w.id AND h.day = ? ORDER BY w.id`,
       todayText(),
     );
-    const find = plan(
+    const find = await plan(
       `SELECT w.name, h.create_time FROM workers w JOIN health_checkins h ON h.worker_id = w.id AND h.day = ? WHERE w.phone = ?`,
       todayText(),
       demoPhone(2),

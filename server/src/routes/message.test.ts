@@ -72,7 +72,7 @@ describe('message calls', () => {
     // Own message first: it is marked before the other one is refused, and the refusal undoes it.
     const r = await s.call('/message/read', { ids: `${mine.id},${theirs.id}` }, me);
     expect(r).toEqual({ code: 404, msg: '消息不存在', data: null });
-    expect(s.app.db.prepare('SELECT is_read FROM messages WHERE id = ?').pluck().get(mine.id)).toBe(0);
+    expect(await s.sql.value('SELECT is_read FROM messages WHERE id = ?', [mine.id])).toBe(0);
     expect(await unread(other)).toBe(1);
     expect(await unread(me)).toBe(mineBefore);
   });

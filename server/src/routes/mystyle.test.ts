@@ -3,6 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing.js';
 import { landscape } from '../seed/png.js';
+import { onPostgres } from '../testing/sqliteOnly.js';
 
 interface Post {
   id: number;
@@ -130,7 +131,7 @@ describe('style posts', () => {
 });
 
 describe('list cost', () => {
-  it('pages by index, without sorting the table, on a grown database', () => {
+  it.skipIf(onPostgres)('pages by index, without sorting the table, on a grown database', () => {
     const db = s.app.db;
     const insert = db.prepare("INSERT INTO style_posts (worker_id, title, imgs, create_time) VALUES (?, '批量', NULL, ?)");
     db.transaction(() => {

@@ -6,6 +6,7 @@ import { examNowText, setExamClock } from '../rules/examClock.js';
 import { ANSWER_GRACE_MS } from '../rules/exams.js';
 import { PAPER_LISTS } from '../store/exams.js';
 import { SEED_PAPERS, seededScore } from '../seed/45_exams.js';
+import { onPostgres } from '../testing/sqliteOnly.js';
 
 let s: TestServer;
 const as = (id: number) => s.tokenOf(id);
@@ -81,28 +82,41 @@ interface FixtureTopic {
 
 let papers = 0;
 /** A paper of its own for one test, so no test sees another's attempts. */
-function makePaper(opts: { beg: string; end: string; time: number; pass: number; topics: FixtureTopic[] }): { id: number; topics: number[] } {
-  const db = s.app.db;
+async function makePaper(opts: { beg: string; end: string; time: number; pass: number; topics: FixtureTopic[] }): Promise<{ id: number; topics: number[] }> {
   papers += 1;
   const total = opts.topics.reduce((n, t) => n + t.score, 0);
   const id = Number(
-    db
-      .prepare('INSERT INTO papers (pname, beg_time, end_time, score, pass, time, create_time) VALUES (?, ?, ?, ?, ?, ?, ?)')
-      .run(`测试试卷${papers}`, opts.beg, opts.end, total, opts.pass, opts.time, opts.beg).lastInsertRowid,
+    await s.sql.value('INSERT INTO papers (pname, beg_time, end_time, score, pass, time, create_time) VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id', [
+      `测试试卷${papers}`,
+      opts.beg,
+      opts.end,
+      total,
+      opts.pass,
+      opts.time,
+      opts.beg,
+    ]),
   );
   const orders = new Map<string, number>();
-  const topics = opts.topics.map((t) => {
+  const topics: number[] = [];
+  for (const t of opts.topics) {
     const n = orders.get(t.type) ?? 0;
     orders.set(t.type, n + 1);
     const tid = Number(
-      db
-        .prepare('INSERT INTO paper_topics (paper_id, type, title, score, isall, orders, correct, cmemo) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
-        .run(id, t.type, `第${n + 1}题`, t.score, t.isall ?? null, n, t.correct, `解析${n + 1}`).lastInsertRowid,
+      await s.sql.value('INSERT INTO paper_topics (paper_id, type, title, score, isall, orders, correct, cmemo) VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id', [
+        id,
+        t.type,
+        `第${n + 1}题`,
+        t.score,
+        t.isall ?? null,
+        n,
+        t.correct,
+        `解析${n + 1}`,
+      ]),
     );
     const letters = t.letters ?? (t.type === '4' ? [] : t.type === '3' ? ['A', 'B'] : ['A', 'B', 'C', 'D']);
-    letters.forEach((l, i) => db.prepare('INSERT INTO paper_opts (topic_id, opt_let, opt, sort) VALUES (?, ?, ?, ?)').run(tid, l, `选项${l}`, i));
-    return tid;
-  });
+    for (const [i, l] of letters.entries()) await s.sql.run('INSERT INTO paper_opts (topic_id, opt_let, opt, sort) VALUES (?, ?, ?, ?)', [tid, l, `选项${l}`, i]);
+    topics.push(tid);
+  }
   return { id, topics };
 }
 
@@ -119,7 +133,7 @@ const WINDOW = { beg: '2026-12-01 08:00:00', end: '2026-12-31 22:00:00', time: 3
 /** The clock at the moment a paper of WINDOW shows its marks: its close and the last grace gone. */
 const afterClose = () => setClock(examNowText(instantOf(WINDOW.end) + ANSWER_GRACE_MS));
 
-const seededId = (n: number) => s.app.db.prepare('SELECT id FROM papers WHERE pname = ?').pluck().get(SEED_PAPERS[n]!.pname) as number;
+const seededId = async (n: number) => await s.sql.value('SELECT id FROM papers WHERE pname = ?', [SEED_PAPERS[n]!.pname]) as number;
 
 async function begin(paperId: number, worker: number): Promise<Exam> {
   expect((await post('/myPaper/exist', { paperId }, worker)).code).toBe(200);
@@ -157,7 +171,7 @@ describe('/paper/list', () => {
   });
 
   it('a paper moves from "进行中" to "已结束" at its close', async () => {
-    const p = makePaper({ ...WINDOW, beg: '2026-12-01 08:00:00', end: '2026-12-10 12:00:00', topics: MIXED });
+    const p = await makePaper({ ...WINDOW, beg: '2026-12-01 08:00:00', end: '2026-12-10 12:00:00', topics: MIXED });
     const inList = async (type: string) => (await allRows(type)).rows.some((r) => r.id === p.id);
     setClock('2026-12-10 11:59:59');
     expect([await inList('start'), await inList('end')]).toEqual([true, false]);
@@ -169,7 +183,7 @@ describe('/paper/list', () => {
     expect((await post('/paper/list', body, 8)).code).toBe(400);
   });
 
-  it('reads a deep page of either tab by the close-time index, on a grown table', () => {
+  it.skipIf(onPostgres)('reads a deep page of either tab by the close-time index, on a grown table', () => {
     const db = s.app.db;
     const grow = db.prepare('INSERT INTO papers (pname, beg_time, end_time, score, pass, time, create_time) VALUES (?, ?, ?, 100, 60, 30, ?)');
     db.transaction(() => {
@@ -190,7 +204,7 @@ describe('/paper/list', () => {
 describe('sitting a paper', () => {
   it('begins on the first exam call, keeps the answers out of reach, and resumes the same attempt', async () => {
     setClock('2026-12-10 09:00:00');
-    const p = makePaper({ ...WINDOW, topics: MIXED });
+    const p = await makePaper({ ...WINDOW, topics: MIXED });
     const first = await begin(p.id, 9);
     expect(first.myPaper).toMatchObject({ isSub: 'N', score: 0 });
     expect(first.diffMin).toBe(0);
@@ -205,7 +219,7 @@ describe('sitting a paper', () => {
     expect(again.myPaper.id).toBe(first.myPaper.id);
     expect(again.diffMin).toBe(2.5);
     expect(again.arList).toEqual([{ id: expect.any(Number), paperTopicId: p.topics[0], answer: 'B' }]);
-    expect(s.app.db.prepare('SELECT count(*) FROM my_papers WHERE paper_id = ?').pluck().get(p.id)).toBe(1);
+    expect(await s.sql.value('SELECT count(*) FROM my_papers WHERE paper_id = ?', [p.id])).toBe(1);
 
     const info = await post<Info>('/myPaper/find', { paperId: p.id }, 9);
     expect(info.data.myPaper.isSub).toBe('N');
@@ -215,7 +229,7 @@ describe('sitting a paper', () => {
 
   it('marks on hand-in: exact single choice, partial and all-or-nothing multiple choice, subjective kept at 0', async () => {
     setClock('2026-12-10 09:00:00');
-    const p = makePaper({ ...WINDOW, topics: MIXED });
+    const p = await makePaper({ ...WINDOW, topics: MIXED });
     const exam = await begin(p.id, 10);
     const answers = ['B', 'A', 'D,A', 'A', 'A', '数据要加密'];
     for (const [i, a] of answers.entries()) expect((await record(10, exam.myPaper.id!, p.topics[i]!, a)).code).toBe(200);
@@ -234,7 +248,7 @@ describe('sitting a paper', () => {
 
   it('a wrong letter costs the whole multiple-choice question, and a pass needs the pass mark', async () => {
     setClock('2026-12-10 09:00:00');
-    const p = makePaper({ ...WINDOW, pass: 65, topics: MIXED });
+    const p = await makePaper({ ...WINDOW, pass: 65, topics: MIXED });
     const exam = await begin(p.id, 11);
     for (const [i, a] of ['B', 'C', 'A,B,C', 'A,B', 'A'].entries()) await record(11, exam.myPaper.id!, p.topics[i]!, a);
     await post('/myPaper/submit', { id: exam.myPaper.id }, 11);
@@ -248,7 +262,7 @@ describe('sitting a paper', () => {
 
   it('one record per question: a send without id updates it; letters are stored in one order', async () => {
     setClock('2026-12-10 09:00:00');
-    const p = makePaper({ ...WINDOW, topics: MIXED });
+    const p = await makePaper({ ...WINDOW, topics: MIXED });
     const exam = await begin(p.id, 12);
     const id = exam.myPaper.id!;
     await record(12, id, p.topics[2]!, 'D,A');
@@ -257,7 +271,7 @@ describe('sitting a paper', () => {
     expect(list.data).toEqual([{ id: expect.any(Number), paperTopicId: p.topics[2], answer: 'A,C' }]);
     // With its own key it updates the same record.
     expect((await record(12, id, p.topics[2]!, 'A', list.data[0]!.id)).code).toBe(200);
-    expect(s.app.db.prepare('SELECT answer FROM answer_recs WHERE my_paper_id = ?').pluck().all(id)).toEqual(['A']);
+    expect(await s.sql.column('SELECT answer FROM answer_recs WHERE my_paper_id = ?', [id])).toEqual(['A']);
   });
 
   it.each([
@@ -268,49 +282,49 @@ describe('sitting a paper', () => {
     ['an empty text answer', 5, '', '请选择答案'],
   ])('refuses %s', async (_n, topic, answer, msg) => {
     setClock('2026-12-10 09:00:00');
-    const p = makePaper({ ...WINDOW, topics: MIXED });
+    const p = await makePaper({ ...WINDOW, topics: MIXED });
     const exam = await begin(p.id, 13);
     const r = await record(13, exam.myPaper.id!, p.topics[topic]!, answer);
     expect([r.code, r.msg]).toEqual([409, msg]);
-    expect(s.app.db.prepare('SELECT count(*) FROM answer_recs WHERE my_paper_id = ?').pluck().get(exam.myPaper.id)).toBe(0);
+    expect(await s.sql.value('SELECT count(*) FROM answer_recs WHERE my_paper_id = ?', [exam.myPaper.id!])).toBe(0);
   });
 
   it('takes a text answer of exactly 200 characters', async () => {
     setClock('2026-12-10 09:00:00');
-    const p = makePaper({ ...WINDOW, topics: MIXED });
+    const p = await makePaper({ ...WINDOW, topics: MIXED });
     const exam = await begin(p.id, 13);
     expect((await record(13, exam.myPaper.id!, p.topics[5]!, '字'.repeat(200))).code).toBe(200);
   });
 
   it('refuses a question of another paper and a record key of another question', async () => {
     setClock('2026-12-10 09:00:00');
-    const p = makePaper({ ...WINDOW, topics: MIXED });
-    const other = makePaper({ ...WINDOW, topics: MIXED });
+    const p = await makePaper({ ...WINDOW, topics: MIXED });
+    const other = await makePaper({ ...WINDOW, topics: MIXED });
     const exam = await begin(p.id, 5);
     const id = exam.myPaper.id!;
     expect((await record(5, id, other.topics[0]!, 'B')).msg).toBe('试题不属于本试卷');
     await record(5, id, p.topics[0]!, 'B');
-    const rec = s.app.db.prepare('SELECT id FROM answer_recs WHERE my_paper_id = ?').pluck().get(id) as number;
+    const rec = await s.sql.value('SELECT id FROM answer_recs WHERE my_paper_id = ?', [id]) as number;
     expect((await record(5, id, p.topics[1]!, 'C', rec)).msg).toBe('答题记录不正确');
-    expect(s.app.db.prepare('SELECT paper_topic_id FROM answer_recs WHERE my_paper_id = ?').pluck().all(id)).toEqual([p.topics[0]]);
+    expect(await s.sql.column('SELECT paper_topic_id FROM answer_recs WHERE my_paper_id = ?', [id])).toEqual([p.topics[0]]);
   });
 
   it('another worker\'s attempt can be neither read, answered nor handed in', async () => {
     setClock('2026-12-10 09:00:00');
-    const p = makePaper({ ...WINDOW, topics: MIXED });
+    const p = await makePaper({ ...WINDOW, topics: MIXED });
     const exam = await begin(p.id, 6);
     const id = exam.myPaper.id!;
     await record(6, id, p.topics[0]!, 'B');
     for (const r of [await record(7, id, p.topics[0]!, 'A'), await post('/answerRec/find', { myPaperId: id }, 7), await post('/myPaper/submit', { id }, 7)]) {
       expect([r.code, r.msg]).toEqual([409, '考试记录不存在']);
     }
-    expect(s.app.db.prepare('SELECT answer FROM answer_recs WHERE my_paper_id = ?').pluck().all(id)).toEqual(['B']);
-    expect(s.app.db.prepare('SELECT is_sub FROM my_papers WHERE id = ?').pluck().get(id)).toBe('N');
+    expect(await s.sql.column('SELECT answer FROM answer_recs WHERE my_paper_id = ?', [id])).toEqual(['B']);
+    expect(await s.sql.value('SELECT is_sub FROM my_papers WHERE id = ?', [id])).toBe('N');
   });
 
   it('one attempt: once handed in, no exam, no answer and no second hand-in', async () => {
     setClock('2026-12-10 09:00:00');
-    const p = makePaper({ ...WINDOW, topics: MIXED });
+    const p = await makePaper({ ...WINDOW, topics: MIXED });
     const exam = await begin(p.id, 4);
     await record(4, exam.myPaper.id!, p.topics[0]!, 'B');
     expect((await post('/myPaper/submit', { id: exam.myPaper.id }, 4)).code).toBe(200);
@@ -318,28 +332,28 @@ describe('sitting a paper', () => {
     expect((await post('/myPaper/exam', { paperId: p.id }, 4)).msg).toBe('您已交卷，不能再次考试');
     expect((await record(4, exam.myPaper.id!, p.topics[1]!, 'C')).msg).toBe('已交卷，不能再作答');
     expect((await post('/myPaper/submit', { id: exam.myPaper.id }, 4)).msg).toBe('试卷已交，请勿重复交卷');
-    expect(s.app.db.prepare('SELECT score FROM my_papers WHERE id = ?').pluck().get(exam.myPaper.id)).toBe(20);
+    expect(await s.sql.value('SELECT score FROM my_papers WHERE id = ?', [exam.myPaper.id!])).toBe(20);
   });
 
   it.each([
     ['not yet open', '2026-12-01 07:59:59', '考试尚未开始'],
     ['closed', '2026-12-31 22:00:00', '考试已结束'],
   ])('refuses a paper %s, for both exist and exam', async (_n, at, msg) => {
-    const p = makePaper({ ...WINDOW, topics: MIXED });
+    const p = await makePaper({ ...WINDOW, topics: MIXED });
     setClock(at);
     for (const path of ['/myPaper/exist', '/myPaper/exam']) expect((await post(path, { paperId: p.id }, 3)).msg).toBe(msg);
-    expect(s.app.db.prepare('SELECT count(*) FROM my_papers WHERE paper_id = ?').pluck().get(p.id)).toBe(0);
+    expect(await s.sql.value('SELECT count(*) FROM my_papers WHERE paper_id = ?', [p.id])).toBe(0);
   });
 
   it('a paper without questions cannot be started, so no attempt is spent on it', async () => {
     setClock('2026-12-10 09:00:00');
-    const p = makePaper({ ...WINDOW, topics: [] });
+    const p = await makePaper({ ...WINDOW, topics: [] });
     for (const path of ['/myPaper/exist', '/myPaper/exam']) expect((await post(path, { paperId: p.id }, 3)).msg).toBe('试卷暂无试题');
-    expect(s.app.db.prepare('SELECT count(*) FROM my_papers WHERE paper_id = ?').pluck().get(p.id)).toBe(0);
+    expect(await s.sql.value('SELECT count(*) FROM my_papers WHERE paper_id = ?', [p.id])).toBe(0);
   });
 
   it('the seeded future paper cannot be started yet', async () => {
-    expect((await post('/myPaper/exist', { paperId: seededId(3) }, 8)).msg).toBe('考试尚未开始');
+    expect((await post('/myPaper/exist', { paperId: await seededId(3) }, 8)).msg).toBe('考试尚未开始');
   });
 
   it.each([['an unknown paper', { paperId: 999999 }, 409], ['a malformed id', { paperId: '1 OR 1' }, 409], ['no id', {}, 400]])(
@@ -353,7 +367,7 @@ describe('sitting a paper', () => {
 describe('the time limit', () => {
   it('answers count until the time is up and a few seconds of grace; then the attempt is handed in with them', async () => {
     setClock('2026-12-10 09:00:00');
-    const p = makePaper({ ...WINDOW, time: 10, topics: MIXED });
+    const p = await makePaper({ ...WINDOW, time: 10, topics: MIXED });
     const exam = await begin(p.id, 2);
     const id = exam.myPaper.id!;
     later(9 * 60 + 59);
@@ -374,7 +388,7 @@ describe('the time limit', () => {
 
   it('an attempt left to run out is handed in when anyone reads the paper, and ranks with its recorded answers', async () => {
     setClock('2026-12-10 09:00:00');
-    const p = makePaper({ ...WINDOW, time: 10, topics: MIXED });
+    const p = await makePaper({ ...WINDOW, time: 10, topics: MIXED });
     const exam = await begin(p.id, 3);
     await record(3, exam.myPaper.id!, p.topics[0]!, 'B');
     await record(3, exam.myPaper.id!, p.topics[1]!, 'C');
@@ -388,12 +402,12 @@ describe('the time limit', () => {
       { name: '王强', score: 40, time: 10 },
       { name: '赵磊', score: 20, time: 0 },
     ]);
-    expect(s.app.db.prepare("SELECT is_sub || score FROM my_papers WHERE id = ?").pluck().get(exam.myPaper.id)).toBe('Y40.0');
+    expect(await s.sql.get('SELECT is_sub AS sub, score FROM my_papers WHERE id = ?', [exam.myPaper.id!])).toEqual({ sub: 'Y', score: 40 });
   });
 
   it('the ranking breaks a tie in score by the shorter time', async () => {
     setClock('2026-12-10 09:00:00');
-    const p = makePaper({ ...WINDOW, topics: MIXED });
+    const p = await makePaper({ ...WINDOW, topics: MIXED });
     const slow = await begin(p.id, 8);
     later(60);
     const quick = await begin(p.id, 9);
@@ -413,20 +427,19 @@ describe('the time limit', () => {
     ['a late answer', (id: number, topic: number) => record(4, id, topic, 'C'), '已交卷，不能再作答'],
   ] as const)('%s is refused and leaves the attempt and its records as they were', async (_n, send, msg) => {
     setClock('2026-12-10 09:00:00');
-    const p = makePaper({ ...WINDOW, time: 10, topics: MIXED });
+    const p = await makePaper({ ...WINDOW, time: 10, topics: MIXED });
     const exam = await begin(p.id, 4);
     const id = exam.myPaper.id!;
     await record(4, id, p.topics[0]!, 'B');
     later(10 * 60 + ANSWER_GRACE_MS / 1000);
-    const db = s.app.db;
-    const snapshot = () => ({
-      attempt: db.prepare('SELECT * FROM my_papers WHERE id = ?').get(id),
-      records: db.prepare('SELECT * FROM answer_recs WHERE my_paper_id = ? ORDER BY id').all(id),
+    const snapshot = async () => ({
+      attempt: await s.sql.get('SELECT * FROM my_papers WHERE id = ?', [id]),
+      records: await s.sql.all('SELECT * FROM answer_recs WHERE my_paper_id = ? ORDER BY id', [id]),
     });
-    const before = snapshot();
+    const before = await snapshot();
     expect(before.attempt).toMatchObject({ is_sub: 'N' });
     expect((await send(id, p.topics[1]!)).msg).toBe(msg);
-    expect(snapshot()).toEqual(before);
+    expect(await snapshot()).toEqual(before);
     const info = (await post<Info>('/myPaper/find', { paperId: p.id }, 4)).data;
     expect(info.myPaper).toMatchObject({ isSub: 'Y', score: 20, time: 10 });
     expect(info.arList).toHaveLength(MIXED.length);
@@ -434,7 +447,7 @@ describe('the time limit', () => {
 
   it('a paper that closes during an attempt shortens it to the close', async () => {
     setClock('2026-12-31 21:50:00');
-    const p = makePaper({ ...WINDOW, time: 30, topics: MIXED });
+    const p = await makePaper({ ...WINDOW, time: 30, topics: MIXED });
     const exam = await begin(p.id, 1);
     expect(exam.diffMin).toBe(20);
     later(10 * 60);
@@ -451,7 +464,7 @@ describe('correct answers and explanations', () => {
     ['once the grace after the close has passed', examNowText(instantOf(WINDOW.end) + ANSWER_GRACE_MS), true],
   ])('a handed-in taker sees the total and the pass, and each answer’s points only once it has closed: %s', async (_when, readAt, marked) => {
     setClock('2026-12-10 09:00:00');
-    const p = makePaper({ ...WINDOW, topics: MIXED });
+    const p = await makePaper({ ...WINDOW, topics: MIXED });
     const exam = await begin(p.id, 2);
     // One right single choice, one wrong, one right true/false.
     for (const [i, a] of [[0, 'B'], [1, 'A'], [4, 'A']] as const) await record(2, exam.myPaper.id!, p.topics[i]!, a);
@@ -467,7 +480,7 @@ describe('correct answers and explanations', () => {
 
   it('show only once the paper has closed', async () => {
     setClock('2026-12-10 09:00:00');
-    const p = makePaper({ ...WINDOW, topics: MIXED });
+    const p = await makePaper({ ...WINDOW, topics: MIXED });
     const exam = await begin(p.id, 13);
     await record(13, exam.myPaper.id!, p.topics[0]!, 'B');
     await post('/myPaper/submit', { id: exam.myPaper.id }, 13);
@@ -481,7 +494,7 @@ describe('correct answers and explanations', () => {
 
   it('the seeded closed paper ranks its takers by score, then time, and reveals its answers', async () => {
     const quarterly = SEED_PAPERS[2]!;
-    const info = (await post<Info>('/myPaper/find', { paperId: seededId(2) }, 3)).data;
+    const info = (await post<Info>('/myPaper/find', { paperId: await seededId(2) }, 3)).data;
     const expected = quarterly
       .takers!.map((t) => ({ score: seededScore(quarterly, t.answers), minutes: t.minutes, worker: t.worker }))
       .sort((a, b) => b.score - a.score || a.minutes - b.minutes);
@@ -495,11 +508,11 @@ describe('correct answers and explanations', () => {
 
 describe('the seeded open paper', () => {
   it('has ten questions of all four types, both kinds of multiple choice, two pictures and a memo', async () => {
-    const row = { id: seededId(0) };
+    const row = { id: await seededId(0) };
     const info = (await post<Info>('/myPaper/find', { paperId: row.id }, 1)).data;
     expect(info.myPaper).toEqual({});
     expect(info.diffMin).toBe(0);
-    const topics = s.app.db.prepare('SELECT type, isall, img, memo FROM paper_topics WHERE paper_id = ?').all(row.id) as { type: string; isall: string | null; img: string; memo: string }[];
+    const topics = await s.sql.all('SELECT type, isall, img, memo FROM paper_topics WHERE paper_id = ?', [row.id]) as { type: string; isall: string | null; img: string; memo: string }[];
     expect(topics).toHaveLength(10);
     expect(new Set(topics.map((t) => t.type))).toEqual(new Set(['1', '2', '3', '4']));
     expect(topics.filter((t) => t.type === '2').map((t) => t.isall)).toEqual(['1', null]);

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing.js';
 import { MAX_COPIES } from '../rules/approvals.js';
+import { instantOf, nowText } from '../time.js';
 
 /* Seeded default flows: leave 3 → 1, seal use 2 → 1, goods 2 → 5, reimbursement 5 → 1. */
 
@@ -21,11 +22,13 @@ const kinds = Object.keys(forms);
 
 let s: TestServer;
 const callAs = async (id: number, path: string, body: unknown) => s.call(path, body, await s.tokenOf(id));
-const requestsOf = (worker: number) => s.app.db.prepare('SELECT count(*) FROM approvals WHERE applicant_id = ?').pluck().get(worker) as number;
-const messageCount = () => s.app.db.prepare('SELECT count(*) FROM messages').pluck().get() as number;
+const requestsOf = async (worker: number) => await s.sql.value('SELECT count(*) FROM approvals WHERE applicant_id = ?', [worker]) as number;
+const messageCount = async () => await s.sql.value('SELECT count(*) FROM messages') as number;
 /** Moves a worker's requests back in time, as if the minute had passed. */
-const age = (worker: number, seconds: number) =>
-  s.app.db.prepare("UPDATE approvals SET create_time = datetime(create_time, ?) WHERE applicant_id = ?").run(`-${seconds} seconds`, worker);
+const age = async (worker: number, seconds: number) => {
+  const rows = await s.sql.all<{ id: number; at: string }>('SELECT id, create_time AS at FROM approvals WHERE applicant_id = ?', [worker]);
+  for (const r of rows) await s.sql.run('UPDATE approvals SET create_time = ? WHERE id = ?', [nowText(new Date(instantOf(r.at) - seconds * 1000)), r.id]);
+};
 
 beforeAll(async () => {
   s = await startTestServer();
@@ -41,34 +44,34 @@ describe('copy-to lists', () => {
     ['a colleague who does not exist among real ones', '2,5,999', 409, '抄送人不存在'],
   ])('of %s are refused for every kind, and nobody is told', async (_name, copyIds, code, msg) => {
     for (const kind of kinds) {
-      const before = [requestsOf(9), messageCount()];
+      const before = [await requestsOf(9), await messageCount()];
       expect(await callAs(9, `/${kind}/add`, forms[kind]!(copyIds))).toMatchObject({ code, msg });
-      expect([requestsOf(9), messageCount()]).toEqual(before);
+      expect([await requestsOf(9), await messageCount()]).toEqual(before);
     }
   });
 
   it('of a flow are held to the same bound', async () => {
-    const flows = () => s.app.db.prepare('SELECT count(*) FROM approval_flows').pluck().get();
-    const before = flows();
+    const flows = async () => await s.sql.value('SELECT count(*) FROM approval_flows');
+    const before = await flows();
     const flow = { id: '', type: 'yz', checkIds: '2,1', checkNames: '', copyNames: '', isDefault: 'N' };
     expect(await callAs(2, '/checkFlow/add', { ...flow, copyIds: ids(MAX_COPIES + 1) })).toMatchObject({ code: 409, msg: '抄送人不能超过50人' });
-    expect(flows()).toBe(before);
+    expect(await flows()).toBe(before);
     expect((await callAs(2, '/checkFlow/add', { ...flow, copyIds: '5,12' })).code).toBe(200);
   });
 
   it('of existing colleagues, named twice, are stored once each and each told once', async () => {
-    const before = messageCount();
+    const before = await messageCount();
     expect((await callAs(10, '/leave/add', forms.leave!('2,5,5,12,2'))).code).toBe(200);
     // The first approver's notice and one per distinct copy-to colleague.
-    expect(messageCount() - before).toBe(4);
-    age(10, 120);
+    expect(await messageCount() - before).toBe(4);
+    await age(10, 120);
   });
 });
 
 describe('new requests per worker and minute', () => {
   it('count every kind together, refuse past the limit, leave others free, and allow again once the minute has passed', async () => {
     const limit = s.app.config.requestsPerMinute;
-    const seeded = requestsOf(11);
+    const seeded = await requestsOf(11);
     const codes: number[] = [];
     for (let i = 0; i < limit + 2; i++) {
       const kind = kinds[i % kinds.length]!;
@@ -76,21 +79,21 @@ describe('new requests per worker and minute', () => {
     }
     expect(codes).toEqual([...Array<number>(limit).fill(200), 429, 429]);
     expect(await callAs(11, '/goods/add', forms.goods!(''))).toMatchObject({ code: 429, msg: '提交过于频繁，请稍后再试' });
-    expect(requestsOf(11) - seeded).toBe(limit);
+    expect(await requestsOf(11) - seeded).toBe(limit);
     // Another worker is not held by it.
     expect((await callAs(12, '/leave/add', forms.leave!(''))).code).toBe(200);
-    age(11, 61);
+    await age(11, 61);
     expect((await callAs(11, '/reimbur/add', forms.reimbur!(''))).code).toBe(200);
   });
 
   it('sent together, still only as many as the limit', async () => {
     const limit = s.app.config.requestsPerMinute;
     const token = await s.tokenOf(13);
-    const seeded = requestsOf(13);
+    const seeded = await requestsOf(13);
     const replies = await Promise.all(
       Array.from({ length: 5 * limit }, (_, i) => s.call(`/${kinds[i % kinds.length]}/add`, forms[kinds[i % kinds.length]!]!('2'), token)),
     );
     expect(replies.filter((r) => r.code === 200)).toHaveLength(limit);
-    expect(requestsOf(13) - seeded).toBe(limit);
+    expect(await requestsOf(13) - seeded).toBe(limit);
   });
 });

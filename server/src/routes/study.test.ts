@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TEST_PASSWORD, startTestServer, type TestServer } from '../testing.js';
 import { openDatabase } from '../db/index.js';
 import { FINISH_SHARE, REPORT_TOLERANCE_S, addStretch, credit, parseStretches, progressAfter, setStudyClock, type ProgressState } from '../rules/study.js';
+import { onPostgres } from '../testing/sqliteOnly.js';
 
 interface Item {
   lid: number;
@@ -114,7 +115,7 @@ describe('viewing progress', () => {
     // Four stretches ending at one instant cannot all have been watched: one is credited in full,
     // the others share the tolerance.
     expect(rec).toMatchObject({ sid: video.lid, nowtime: 7, looktime: 2 + REPORT_TOLERANCE_S, alltime: 20, isend: 'N' });
-    const count = s.app.db.prepare('SELECT count(*) FROM study_progress WHERE worker_id = ? AND sid = ?').pluck().get(worker, video.lid);
+    const count = await s.sql.value('SELECT count(*) FROM study_progress WHERE worker_id = ? AND sid = ?', [worker, video.lid]);
     expect(count).toBe(1);
   });
 
@@ -171,17 +172,17 @@ describe('viewing progress', () => {
       ['time away from the video is not credited to the next report', 67, [['open'], ['wait', 600], ['open'], ['wait', 3], ['add', { looktime: 24, nowtime: 24 }]], { looktime: 3 + REPORT_TOLERANCE_S, isend: 'N' }],
     ];
     it.each(cases)('%s', async (_n, worker, steps, expected) => {
-      const row = () =>
-        s.app.db.prepare('SELECT id, nowtime, looktime, alltime, isend FROM study_progress WHERE worker_id = ? AND sid = ?').get(worker, video.lid) as Progress | undefined;
+      const row = async () =>
+        await s.sql.get('SELECT id, nowtime, looktime, alltime, isend FROM study_progress WHERE worker_id = ? AND sid = ?', [worker, video.lid]) as Progress | undefined;
       for (const step of steps) {
         if (step[0] === 'wait') clock.advance(step[1]);
         else if (step[0] === 'open') expect((await as(worker, '/study/info', { sid: video.lid })).code).toBe(200);
         else {
-          const target = step[0] === 'add' ? { sid: video.lid } : { id: row()!.id };
+          const target = step[0] === 'add' ? { sid: video.lid } : { id: (await row())!.id };
           expect((await as(worker, `/study/${step[0]}Info`, { ...target, ...full, ...step[1] })).code).toBe(200);
         }
       }
-      expect(row()).toMatchObject(expected);
+      expect(await row()).toMatchObject(expected);
     });
   });
 
@@ -308,7 +309,7 @@ describe('list cost', () => {
   });
   afterAll(() => own.close());
 
-  it('pages by index, without sorting the table, on a grown database', () => {
+  it.skipIf(onPostgres)('pages by index, without sorting the table, on a grown database', () => {
     const db = own.app.db;
     const insert = db.prepare("INSERT INTO study_items (type, title, lgroup, create_by, create_time) VALUES (?, '批量课程', ?, '测试', ?)");
     db.transaction(() => {

@@ -6,6 +6,7 @@ import { nowText } from '../time.js';
 import type { Queries } from '../store/driver.js';
 import {
   addProgress,
+  holdWorkerProgress,
   moveWatchClock,
   progressById,
   progressOf,
@@ -92,6 +93,7 @@ export default async function studyRoutes(app: FastifyInstance): Promise<void> {
     const { duration } = await videoOf(tx, sid);
     const figures = figuresOf(req.body);
     checkFigures(duration, figures);
+    await holdWorkerProgress(tx, workerId);
     // Two pauses whose replies cross both arrive here without a key: the second one updates the
     // record the first made, so a worker never has two records of one video.
     await record(tx, workerId, sid, duration, await progressOf(tx, workerId, sid), figures);

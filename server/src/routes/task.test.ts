@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing.js';
 import { demoPhone } from '../seed/01_org.js';
 import { treeRange } from '../rules/tasks.js';
+import { onPostgres } from '../testing/sqliteOnly.js';
 
 let s: TestServer;
 const as = (id: number) => s.tokenOf(id);
@@ -58,13 +59,11 @@ function createBody(rows: { id: number; num?: number | string; qz?: number | str
   };
 }
 
-const tasksNamed = (name: string) =>
-  s.app.db
-    .prepare('SELECT id, worker_id AS workerId, creator_id AS creatorId, reviewer_id AS reviewerId, num, qz, status, tree_path AS treePath FROM tasks WHERE name = ? ORDER BY id')
-    .all(name) as { id: number; workerId: number; creatorId: number; reviewerId: number; num: number; qz: number; status: string; treePath: string }[];
+const tasksNamed = async (name: string) =>
+  await s.sql.all('SELECT id, worker_id AS "workerId", creator_id AS "creatorId", reviewer_id AS "reviewerId", num, qz, status, tree_path AS "treePath" FROM tasks WHERE name = ? ORDER BY id', [name]) as { id: number; workerId: number; creatorId: number; reviewerId: number; num: number; qz: number; status: string; treePath: string }[];
 
-const messagesOf = (workerId: number) =>
-  s.app.db.prepare('SELECT title, content FROM messages WHERE worker_id = ? ORDER BY id').all(workerId) as { title: string; content: string }[];
+const messagesOf = async (workerId: number) =>
+  await s.sql.all('SELECT title, content FROM messages WHERE worker_id = ? ORDER BY id', [workerId]) as { title: string; content: string }[];
 
 describe('progress arithmetic', () => {
   it('a tree range holds the tree and nothing beside it', () => {
@@ -80,7 +79,7 @@ describe('creating tasks', () => {
     const body = createBody([{ id: 3, num: 2, qz: 10 }, { id: 6, num: '5', qz: '30' }, { id: 7 }]);
     const r = await s.call('/task/save', body, await as(3));
     expect(r).toMatchObject({ code: 200 });
-    const made = tasksNamed(body.name);
+    const made = await tasksNamed(body.name);
     expect(made.map((t) => [t.workerId, t.creatorId, t.reviewerId, t.num, t.qz, t.status])).toEqual([
       [3, 3, 1, 2, 10, '2'],
       [6, 3, 3, 5, 30, '2'],
@@ -88,14 +87,14 @@ describe('creating tasks', () => {
     ]);
     // Every task is its own root.
     for (const t of made) expect(t.treePath).toBe(`/${t.id}/`);
-    expect(messagesOf(6).at(-1)).toEqual({ title: '您有一条新任务', content: expect.stringContaining(body.name) });
-    expect(messagesOf(3).some((m) => m.content.includes(body.name))).toBe(false);
+    expect((await messagesOf(6)).at(-1)).toEqual({ title: '您有一条新任务', content: expect.stringContaining(body.name) });
+    expect((await messagesOf(3)).some((m) => m.content.includes(body.name))).toBe(false);
   });
 
   it('the top of the tree reviews its own task', async () => {
     const body = createBody([{ id: 1 }]);
     expect((await s.call('/task/save', body, await as(1))).code).toBe(200);
-    expect(tasksNamed(body.name)[0]).toMatchObject({ workerId: 1, reviewerId: 1 });
+    expect((await tasksNamed(body.name))[0]).toMatchObject({ workerId: 1, reviewerId: 1 });
   });
 
   it.each([
@@ -108,10 +107,10 @@ describe('creating tasks', () => {
     const r = await s.call('/task/save', body, await as(me));
     if (reviewer === null) {
       expect(r).toMatchObject({ code: 409, msg: '您还没有上级，不能为自己分配任务' });
-      expect(tasksNamed(body.name)).toHaveLength(0);
+      expect(await tasksNamed(body.name)).toHaveLength(0);
     } else {
       expect(r.code).toBe(200);
-      expect(tasksNamed(body.name)).toMatchObject([{ workerId: me, creatorId: me, reviewerId: reviewer }]);
+      expect(await tasksNamed(body.name)).toMatchObject([{ workerId: me, creatorId: me, reviewerId: reviewer }]);
     }
   });
 
@@ -123,7 +122,7 @@ describe('creating tasks', () => {
     const withItem = createBody([{ id: 6 }], { itemId: String(item.id) });
     const without = createBody([{ id: 6 }]);
     for (const body of [withItem, without]) expect((await s.call('/task/save', body, await as(3))).code).toBe(200);
-    const [a, b] = [tasksNamed(withItem.name)[0]!, tasksNamed(without.name)[0]!];
+    const [a, b] = [(await tasksNamed(withItem.name))[0]!, (await tasksNamed(without.name))[0]!];
     const found = async (id: number) => (await s.call<Task & { item: unknown }>('/task/find', { id }, await as(3))).data;
     expect(await found(a.id)).toMatchObject({ itemId: item.id, item });
     expect(await found(b.id)).toMatchObject({ itemId: '', item: null });
@@ -138,7 +137,7 @@ describe('creating tasks', () => {
     const r = await s.call('/task/save', body, await as(3));
     expect(r.code).toBe(409);
     expect(r.msg).toContain(msg);
-    expect(tasksNamed(body.name)).toHaveLength(0);
+    expect(await tasksNamed(body.name)).toHaveLength(0);
   });
 
   it.each([
@@ -162,7 +161,7 @@ describe('creating tasks', () => {
     const r = await s.call('/task/save', body, await as(3));
     expect(r.code).toBe(409);
     expect(r.msg).toContain(msg);
-    expect(tasksNamed(body.name)).toHaveLength(0);
+    expect(await tasksNamed(body.name)).toHaveLength(0);
   });
 });
 
@@ -171,12 +170,12 @@ describe('decomposition', () => {
   beforeAll(async () => {
     const body = createBody([{ id: 6, num: 10 }], { type: '2' });
     await s.call('/task/save', body, await as(3));
-    parentId = tasksNamed(body.name)[0]!.id;
+    parentId = (await tasksNamed(body.name))[0]!.id;
   });
   const decompose = async (who: number, shares: [number, number | string][], extra: Record<string, unknown> = {}) => {
     const body = createBody(shares.map(([id, num]) => ({ id, num, qz: 5 })), { parentId, type: '', status: '2', way: undefined, ...extra });
     const r = await s.call('/task/save', body, await as(who));
-    return { r, made: tasksNamed(body.name) };
+    return { r, made: await tasksNamed(body.name) };
   };
 
   it.each([
@@ -218,7 +217,7 @@ describe('decomposition', () => {
 
   it('a task that is not in progress cannot be split', async () => {
     // Seeded: "年终财务决算" is worker 5's, sent back ("4").
-    const id = s.app.db.prepare("SELECT id FROM tasks WHERE name = '年终财务决算'").pluck().get() as number;
+    const id = await s.sql.value("SELECT id FROM tasks WHERE name = '年终财务决算'") as number;
     const body = createBody([{ id: 5 }], { parentId: id });
     const r = await s.call('/task/save', body, await as(5));
     expect(r).toMatchObject({ code: 409, msg: '只有进行中的任务才能分解' });
@@ -226,7 +225,7 @@ describe('decomposition', () => {
 });
 
 describe('who sees which lists', () => {
-  const seeded = (name: string) => s.app.db.prepare('SELECT id FROM tasks WHERE name = ?').pluck().get(name) as number;
+  const seeded = async (name: string) => await s.sql.value('SELECT id FROM tasks WHERE name = ?', [name]) as number;
 
   it('my tasks are the ones I am responsible for, by status, newest first, with the count of that status', async () => {
     // The seed gives worker 7 nothing in progress, so the test hands out two tasks of its own.
@@ -236,7 +235,7 @@ describe('who sees which lists', () => {
     expect(r.data.rows.every((t) => t.fzrPhone === phone(7) && t.status === '2')).toBe(true);
     const ids = r.data.rows.map((t) => t.id);
     expect([...ids].sort((a, b) => b - a)).toEqual(ids);
-    const count = s.app.db.prepare("SELECT COUNT(*) FROM tasks WHERE worker_id = 7 AND status = '2'").pluck().get();
+    const count = await s.sql.value("SELECT COUNT(*) FROM tasks WHERE worker_id = 7 AND status = '2'");
     expect(r.data.total).toBe(count);
     const none = await s.call<Page>('/task/list', { pageNum: 1, status: '6' }, await as(12));
     expect(none.data).toEqual({ page: { pageNum: 1, pageTotal: 0 }, rows: [], total: 0 });
@@ -273,19 +272,19 @@ describe('who sees which lists', () => {
   });
 
   it('a task and its log are shown to the people above its worker, and refused to others', async () => {
-    const id = seeded('前端页面改版');
+    const id = await seeded('前端页面改版');
     for (const who of [6, 3, 1]) expect((await s.call('/task/find', { id }, await as(who))).code).toBe(200);
     for (const who of [8, 7, 12]) expect((await s.call('/task/find', { id }, await as(who))).code).toBe(409);
     expect((await s.call('/task/logList', { treePath: id }, await as(12))).code).toBe(409);
   });
 
   it('the log of a task holds the reports of its whole tree, each naming its task', async () => {
-    const r = await s.call<{ task: { name: string }; imgs: string | null }[]>('/task/logList', { treePath: seeded('研发中心年度交付计划') }, await as(1));
+    const r = await s.call<{ task: { name: string }; imgs: string | null }[]>('/task/logList', { treePath: await seeded('研发中心年度交付计划') }, await as(1));
     expect(new Set(r.data.map((l) => l.task.name))).toEqual(new Set(['研发中心年度交付计划', '前端页面改版', '首页组件重构', '接口性能优化']));
   });
 
   it('the log of a tree runs newest first, whichever task a report was filed on', async () => {
-    const r = await s.call<{ createTime: string }[]>('/task/logList', { treePath: seeded('研发中心年度交付计划') }, await as(1));
+    const r = await s.call<{ createTime: string }[]>('/task/logList', { treePath: await seeded('研发中心年度交付计划') }, await as(1));
     const times = r.data.map((l) => l.createTime);
     expect(times.length).toBeGreaterThan(2);
     expect(times).toEqual([...times].sort().reverse());
@@ -302,7 +301,7 @@ describe('reports and reviews', () => {
   async function freshTask(num: number, worker = 6, creator = 3) {
     const body = createBody([{ id: worker, num }]);
     await s.call('/task/save', body, await as(creator));
-    return tasksNamed(body.name)[0]!.id;
+    return (await tasksNamed(body.name))[0]!.id;
   }
   const find = async (id: number) => (await s.call<Task>('/task/find', { id }, await as(3))).data;
   const report = async (who: number, taskId: number, tnum: number, rate: number) =>
@@ -315,7 +314,7 @@ describe('reports and reviews', () => {
     expect(await report(6, id, 36, 90)).toMatchObject({ code: 409, msg: '完成数量应在0到35之间' });
     expect((await report(6, id, 35, 87)).code).toBe(200);
     expect(await find(id)).toMatchObject({ tnum: 40, rate: 100, status: '3' });
-    expect(messagesOf(3).at(-1)).toEqual({ title: '您有一条任务待审核', content: expect.stringContaining('测试任务') });
+    expect((await messagesOf(3)).at(-1)).toEqual({ title: '您有一条任务待审核', content: expect.stringContaining('测试任务') });
     expect(await report(6, id, 0, 0)).toMatchObject({ code: 409, msg: '当前任务状态不能填报' });
   });
 
@@ -332,7 +331,7 @@ describe('reports and reviews', () => {
   it('a percentage task adds shares up to 100', async () => {
     const body = createBody([{ id: 6, num: 0 }]);
     await s.call('/task/save', body, await as(3));
-    const id = tasksNamed(body.name)[0]!.id;
+    const id = (await tasksNamed(body.name))[0]!.id;
     expect((await report(6, id, 0, 70)).code).toBe(200);
     expect(await report(6, id, 0, 31)).toMatchObject({ code: 409, msg: '本次进度应在0到30之间' });
     expect((await report(6, id, 0, 30)).code).toBe(200);
@@ -348,7 +347,7 @@ describe('reports and reviews', () => {
     expect(await check(3, { status: '6', tnum: 20, rate: 100, checkMemo: '' })).toMatchObject({ code: 409, msg: '请输入审核备注' });
     expect((await check(3, { status: '4', tnum: 15, rate: 75 })).code).toBe(200);
     expect(await find(id)).toMatchObject({ status: '4', tnum: 15, rate: 75, isQual: 'N' });
-    expect(messagesOf(6).at(-1)).toEqual({ title: '您的任务已审核', content: expect.stringContaining('未达标') });
+    expect((await messagesOf(6)).at(-1)).toEqual({ title: '您的任务已审核', content: expect.stringContaining('未达标') });
     expect(await check(3, { status: '6', tnum: 20, rate: 100 })).toMatchObject({ code: 409, msg: '该任务不在待审核状态' });
 
     await report(6, id, 2, 10);
@@ -362,53 +361,49 @@ describe('reports and reviews', () => {
 
 describe('reviewing one’s own task', () => {
   /** A task as an older rule made it: given to oneself and reviewed by oneself. */
-  function selfReviewed(worker: number, status: string): number {
+  async function selfReviewed(worker: number, status: string): Promise<number> {
     const id = Number(
-      s.app.db
-        .prepare(
-          `INSERT INTO tasks (tree_path, name, type, status, way, rate, num, tnum, qz, start_time, end_time, memo, worker_id, creator_id, reviewer_id, create_time)
-           VALUES ('', ?, '1', ?, 'rate', 100, 0, 0, 0, '2026-12-01', '2026-12-31', '说明', ?, ?, ?, '2026-12-01 09:00:00')`,
-        )
-        .run(`自审任务${worker}-${status}-${Math.random()}`, status, worker, worker, worker).lastInsertRowid,
+      await s.sql.value(`INSERT INTO tasks (tree_path, name, type, status, way, rate, num, tnum, qz, start_time, end_time, memo, worker_id, creator_id, reviewer_id, create_time)
+           VALUES ('', ?, '1', ?, 'rate', 100, 0, 0, 0, '2026-12-01', '2026-12-31', '说明', ?, ?, ?, '2026-12-01 09:00:00') RETURNING id`, [`自审任务${worker}-${status}-${Math.random()}`, status, worker, worker, worker]),
     );
-    s.app.db.prepare('UPDATE tasks SET tree_path = ? WHERE id = ?').run(`/${id}/`, id);
+    await s.sql.run('UPDATE tasks SET tree_path = ? WHERE id = ?', [`/${id}/`, id]);
     return id;
   }
   const review = async (me: number, id: number) => s.call('/task/check', { id, status: '6', checkMemo: '完成', tnum: 0, rate: 100 }, await as(me));
-  const reviewerOf = (id: number) => s.app.db.prepare('SELECT reviewer_id FROM tasks WHERE id = ?').pluck().get(id);
-  const statusOf = (id: number) => s.app.db.prepare('SELECT status FROM tasks WHERE id = ?').pluck().get(id);
+  const reviewerOf = async (id: number) => await s.sql.value('SELECT reviewer_id FROM tasks WHERE id = ?', [id]);
+  const statusOf = async (id: number) => await s.sql.value('SELECT status FROM tasks WHERE id = ?', [id]);
 
   it.each([
     ['the top of the tree', 1, true],
     ['a worker with a superior', 4, false],
     ['a worker nobody leads', 53, false],
   ])('%s may review their own: %s', async (_n, me, allowed) => {
-    const id = selfReviewed(me, '3');
+    const id = await selfReviewed(me, '3');
     const view = await s.call<{ mayCheck: boolean }>('/task/find', { id }, await as(me));
     expect(view.data.mayCheck).toBe(allowed);
     const r = await review(me, id);
     expect(r.code).toBe(allowed ? 200 : 409);
-    expect(statusOf(id)).toBe(allowed ? '6' : '3');
+    expect(await statusOf(id)).toBe(allowed ? '6' : '3');
   });
 
-  it('an older self-reviewed open task goes to the worker’s superior; a finished one and the top’s own stay', () => {
-    const open = [selfReviewed(4, '2'), selfReviewed(6, '3'), selfReviewed(7, '4')];
-    const done = selfReviewed(4, '6');
-    const top = selfReviewed(1, '3');
-    const alone = selfReviewed(50, '3');
+  it.skipIf(onPostgres)('an older self-reviewed open task goes to the worker’s superior; a finished one and the top’s own stay', async () => {
+    const open = [await selfReviewed(4, '2'), await selfReviewed(6, '3'), await selfReviewed(7, '4')];
+    const done = await selfReviewed(4, '6');
+    const top = await selfReviewed(1, '3');
+    const alone = await selfReviewed(50, '3');
     s.app.db.exec(fs.readFileSync(path.join(import.meta.dirname, '../db/migrations/085_tasks_self_review.sql'), 'utf8'));
-    expect(open.map(reviewerOf)).toEqual([1, 3, 3]);
-    expect([done, top, alone].map(reviewerOf)).toEqual([4, 1, 50]);
+    expect(await Promise.all(open.map(reviewerOf))).toEqual([1, 3, 3]);
+    expect(await Promise.all([done, top, alone].map(reviewerOf))).toEqual([4, 1, 50]);
   });
 
   it('confirming a superior hands one’s open self-reviewed tasks to them', async () => {
-    const waiting = selfReviewed(66, '3');
-    const done = selfReviewed(66, '6');
+    const waiting = await selfReviewed(66, '3');
+    const done = await selfReviewed(66, '6');
     expect((await s.call('/worker/setsub', { ids: [66] }, await as(53))).code).toBe(200);
     // A proposal alone hands over nothing.
-    expect(reviewerOf(waiting)).toBe(66);
+    expect(await reviewerOf(waiting)).toBe(66);
     expect((await s.call('/worker/confirmParent', { pok: 'Y' }, await as(66))).code).toBe(200);
-    expect([reviewerOf(waiting), reviewerOf(done)]).toEqual([53, 66]);
+    expect([await reviewerOf(waiting), await reviewerOf(done)]).toEqual([53, 66]);
     const checks = await s.call<{ rows: { id: number }[] }>('/task/myCheck', { pageNum: 1 }, await as(53));
     expect(checks.data.rows.map((t) => t.id)).toContain(waiting);
     expect((await review(53, waiting)).code).toBe(200);

@@ -36,11 +36,11 @@ async function handOut(n: number): Promise<void> {
 }
 
 /** The list as the database has it, cut into pages of ten. */
-const truth = (status: string) => s.app.db.prepare('SELECT id FROM tasks WHERE worker_id = 12 AND status = ? ORDER BY id DESC').pluck().all(status) as number[];
+const truth = async (status: string) => await s.sql.column('SELECT id FROM tasks WHERE worker_id = 12 AND status = ? ORDER BY id DESC', [status]) as number[];
 
 /** Reads every page in order, then again backwards, and checks each against the database. */
 async function agrees(status: string): Promise<void> {
-  const ids = truth(status);
+  const ids = await truth(status);
   const pages = Math.max(1, Math.ceil(ids.length / 10));
   for (const n of [...Array.from({ length: pages + 1 }, (_, i) => i + 1), ...Array.from({ length: pages }, (_, i) => pages - i)]) {
     const r = await s.call<Page>('/task/list', { pageNum: n, status }, await s.tokenOf(12));
@@ -57,7 +57,7 @@ describe('task pages follow the list as it changes', () => {
     await handOut(3);
     await agrees('2');
     // Three tasks from the middle of the list go for review, which leaves their places to the next ones.
-    const middle = truth('2').slice(12, 15);
+    const middle = (await truth('2')).slice(12, 15);
     for (const id of middle) {
       const r = await s.call('/task/saveLog', { taskId: id, tnum: 0, rate: 100, memo: '完成', imgs: '' }, await s.tokenOf(12));
       expect(r.code, r.msg).toBe(200);
@@ -69,27 +69,24 @@ describe('task pages follow the list as it changes', () => {
     expect(back.code, back.msg).toBe(200);
     await agrees('3');
     await agrees('4');
-    expect(s.app.db.prepare("SELECT n FROM task_counts WHERE worker_id = 12 AND status = '2'").pluck().get()).toBe(truth('2').length);
+    expect(await s.sql.value("SELECT n FROM task_counts WHERE worker_id = 12 AND status = '2'")).toBe((await truth('2')).length);
   });
 
   it('a team list merged from its members reads like one list in id order', async () => {
     // Its own list, long enough for five pages, with two of its tasks waiting for review.
     await handOut(41);
-    for (const id of truth('2').slice(0, 2)) {
+    for (const id of (await truth('2')).slice(0, 2)) {
       expect((await s.call('/task/saveLog', { taskId: id, tnum: 0, rate: 100, memo: '完成', imgs: '' }, await s.tokenOf(12))).code).toBe(200);
     }
     // Worker 2 leads 12 (and 13, whose link is a proposal only): the team list is 12's tasks of every state.
-    const all = s.app.db.prepare('SELECT id FROM tasks WHERE worker_id IN (SELECT id FROM workers WHERE parent_id = 2) ORDER BY id DESC').pluck().all() as number[];
+    const all = await s.sql.column('SELECT id FROM tasks WHERE worker_id IN (SELECT id FROM workers WHERE parent_id = 2) ORDER BY id DESC') as number[];
     for (const n of [1, 2, 4, 5]) {
       const r = await s.call<Page>('/task/teamList', { pageNum: n }, await s.tokenOf(2));
       expect(r.data.total).toBe(all.length);
       expect(r.data.rows.map((t) => t.id)).toEqual(all.slice((n - 1) * 10, n * 10));
     }
     // Whatever the other test sent for review meanwhile, the list of one state is exactly that state's tasks.
-    const inReview = s.app.db
-      .prepare("SELECT id FROM tasks WHERE status = '3' AND worker_id IN (SELECT id FROM workers WHERE parent_id = 2) ORDER BY id DESC")
-      .pluck()
-      .all() as number[];
+    const inReview = await s.sql.column("SELECT id FROM tasks WHERE status = '3' AND worker_id IN (SELECT id FROM workers WHERE parent_id = 2) ORDER BY id DESC") as number[];
     expect(inReview.length).toBeGreaterThanOrEqual(2);
     const waiting = await s.call<Page>('/task/teamList', { pageNum: 1, status: '3' }, await s.tokenOf(2));
     expect(waiting.data.rows.map((t) => t.id)).toEqual(inReview.slice(0, 10));
@@ -101,10 +98,10 @@ describe('deep pages of a long list', () => {
   // Worker 11's list is written straight into the table: 3000 tasks, in stretches of its own and
   // interleaved with another worker's, so a deep page starts from the kept counts of its stretches.
   const worker = 11;
-  const ids = (status: string) => s.app.db.prepare('SELECT id FROM tasks WHERE worker_id = ? AND status = ? ORDER BY id DESC').pluck().all(worker, status) as number[];
+  const ids = async (status: string) => await s.sql.column('SELECT id FROM tasks WHERE worker_id = ? AND status = ? ORDER BY id DESC', [worker, status]) as number[];
 
   async function pagesAgree(status: string, pages: number[]): Promise<void> {
-    const all = ids(status);
+    const all = await ids(status);
     for (const n of pages) {
       const r = await s.call<Page>('/task/list', { pageNum: n, status }, await s.tokenOf(worker));
       expect(r.data.total).toBe(all.length);
@@ -113,39 +110,33 @@ describe('deep pages of a long list', () => {
   }
 
   it('read the same rows as counting off the whole list, as tasks come, leave and come back', async () => {
-    const add = s.app.db.prepare(
-      `INSERT INTO tasks (tree_path, name, type, status, worker_id, creator_id, reviewer_id, start_time, end_time, create_time)
-       VALUES ('/', '长列表', '1', '2', ?, 1, 1, '2026-12-01', '2026-12-31', '2026-12-01 09:00:00')`,
-    );
-    s.app.db.transaction(() => {
+    const add = `INSERT INTO tasks (tree_path, name, type, status, worker_id, creator_id, reviewer_id, start_time, end_time, create_time)
+       VALUES ('/', '长列表', '1', '2', ?, 1, 1, '2026-12-01', '2026-12-31', '2026-12-01 09:00:00')`;
+    await s.app.store.transaction(async (tx) => {
       for (let i = 0; i < 3000; i++) {
-        add.run(worker);
+        await tx.run(add, [worker]);
         // Every third stretch of the list is interleaved with other workers' tasks.
-        if (Math.floor(i / 400) % 3 === 1) for (let k = 0; k < 3; k++) add.run(10);
+        if (Math.floor(i / 400) % 3 === 1) for (let k = 0; k < 3; k++) await tx.run(add, [10]);
       }
-    })();
-    const pages = Math.ceil(ids('2').length / 10);
+    });
+    const pages = Math.ceil((await ids('2')).length / 10);
     const sample = [1, 2, 25, 26, 27, 60, 103, 150, 151, 205, pages - 1, pages, pages + 1];
     await pagesAgree('2', sample);
     // Tasks from the middle and the end leave the list, one by a real review call, the rest straight in the table.
-    const list = ids('2');
+    const list = await ids('2');
     const leaving = [list[700]!, list[1500]!, list[1501]!, list[list.length - 1]!];
-    s.app.db.prepare(`UPDATE tasks SET status = '3' WHERE id IN (${leaving.map(() => '?').join(', ')})`).run(...leaving);
+    await s.sql.run(`UPDATE tasks SET status = '3' WHERE id IN (${leaving.map(() => '?').join(', ')})`, [...leaving]);
     await pagesAgree('2', sample);
     await pagesAgree('3', [1]);
     const back = await s.call('/task/check', { id: leaving[1], status: '4', tnum: 0, rate: 0, checkMemo: '退回' }, await s.tokenOf(1));
     expect(back.code, back.msg).toBe(200);
-    s.app.db.prepare("UPDATE tasks SET status = '2' WHERE id = ?").run(leaving[0]);
+    await s.sql.run("UPDATE tasks SET status = '2' WHERE id = ?", [leaving[0]]);
     await pagesAgree('2', sample);
     await pagesAgree('4', [1]);
     // The kept counts are the list's tasks stretch by stretch: the worker's 256 first tasks, the next 256, ...
-    const kept = s.app.db.prepare("SELECT stretch, n FROM task_stretch_counts WHERE worker_id = ? AND status = '2' AND n > 0 ORDER BY stretch").all(worker);
-    const counted = s.app.db
-      .prepare(
-        `SELECT (rn - 1) / 256 AS stretch, COUNT(*) AS n FROM (SELECT status, ROW_NUMBER() OVER (ORDER BY id) AS rn FROM tasks WHERE worker_id = ?)
-         WHERE status = '2' GROUP BY (rn - 1) / 256 ORDER BY stretch`,
-      )
-      .all(worker);
+    const kept = await s.sql.all("SELECT stretch, n FROM task_stretch_counts WHERE worker_id = ? AND status = '2' AND n > 0 ORDER BY stretch", [worker]);
+    const counted = await s.sql.all(`SELECT (rn - 1) / 256 AS stretch, COUNT(*) AS n FROM (SELECT status, ROW_NUMBER() OVER (ORDER BY id) AS rn FROM tasks WHERE worker_id = ?) AS listed
+         WHERE status = '2' GROUP BY (rn - 1) / 256 ORDER BY stretch`, [worker]);
     expect(kept).toEqual(counted);
   });
 });

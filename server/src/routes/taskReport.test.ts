@@ -50,11 +50,11 @@ async function newTask(num: number): Promise<number> {
     await as(3),
   );
   expect(r.code).toBe(200);
-  return s.app.db.prepare('SELECT id FROM tasks WHERE name = ?').pluck().get(name) as number;
+  return await s.sql.value('SELECT id FROM tasks WHERE name = ?', [name]) as number;
 }
 
 const find = async (id: number) => (await s.call<TaskRecord>('/task/find', { id }, await as(3))).data;
-const logCount = (id: number) => s.app.db.prepare('SELECT COUNT(*) FROM task_logs WHERE task_id = ?').pluck().get(id) as number;
+const logCount = async (id: number) => await s.sql.value('SELECT COUNT(*) FROM task_logs WHERE task_id = ?', [id]) as number;
 const report = async (taskId: number, body: Record<string, unknown>, who = 6) =>
   s.call('/task/saveLog', { taskId, tnum: 0, rate: 0, memo: '进展顺利', imgs: '', ...body }, await as(who));
 const review = async (id: number, body: Record<string, unknown>, who = 3) =>
@@ -97,7 +97,7 @@ describe('a report', () => {
     const body = Object.fromEntries(Object.entries(given).map(([k, v]) => [k, typeof v === 'function' ? (v as () => unknown)() : v]));
     expect(await report(id, body, who)).toMatchObject({ code: 409, msg });
     expect(await find(id)).toMatchObject({ status: '2', tnum: 0, rate: 0 });
-    expect(logCount(id)).toBe(0);
+    expect(await logCount(id)).toBe(0);
   });
 
   it('on a percentage task is bounded by what is left, and 100 % waits for review', async () => {
@@ -116,9 +116,9 @@ describe('a report', () => {
   ])('on a task %s is refused', async (_n, status) => {
     const id = await awaitingReview(10);
     if (status === '6') expect((await review(id, { tnum: 10 })).code).toBe(200);
-    const before = logCount(id);
+    const before = await logCount(id);
     expect(await report(id, { tnum: 0 })).toMatchObject({ code: 409, msg: '当前任务状态不能填报' });
-    expect(logCount(id)).toBe(before);
+    expect(await logCount(id)).toBe(before);
   });
 
   it('on an unknown task is refused', async () => {

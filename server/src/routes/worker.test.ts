@@ -18,7 +18,7 @@ describe('sign-in', () => {
     expect(r.data.token).toMatch(/^[0-9a-f]{64}$/);
     expect(r.data.worker).toMatchObject({ id: 1, name: '张伟', phone: '13800000001', deptName: expect.any(String), pok: 'Y' });
     expect(JSON.stringify(r.data.worker)).not.toMatch(/hash|password|argon/i);
-    const stored = s.app.db.prepare('SELECT token_hash FROM sessions').pluck().all() as string[];
+    const stored = await s.sql.column('SELECT token_hash FROM sessions') as string[];
     expect(stored).not.toContain(r.data.token);
   });
 
@@ -61,7 +61,7 @@ describe('session check', () => {
 
   it('an expired token: 401', async () => {
     const token = await s.login(2);
-    s.app.db.prepare('UPDATE sessions SET expires_at = 0').run();
+    await s.sql.run('UPDATE sessions SET expires_at = 0');
     expect((await s.call('/worker/getWorker', {}, token)).code).toBe(401);
   });
 
@@ -70,7 +70,7 @@ describe('session check', () => {
     const r = await s.call<{ worker: { id: number; name: string } }>('/worker/getWorker', undefined, token);
     expect(r.data.worker).toMatchObject({ id: 3, name: '王强' });
     expect((await s.call('/worker/updateJwd', { lng: 121.47, lat: 31.23 }, token)).code).toBe(200);
-    expect(s.app.db.prepare('SELECT lng, lat FROM workers WHERE id = 3').get()).toEqual({ lng: 121.47, lat: 31.23 });
+    expect(await s.sql.get('SELECT lng, lat FROM workers WHERE id = 3')).toEqual({ lng: 121.47, lat: 31.23 });
     expect((await s.call('/worker/updateJwd', { lng: 500, lat: 31 }, token)).code).toBe(400);
   });
 

@@ -190,7 +190,7 @@ describe('the avatar and the upload limits', () => {
       const before = files().length;
       expect(await send()).toEqual({ code: 409, msg: '上传过于频繁，请稍后再试', data: null });
       expect(files()).toHaveLength(before);
-      const counted = limited.app.db.prepare('SELECT count(*) FROM uploads WHERE worker_id = 3').pluck().get();
+      const counted = await limited.sql.value('SELECT count(*) FROM uploads WHERE worker_id = 3');
       expect(counted).toBe(2);
     } finally {
       await limited.close();
@@ -200,10 +200,10 @@ describe('the avatar and the upload limits', () => {
 
 describe('the avatar in one transaction', () => {
   const pngFiles = (t: TestServer) => fs.readdirSync(uploadDirOf(t.dataDir)).filter((f) => f.endsWith('.png'));
-  const rows = (t: TestServer, worker: number) => ({
-    uploads: t.app.db.prepare('SELECT count(*) FROM uploads WHERE worker_id = ?').pluck().get(worker),
-    audit: t.app.db.prepare("SELECT count(*) FROM audit_log WHERE worker_id = ? AND action = 'avatar-changed'").pluck().get(worker),
-    headImg: t.app.db.prepare('SELECT head_img FROM workers WHERE id = ?').pluck().get(worker),
+  const rows = async (t: TestServer, worker: number) => ({
+    uploads: await t.sql.value('SELECT count(*) FROM uploads WHERE worker_id = ?', [worker]),
+    audit: await t.sql.value("SELECT count(*) FROM audit_log WHERE worker_id = ? AND action = 'avatar-changed'", [worker]),
+    headImg: await t.sql.value('SELECT head_img FROM workers WHERE id = ?', [worker]),
   });
 
   it('past the day’s bytes, refuses with the day’s message and leaves no file and no row', async () => {
@@ -211,13 +211,13 @@ describe('the avatar in one transaction', () => {
     const limited = await startTestServer({ uploadBytesPerDay: 0 });
     try {
       const token = await limited.tokenOf(5);
-      const before = { files: pngFiles(limited), rows: rows(limited, 5) };
+      const before = { files: pngFiles(limited), rows: await rows(limited, 5) };
       expect(await limited.call('/worker/updateHead', { headImg: dataUrl('image/png', png()) }, token)).toEqual({
         code: 409,
         msg: '今日上传已达 0 MB 上限，请明天再试',
         data: null,
       });
-      expect({ files: pngFiles(limited), rows: rows(limited, 5) }).toEqual(before);
+      expect({ files: pngFiles(limited), rows: await rows(limited, 5) }).toEqual(before);
     } finally {
       await limited.close();
     }
@@ -235,7 +235,7 @@ describe('the avatar in one transaction', () => {
     try {
       const token = await t.tokenOf(7);
       expect((await t.call('/test/countThenRefuse', { headImg: '' }, token)).msg).toBe('不要了');
-      expect(rows(t, 7).uploads).toBe(0);
+      expect((await rows(t, 7)).uploads).toBe(0);
       // Had the first been kept, the minute's one upload would be spent.
       expect((await t.call('/worker/updateHead', { headImg: dataUrl('image/png', png()) }, token)).code).toBe(200);
     } finally {
@@ -251,9 +251,9 @@ describe('the avatar in one transaction', () => {
       const replies = await Promise.all(Array.from({ length: 8 }, () => limited.call('/worker/updateHead', { headImg: dataUrl('image/png', png()) }, token)));
       expect(replies.filter((r) => r.code === 200)).toHaveLength(3);
       expect(replies.filter((r) => r.code === 409).every((r) => r.msg === '上传过于频繁，请稍后再试')).toBe(true);
-      expect(rows(limited, 6).uploads).toBe(3);
+      expect((await rows(limited, 6)).uploads).toBe(3);
       // Every file on disk is one a kept row counts; the refused ones took theirs away.
-      const kept = limited.app.db.prepare('SELECT file_name FROM uploads WHERE worker_id = 6').pluck().all() as string[];
+      const kept = await limited.sql.column('SELECT file_name FROM uploads WHERE worker_id = 6') as string[];
       expect(pngFiles(limited).filter((f) => !seeded.has(f)).sort()).toEqual(kept.sort());
     } finally {
       await limited.close();

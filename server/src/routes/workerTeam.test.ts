@@ -3,6 +3,7 @@ import { startTestServer, type TestServer } from '../testing.js';
 import { createSession } from '../auth.js';
 import { nowText } from '../db/index.js';
 import { PROPOSABLE_SQL, TEAM_SQL, pointsWindowStart } from '../store/workers.js';
+import { onPostgres } from '../testing/sqliteOnly.js';
 
 // Seeded: 1 ← 3 ← 6 ← 8 is a confirmed chain; 李娜 (2) has proposed 何佳 (13), who has not answered;
 // 60 to 67 have no superior.
@@ -28,20 +29,18 @@ interface Member {
 
 const candidates = async (me: number) => (await s.call<Candidate[]>('/worker/findLowLevel', {}, await as(me))).data;
 const team = async (me: number, phone?: string) => s.call<{ datas: Member[]; total: number }>('/worker/findSub', phone ? { phone } : {}, await as(me));
-const link = (id: number) => s.app.db.prepare('SELECT parent_id AS parentId, proposed_by AS proposedBy, pok FROM workers WHERE id = ?').get(id);
-const messagesOf = (id: number, title: string) =>
-  s.app.db.prepare('SELECT COUNT(*) FROM messages WHERE worker_id = ? AND title = ?').pluck().get(id, title) as number;
+const link = async (id: number) => await s.sql.get('SELECT parent_id AS "parentId", proposed_by AS "proposedBy", pok FROM workers WHERE id = ?', [id]);
+const messagesOf = async (id: number, title: string) =>
+  await s.sql.value('SELECT COUNT(*) FROM messages WHERE worker_id = ? AND title = ?', [id, title]) as number;
 
 /** A fresh worker with no superior, so no test depends on what another one proposed. */
 let nextId = 900;
-function newcomer(name = '新同事'): number {
+async function newcomer(name = '新同事'): Promise<number> {
   const id = nextId++;
-  s.app.db
-    .prepare("INSERT INTO workers (id, name, phone, password_hash, dept_id, post_name, pok, create_time) VALUES (?, ?, ?, 'x', 201, '专员', 'N', ?)")
-    .run(id, name, `139${String(id).padStart(8, '0')}`, nowText());
+  await s.sql.run("INSERT INTO workers (id, name, phone, password_hash, dept_id, post_name, pok, create_time) VALUES (?, ?, ?, 'x', 201, '专员', 'N', ?)", [id, name, `139${String(id).padStart(8, '0')}`, nowText()]);
   return id;
 }
-/** Signs in a worker made by newcomer(); they have no password, so a session is made directly. */
+/** Signs in a worker made by await newcomer(); they have no password, so a session is made directly. */
 async function sessionOf(id: number): Promise<string> {
   return createSession(s.app.store, id, 3_600_000);
 }
@@ -59,19 +58,19 @@ describe('candidates', () => {
   });
 
   it('the top of the tree is nobody’s candidate, so no colleague can unseat them by a proposal', async () => {
-    const a = newcomer();
+    const a = await newcomer();
     expect((await candidates(50)).map((c) => c.id)).not.toContain(1);
     expect(await s.call('/worker/setsub', { ids: [1] }, await sessionOf(a))).toMatchObject({ code: 409, msg: '张伟不能设为您的下级' });
-    expect(s.app.db.prepare('SELECT pok, proposed_by AS proposedBy FROM workers WHERE id = 1').get()).toEqual({ pok: 'Y', proposedBy: null });
+    expect(await s.sql.get('SELECT pok, proposed_by AS "proposedBy" FROM workers WHERE id = 1')).toEqual({ pok: 'Y', proposedBy: null });
   });
 
   it('a pending proposal counts as a link upwards, so no loop can be proposed', async () => {
-    const a = newcomer();
-    const b = newcomer();
+    const a = await newcomer();
+    const b = await newcomer();
     expect((await s.call('/worker/setsub', { ids: [b] }, await sessionOf(a))).code).toBe(200);
     expect((await s.call<Candidate[]>('/worker/findLowLevel', {}, await sessionOf(b))).data.map((c) => c.id)).not.toContain(a);
     expect(await s.call('/worker/setsub', { ids: [a] }, await sessionOf(b))).toMatchObject({ code: 409 });
-    expect(link(a)).toMatchObject({ parentId: null, proposedBy: null });
+    expect(await link(a)).toMatchObject({ parentId: null, proposedBy: null });
   });
 });
 
@@ -83,19 +82,19 @@ describe('proposing', () => {
     ['a worker with a confirmed superior', [9]],
     ['someone else’s pending proposal', [13]],
   ])('refuses %s', async (_n, ids) => {
-    const before = ids.map(link);
+    const before = await Promise.all(ids.map(link));
     const r = await s.call('/worker/setsub', { ids }, await as(8));
     expect(r.code).toBe(409);
     expect(r.msg).toMatch(/不能设为您的下级/);
-    expect(ids.map(link)).toEqual(before);
+    expect(await Promise.all(ids.map(link))).toEqual(before);
   });
 
   it('refuses the whole call when one id is not a candidate, and records nothing', async () => {
-    const ok = newcomer();
+    const ok = await newcomer();
     const r = await s.call('/worker/setsub', { ids: [ok, 3] }, await as(8));
     expect(r).toMatchObject({ code: 409, msg: '王强不能设为您的下级' });
-    expect(link(ok)).toMatchObject({ proposedBy: null });
-    expect(messagesOf(ok, '您有一条上级确认请求')).toBe(0);
+    expect(await link(ok)).toMatchObject({ proposedBy: null });
+    expect(await messagesOf(ok, '您有一条上级确认请求')).toBe(0);
     expect((await s.call('/worker/setsub', { ids: [ok, 999999] }, await as(8))).msg).toBe('所选人员不存在');
   });
 
@@ -111,11 +110,11 @@ describe('proposing', () => {
   });
 
   it('records the proposal unconfirmed, lists it in the proposer’s team and tells the worker', async () => {
-    const a = newcomer('甲');
-    const b = newcomer('乙');
+    const a = await newcomer('甲');
+    const b = await newcomer('乙');
     expect((await s.call('/worker/setsub', { ids: [a, String(b)] }, await as(8))).code).toBe(200);
-    expect(link(a)).toEqual({ parentId: null, proposedBy: 8, pok: 'N' });
-    expect(messagesOf(b, '您有一条上级确认请求')).toBe(1);
+    expect(await link(a)).toEqual({ parentId: null, proposedBy: 8, pok: 'N' });
+    expect(await messagesOf(b, '您有一条上级确认请求')).toBe(1);
     const mine = (await team(8)).data.datas.filter((m) => m.id === a || m.id === b);
     expect(mine.map((m) => m.pok)).toEqual(['N', 'N']);
     const superior = await s.call('/worker/findPhone', {}, await sessionOf(a));
@@ -125,21 +124,21 @@ describe('proposing', () => {
 
 describe('answering', () => {
   it('"Y" confirms: the worker’s pok turns "Y" and the member shows as confirmed', async () => {
-    const a = newcomer();
+    const a = await newcomer();
     await s.call('/worker/setsub', { ids: [a] }, await as(9));
     const token = await sessionOf(a);
     expect((await s.call<{ worker: { pok: string } }>('/worker/getWorker', {}, token)).data.worker.pok).toBe('N');
     expect((await s.call('/worker/confirmParent', { pok: 'Y' }, token)).code).toBe(200);
     expect((await s.call<{ worker: { pok: string } }>('/worker/getWorker', {}, token)).data.worker.pok).toBe('Y');
     expect((await team(9)).data.datas.find((m) => m.id === a)?.pok).toBe('Y');
-    expect(messagesOf(9, '新同事已确认您为上级')).toBeGreaterThan(0);
+    expect(await messagesOf(9, '新同事已确认您为上级')).toBeGreaterThan(0);
     // Nothing is waiting any more.
     expect(await s.call('/worker/confirmParent', { pok: 'N' }, token)).toMatchObject({ code: 409, msg: '没有待确认的上级' });
-    expect(link(a)).toMatchObject({ parentId: 9, proposedBy: null });
+    expect(await link(a)).toMatchObject({ parentId: 9, proposedBy: null });
   });
 
   it('"N" ends the relationship: no superior, gone from the proposer’s team, and may be proposed again', async () => {
-    const a = newcomer();
+    const a = await newcomer();
     await s.call('/worker/setsub', { ids: [a] }, await as(10));
     const token = await sessionOf(a);
     expect((await s.call('/worker/confirmParent', { pok: 'N' }, token)).code).toBe(200);
@@ -154,7 +153,7 @@ describe('answering', () => {
 
   it('one without a pending proposal has nothing to answer', async () => {
     expect(await s.call('/worker/confirmParent', { pok: 'Y' }, await as(3))).toMatchObject({ code: 409, msg: '没有待确认的上级' });
-    expect(link(3)).toMatchObject({ parentId: 1 });
+    expect(await link(3)).toMatchObject({ parentId: 1 });
   });
 });
 
@@ -169,17 +168,17 @@ describe('a pending proposal gives no rights over the worker', () => {
   });
 
   it('no assigning, no reading, no team list, no walking down; all of it once confirmed', async () => {
-    const a = newcomer('丙');
+    const a = await newcomer('丙');
     const mine = await sessionOf(a);
     const boss = await as(11);
     await s.call('/worker/setsub', { ids: [a] }, boss);
     const phone = `139${String(a).padStart(8, '0')}`;
 
     expect((await s.call('/task/save', taskBody(phone, '未确认时交办'), boss)).msg).toMatch(/不是您的直接下级/);
-    const ownTask = () => s.app.db.prepare("SELECT id, reviewer_id AS reviewer FROM tasks WHERE worker_id = ? AND name = '自己的任务'").get(a) as { id: number; reviewer: number } | undefined;
+    const ownTask = async () => await s.sql.get("SELECT id, reviewer_id AS reviewer FROM tasks WHERE worker_id = ? AND name = '自己的任务'", [a]) as { id: number; reviewer: number } | undefined;
     // Without a confirmed superior nobody would review a task one gives oneself.
     expect(await s.call('/task/save', taskBody(phone, '自己的任务'), mine)).toMatchObject({ code: 409, msg: '您还没有上级，不能为自己分配任务' });
-    expect(ownTask()).toBeUndefined();
+    expect(await ownTask()).toBeUndefined();
     const teamTasks = await s.call<{ rows: { id: number }[] }>('/task/teamList', { pageNum: 1, status: '' }, boss);
     expect(teamTasks.data.rows).toEqual([]);
     expect(await team(11, phone)).toMatchObject({ code: 409, msg: '该成员尚未确认，不能查看其团队' });
@@ -187,7 +186,7 @@ describe('a pending proposal gives no rights over the worker', () => {
     await s.call('/worker/confirmParent', { pok: 'Y' }, mine);
     expect((await s.call('/task/save', taskBody(phone, '确认后交办'), boss)).code).toBe(200);
     expect((await s.call('/task/save', taskBody(phone, '自己的任务'), mine)).code).toBe(200);
-    const own = ownTask()!;
+    const own = (await ownTask())!;
     expect(own.reviewer).toBe(11);
     expect((await s.call('/task/find', { id: own.id }, boss)).code).toBe(200);
     const after = await s.call<{ rows: { id: number }[] }>('/task/teamList', { pageNum: 1, status: '' }, boss);
@@ -198,7 +197,7 @@ describe('a pending proposal gives no rights over the worker', () => {
 
 describe('bonus shares', () => {
   it('only the confirmed superior reads and sets a member’s share; the member sees it as their own', async () => {
-    const a = newcomer();
+    const a = await newcomer();
     const mine = await sessionOf(a);
     const boss = await as(12);
     await s.call('/worker/setsub', { ids: [a] }, boss);
@@ -229,23 +228,25 @@ describe('team development points', () => {
   });
 
   it('count the member’s tasks completed in the last twelve months, the same figure in the team list and in the settlement', async () => {
-    const a = newcomer();
+    const a = await newcomer();
     const mine = await sessionOf(a);
-    const pending = newcomer();
+    const pending = await newcomer();
     await s.call('/worker/setsub', { ids: [a, pending] }, await as(5));
     await s.call('/worker/confirmParent', { pok: 'Y' }, mine);
-    const add = s.app.db.prepare(
-      `INSERT INTO tasks (tree_path, name, type, status, worker_id, creator_id, reviewer_id, start_time, end_time, check_time, create_time)
-       VALUES ('/', 't', '1', ?, ?, 5, 5, '2026-01-01', '2026-01-31', ?, '2026-01-01 09:00:00')`,
-    );
+    const add = (status: string, worker: number, checked: string) =>
+      s.sql.run(
+        `INSERT INTO tasks (tree_path, name, type, status, worker_id, creator_id, reviewer_id, start_time, end_time, check_time, create_time)
+         VALUES ('/', 't', '1', ?, ?, 5, 5, '2026-01-01', '2026-01-31', ?, '2026-01-01 09:00:00')`,
+        [status, worker, checked],
+      );
     const now = nowText();
     const recent = `${now.slice(0, 10)} 00:00:00`;
     const old = `${String(Number(now.slice(0, 4)) - 2)}${now.slice(4)}`;
-    add.run('6', a, recent);
-    add.run('6', a, recent);
-    add.run('6', a, old);
-    add.run('4', a, recent);
-    add.run('6', pending, recent);
+    await add('6', a, recent);
+    await add('6', a, recent);
+    await add('6', a, old);
+    await add('4', a, recent);
+    await add('6', pending, recent);
 
     const list = (await team(5)).data;
     expect(list.datas.find((m) => m.id === a)).toMatchObject({ score: 2, pok: 'Y' });
@@ -260,7 +261,7 @@ describe('team development points', () => {
 
 describe('the seeded company', () => {
   it('keeps the tree and the one proposal that waits for 何佳', async () => {
-    expect(link(13)).toEqual({ parentId: null, proposedBy: 2, pok: 'N' });
+    expect(await link(13)).toEqual({ parentId: null, proposedBy: 2, pok: 'N' });
     expect((await team(2)).data.datas.map((m) => [m.id, m.pok])).toEqual([
       [12, 'Y'],
       [13, 'N'],
@@ -278,7 +279,7 @@ describe('query plans on a grown company', () => {
   });
   afterAll(() => own.close());
 
-  it('team lists and candidates read by index, never by scanning every worker or task', () => {
+  it.skipIf(onPostgres)('team lists and candidates read by index, never by scanning every worker or task', () => {
     const db = own.app.db;
     const worker = db.prepare("INSERT INTO workers (name, phone, password_hash, dept_id, parent_id, pok, create_time) VALUES ('批量', ?, 'x', 201, ?, 'Y', '2026-01-01 09:00:00')");
     const task = db.prepare(

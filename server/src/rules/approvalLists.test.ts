@@ -37,23 +37,19 @@ describe('approval centre counts', () => {
 });
 
 /** The member lists' counts as a walk of every request finds them: what the kept counts must equal. */
-function recounted(): string[] {
-  const rows = s.app.db
-    .prepare(
-      `SELECT m.worker_id AS w, 'copy' AS list, a.kind, a.state, COUNT(*) AS n FROM approval_members m JOIN approvals a ON a.id = m.approval_id
+async function recounted(): Promise<string[]> {
+  const rows = await s.sql.all(`SELECT m.worker_id AS w, 'copy' AS list, a.kind, a.state, COUNT(*) AS n FROM approval_members m JOIN approvals a ON a.id = m.approval_id
         WHERE m.role = 'copy' GROUP BY m.worker_id, a.kind, a.state
        UNION ALL
        SELECT m.worker_id, 'check', a.kind, a.state, COUNT(*) FROM approval_members m JOIN approvals a ON a.id = m.approval_id
         WHERE m.role = 'check' AND m.position <= a.num
           AND m.position = (SELECT MIN(f.position) FROM approval_members f WHERE f.approval_id = m.approval_id AND f.role = 'check' AND f.worker_id = m.worker_id)
-        GROUP BY m.worker_id, a.kind, a.state`,
-    )
-    .all() as { w: number; list: string; kind: string; state: string; n: number }[];
+        GROUP BY m.worker_id, a.kind, a.state`) as { w: number; list: string; kind: string; state: string; n: number }[];
   return rows.map((r) => `${r.w} ${r.list} ${r.kind} ${r.state}: ${r.n}`).sort();
 }
 
-function kept(): string[] {
-  const rows = s.app.db.prepare('SELECT worker_id AS w, list, kind, state, n FROM approval_list_counts WHERE n <> 0').all() as {
+async function kept(): Promise<string[]> {
+  const rows = await s.sql.all('SELECT worker_id AS w, list, kind, state, n FROM approval_list_counts WHERE n <> 0') as {
     w: number;
     list: string;
     kind: string;
@@ -63,15 +59,13 @@ function kept(): string[] {
   return rows.map((r) => `${r.w} ${r.list} ${r.kind} ${r.state}: ${r.n}`).sort();
 }
 
-const setLeaveFlow = (chain: number[], copies: number[]) =>
-  s.app.db
-    .prepare("UPDATE approval_flows SET check_ids = ?, check_names = ?, copy_ids = ?, copy_names = ? WHERE type = 'qj' AND is_default = 'Y'")
-    .run(chain.join(','), chain.map(() => '某人').join(','), copies.join(','), copies.map(() => '某人').join(','));
+const setLeaveFlow = async (chain: number[], copies: number[]) =>
+  await s.sql.run("UPDATE approval_flows SET check_ids = ?, check_names = ?, copy_ids = ?, copy_names = ? WHERE type = 'qj' AND is_default = 'Y'", [chain.join(','), chain.map(() => '某人').join(','), copies.join(','), copies.map(() => '某人').join(',')]);
 
 describe('the kept counts of the member lists', () => {
   it('equal a walk of every request after the seed, and after every step of the road', async () => {
-    expect(kept()).toEqual(recounted());
-    const [flow] = s.app.db.prepare("SELECT check_ids AS c, check_names AS cn, copy_ids AS p, copy_names AS pn FROM approval_flows WHERE type = 'qj' AND is_default = 'Y'").all() as {
+    expect(await kept()).toEqual(await recounted());
+    const [flow] = await s.sql.all("SELECT check_ids AS c, check_names AS cn, copy_ids AS p, copy_names AS pn FROM approval_flows WHERE type = 'qj' AND is_default = 'Y'") as {
       c: string;
       cn: string;
       p: string;
@@ -89,22 +83,22 @@ describe('the kept counts of the member lists', () => {
     ];
     try {
       for (const step of steps) {
-        setLeaveFlow(step.chain, step.copies);
+        await setLeaveFlow(step.chain, step.copies);
         const add = await s.call('/leave/add', { ...leave(step.chain.join(',')), copyIds: step.copies.join(',') }, await s.tokenOf(step.as));
         expect(add.code).toBe(200);
-        expect(kept()).toEqual(recounted());
+        expect(await kept()).toEqual(await recounted());
         const id = (await list(step.as, 'log')).rows[0]!.lid;
         for (const [who, checkstate] of step.decide) {
           const r = await s.call('/check/checkSave', { fid: id, atype: 'qj', checkstate, remake: '' }, await s.tokenOf(who));
           expect(r.code).toBe(200);
-          expect(kept()).toEqual(recounted());
+          expect(await kept()).toEqual(await recounted());
         }
       }
       // A request removed takes its counts with it.
-      s.app.db.prepare('DELETE FROM approvals WHERE id = (SELECT MAX(id) FROM approvals)').run();
-      expect(kept()).toEqual(recounted());
+      await s.sql.run('DELETE FROM approvals WHERE id = (SELECT MAX(id) FROM approvals)');
+      expect(await kept()).toEqual(await recounted());
     } finally {
-      s.app.db.prepare("UPDATE approval_flows SET check_ids = ?, check_names = ?, copy_ids = ?, copy_names = ? WHERE type = 'qj' AND is_default = 'Y'").run(flow!.c, flow!.cn, flow!.p, flow!.pn);
+      await s.sql.run("UPDATE approval_flows SET check_ids = ?, check_names = ?, copy_ids = ?, copy_names = ? WHERE type = 'qj' AND is_default = 'Y'", [flow!.c, flow!.cn, flow!.p, flow!.pn]);
     }
   });
 });

@@ -214,10 +214,7 @@ export function kindRules<C extends KindCalls, Row extends Record<string, unknow
   };
 }
 
-/**
- * The kinds whose calls routes/requests.ts registers. Seal use (`yz`) still registers its own
- * from routes/chapters.ts until its checks are on the store.
- */
+/** Seal use: the kind whose form names a seal from the dictionary and a number of copies. */
 const SEAL: RequestKind<typeof chapters> = {
   kind: 'yz',
   table: 'chapters_requests',

@@ -84,7 +84,19 @@ export interface NewRequest {
 }
 
 /** A request at the first step of its chain, with the member rows the lists are read from. */
+/**
+ * Holds the applicant's row until the call ends, taken before the new request is written: the
+ * count of the minute's requests that follows the insert then sees every request of the worker
+ * sent at the same time that committed before it. PostgreSQL runs transactions side by side and a
+ * count locks nothing, so without it requests sent together would each count only themselves. The
+ * embedded store runs one writing transaction at a time, so there it needs no statement.
+ */
+async function holdApplicant(q: Queries, applicantId: number): Promise<void> {
+  if (q.dialect === 'postgres') await q.run('SELECT id FROM workers WHERE id = ? FOR NO KEY UPDATE', [applicantId]);
+}
+
 export async function addRequest(q: Queries, r: NewRequest, chain: readonly number[], copies: readonly number[]): Promise<number> {
+  await holdApplicant(q, r.applicantId);
   const id = await q.value<number>(
     `INSERT INTO approvals (kind, applicant_id, check_ids, check_names, copy_ids, copy_names, num, state, create_time)
      VALUES (?, ?, ?, ?, ?, ?, 0, ?, ?) RETURNING id`,

@@ -38,14 +38,10 @@ const probeRoutes = async (app: FastifyInstance) => {
 };
 
 // Each table a write above may touch, counted and summed so that an insert or a change shows.
-const snapshot = (s: TestServer) =>
-  s.app.db
-    .prepare(
-      `SELECT (SELECT COUNT(*) FROM style_posts) AS posts, (SELECT COUNT(*) FROM health_checkins) AS checkIns,
+const snapshot = async (s: TestServer) =>
+  await s.sql.get(`SELECT (SELECT COUNT(*) FROM style_posts) AS posts, (SELECT COUNT(*) FROM health_checkins) AS "checkIns",
               (SELECT COUNT(*) FROM worker_data) AS profiles, (SELECT COUNT(*) FROM messages) AS messages,
-              (SELECT COALESCE(SUM(is_read), 0) FROM messages) AS read`,
-    )
-    .get();
+              (SELECT COALESCE(SUM(is_read), 0) FROM messages) AS read`);
 
 let s: TestServer;
 beforeAll(async () => {
@@ -57,8 +53,8 @@ describe('a refusal after a write of these repositories', () => {
   // Worker 12 has no check-in of today and no profile in the seed, so each write really adds a row.
   it.each(Object.keys(WRITES))('leaves the database as it was: %s', async (write) => {
     const token = await s.tokenOf(12);
-    const before = snapshot(s);
+    const before = await snapshot(s);
     expect(await s.call('/probe/writeThenRefuse', { write }, token)).toEqual({ code: 409, msg: '写后拒绝', data: null });
-    expect(snapshot(s)).toEqual(before);
+    expect(await snapshot(s)).toEqual(before);
   });
 });

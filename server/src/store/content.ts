@@ -103,8 +103,10 @@ export interface StoredAdvert {
   enabled: boolean;
 }
 
+// The link's number is read only under CASE: PostgreSQL may evaluate a join condition's terms in any
+// order, so a cast beside the LIKE would be tried on a web address too and fail the whole read.
 const ADVERT_SELECT = `SELECT v.id, v.type, v.title, v.image, v.link, v.enabled, a.title AS "linkTitle"
-  FROM adverts v LEFT JOIN articles a ON v.link LIKE 'article:%' AND a.id = CAST(substr(v.link, 9) AS INTEGER)`;
+  FROM adverts v LEFT JOIN articles a ON a.id = CASE WHEN v.link LIKE 'article:%' THEN CAST(substr(v.link, 9) AS INTEGER) END`;
 
 type AdvertDbRow = Omit<StoredAdvert, 'enabled'> & { enabled: number };
 const toAdvert = (r: AdvertDbRow): StoredAdvert => ({ ...r, enabled: r.enabled === 1 });

@@ -19,7 +19,8 @@ export function departmentsInOrder(q: Queries): Promise<DeptNode[]> {
 /** Whether `ancestor` is `id` itself or anywhere above it in the department tree. */
 export async function deptWithin(q: Queries, id: number, ancestor: number): Promise<boolean> {
   const found = await q.value(
-    `WITH RECURSIVE up(id) AS (SELECT CAST(? AS INTEGER) UNION SELECT d.parent_dept_id FROM departments d JOIN up ON d.dept_id = up.id WHERE d.parent_dept_id IS NOT NULL)
+    // BIGINT, as department ids are on PostgreSQL: a recursive query's terms must agree on the type.
+    `WITH RECURSIVE up(id) AS (SELECT CAST(? AS BIGINT) UNION SELECT d.parent_dept_id FROM departments d JOIN up ON d.dept_id = up.id WHERE d.parent_dept_id IS NOT NULL)
      SELECT 1 FROM up WHERE id = ?`,
     [id, ancestor],
   );

@@ -11,8 +11,20 @@ export function homeAddressOf(q: Queries, account: string): Promise<string | und
   return q.value<string>('SELECT address FROM sign_in_homes WHERE account = ?', [account]);
 }
 
+/**
+ * A counter, held until the transaction ends: a counter not yet kept is made by the same
+ * statement at no failures and no last attempt, which reads as an absent one did. On PostgreSQL transactions run side by side and a
+ * plain read takes no lock, so two attempts at the same instant would read one count and both go
+ * on to the password; the upsert locks the row, the second attempt waits for the first and reads
+ * what it counted. (The embedded store runs one writing transaction at a time anyway.)
+ */
 export function throttleRow(q: Queries, key: string): Promise<{ failures: number; lastAt: number } | undefined> {
-  return q.get<{ failures: number; lastAt: number }>('SELECT failures, last_at AS "lastAt" FROM sign_in_throttle WHERE key = ?', [key]);
+  return q.get<{ failures: number; lastAt: number }>(
+    `INSERT INTO sign_in_throttle (key, failures, last_at) VALUES (?, 0, 0)
+     ON CONFLICT (key) DO UPDATE SET failures = sign_in_throttle.failures
+     RETURNING failures, last_at AS "lastAt"`,
+    [key],
+  );
 }
 
 export async function countFailure(q: Queries, key: string, failures: number, at: number): Promise<void> {

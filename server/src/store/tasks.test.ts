@@ -1,44 +1,39 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase, type Db } from '../db/index.js';
-import { sqliteStore, type SqliteStore } from './sqlite.js';
+import { startTestServer, type TestServer } from '../testing.js';
+import type { Queries } from './driver.js';
 import { childrenOf, ownTasks, taskById, teamTasks, toTask } from './tasks.js';
 
-let dir: string;
-let db: Db;
-let store: SqliteStore;
+let s: TestServer;
+let store: Queries;
 let id: number;
 let child: number;
 beforeAll(async () => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-tasks-'));
-  db = await openDatabase(path.join(dir, 'test.db'), { demoPassword: 'x-pass-1', dataDir: dir });
-  store = sqliteStore(db);
+  s = await startTestServer();
+  store = s.sql;
   // A task whose every column differs from every other, so that two columns read in each other's
   // place cannot go unseen, and a sub-task of it without an item and without a review.
-  const add = db.prepare(
-    `INSERT INTO tasks (parent_id, tree_path, item_id, name, type, status, way, rate, num, tnum, qz, start_time, end_time, memo,
-       worker_id, creator_id, reviewer_id, is_qual, check_memo, check_time, create_time)
-     VALUES (?, '/x/', ?, ?, '1', ?, 'rate', 37, 80, 29, 1.5, '2026-03-01', '2026-03-09', '说明', 8, 6, 2, ?, ?, '2026-03-10 08:00:00', '2026-02-27 09:30:00')`,
-  );
-  id = Number(add.run(null, 1, '名称', '6', 'N', '意见').lastInsertRowid);
-  child = Number(add.run(id, null, '子任务', '6', null, null).lastInsertRowid);
+  const add = (parent: number | null, item: number | null, name: string, status: string, qual: string | null, memo: string | null) =>
+    s.sql.value<number>(
+      `INSERT INTO tasks (parent_id, tree_path, item_id, name, type, status, way, rate, num, tnum, qz, start_time, end_time, memo,
+         worker_id, creator_id, reviewer_id, is_qual, check_memo, check_time, create_time)
+       VALUES (?, '/x/', ?, ?, '1', ?, 'rate', 37, 80, 29, 1.5, '2026-03-01', '2026-03-09', '说明', 8, 6, 2, ?, ?, '2026-03-10 08:00:00', '2026-02-27 09:30:00')
+       RETURNING id`,
+      [parent, item, name, status, qual, memo],
+    );
+  id = Number(await add(null, 1, '名称', '6', 'N', '意见'));
+  child = Number(await add(id, null, '子任务', '6', null, null));
 });
-afterAll(() => {
-  db.close();
-  fs.rmSync(dir, { recursive: true, force: true });
-});
+afterAll(() => s.close());
 
-const worker8 = () => db.prepare('SELECT name, phone FROM workers WHERE id = 8').get() as { name: string; phone: string };
-const item1 = () => db.prepare('SELECT name FROM task_items WHERE id = 1').pluck().get() as string;
+const worker8 = async () => (await s.sql.get<{ name: string; phone: string }>('SELECT name, phone FROM workers WHERE id = 8'))!;
+const item1 = async () => s.sql.value<string>('SELECT name FROM task_items WHERE id = 1');
 
 describe('a task as every call answers it', () => {
   it('carries each column in its own field, the item inline and "" for no parent or item', async () => {
-    const { name: fzr, phone: fzrPhone } = worker8();
+    const { name: fzr, phone: fzrPhone } = await worker8();
     const expected = {
       id, parentId: '', name: '名称', type: '1', status: '6', way: 'rate', rate: 37, num: 80, tnum: 29, qz: 1.5, startTime: '2026-03-01',
-      endTime: '2026-03-09', memo: '说明', fzr, fzrPhone, itemId: 1, item: { id: 1, name: item1() }, isQual: 'N', checkMemo: '意见',
+      endTime: '2026-03-09', memo: '说明', fzr, fzrPhone, itemId: 1, item: { id: 1, name: await item1() }, isQual: 'N', checkMemo: '意见',
       createTime: '2026-02-27 09:30:00',
     };
     expect(toTask((await taskById(store, id))!)).toStrictEqual(expected);

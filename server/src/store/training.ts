@@ -61,6 +61,17 @@ export const videoById = (q: Queries, sid: number): Promise<{ lid: number; durat
 
 const PROGRESS_COLUMNS = 'id, sid, nowtime, looktime, alltime, isend, watched';
 
+/**
+ * Holds the worker's row until the call ends, so that two reports of one worker read and write
+ * the clock and the record one after the other. PostgreSQL runs transactions side by side and a
+ * plain read locks nothing: without it two reports arriving together would read one record and
+ * one clock, and the later write would drop the other's seconds (or add a second record). The
+ * embedded store runs one writing transaction at a time, so there it needs no statement.
+ */
+export async function holdWorkerProgress(q: Queries, workerId: number): Promise<void> {
+  if (q.dialect === 'postgres') await q.run('SELECT id FROM workers WHERE id = ? FOR NO KEY UPDATE', [workerId]);
+}
+
 export const progressOf = (q: Queries, workerId: number, sid: number): Promise<StoredProgress | undefined> =>
   q.get<StoredProgress>(`SELECT ${PROGRESS_COLUMNS} FROM study_progress WHERE worker_id = ? AND sid = ?`, [workerId, sid]);
 

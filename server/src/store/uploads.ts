@@ -6,13 +6,25 @@ import type { Queries } from './driver.js';
  * bytes are still arriving.
  */
 
-/** How many files a worker stored (or is storing) after `sinceMs`. */
+/**
+ * Holds the worker's row until the transaction ends, so that a count and the row that follows it
+ * are one step: PostgreSQL runs transactions side by side and a plain count locks nothing, so
+ * uploads sent together would each count the same rows and all pass the limit. The embedded
+ * store runs one writing transaction at a time, so there it needs no statement.
+ */
+async function holdWorker(q: Queries, worker: number): Promise<void> {
+  if (q.dialect === 'postgres') await q.run('SELECT id FROM workers WHERE id = ? FOR NO KEY UPDATE', [worker]);
+}
+
+/** How many files a worker stored (or is storing) after `sinceMs`, counted under the worker's hold. */
 export async function uploadsSince(q: Queries, worker: number, sinceMs: number): Promise<number> {
+  await holdWorker(q, worker);
   return (await q.value<number>('SELECT CAST(COUNT(*) AS INTEGER) FROM uploads WHERE worker_id = ? AND at_ms > ?', [worker, sinceMs])) ?? 0;
 }
 
-/** The bytes a worker stored on one company day. */
+/** The bytes a worker stored on one company day, counted under the worker's hold. */
 export async function bytesOfDay(q: Queries, worker: number, day: string): Promise<number> {
+  await holdWorker(q, worker);
   return (await q.value<number>('SELECT CAST(COALESCE(SUM(bytes), 0) AS INTEGER) FROM uploads WHERE worker_id = ? AND day = ?', [worker, day])) ?? 0;
 }
 

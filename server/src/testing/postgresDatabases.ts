@@ -119,13 +119,19 @@ function testTemplate(serverUrl: string, demoPassword: string): Promise<{ name: 
  * A test server's store on PostgreSQL: a database of its own copied from the template, and the
  * template's seeded files copied into the test server's data folder.
  */
-export async function postgresTestStore(serverUrl: string, dataDir: string, demoPassword: string): Promise<{ store: PostgresStore; close(): Promise<void> }> {
+export async function postgresTestStore(
+  serverUrl: string,
+  dataDir: string,
+  demoPassword: string,
+): Promise<{ store: PostgresStore; another(): Promise<PostgresStore>; close(): Promise<void> }> {
   const template = await testTemplate(serverUrl, demoPassword);
   const database = await freshDatabase(serverUrl, template.name);
   fs.cpSync(template.dataDir, dataDir, { recursive: true });
   const store = postgresStore(database.url, { poolSize: 4 });
   return {
     store,
+    /** A second pool on the same database, as another server process would hold. */
+    another: async () => postgresStore(database.url, { poolSize: 4 }),
     async close() {
       await store.close();
       await database.drop();

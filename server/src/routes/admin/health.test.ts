@@ -22,7 +22,7 @@ describe('console health roster', () => {
   it("lists a day's check-ins with their pictures, and who has not checked in", async () => {
     const today = todayText();
     const { fileName } = await ok<{ fileName: string }>('/admin/fileStore', { kind: 'picture', name: 'code.png', data: PNG.toString('base64') });
-    s.app.db.prepare('DELETE FROM health_checkins WHERE day = ?').run(today);
+    await s.sql.run('DELETE FROM health_checkins WHERE day = ?', [today]);
     await ok('/healthy/add', { jkm: fileName, xcm: fileName, mj: fileName, hs: '' }, await s.tokenOf(6));
 
     expect((await s.call('/admin/healthDay', { day: today }, await s.tokenOf(6))).msg).toBe('该账号不是管理员，不能使用管理后台');
@@ -30,7 +30,7 @@ describe('console health roster', () => {
     expect(rows[0]).toMatchObject({ workerId: 6, jkm: fileName, hs: '' });
     expect(rows[0]!.time).toMatch(new RegExp(`^${today} `));
     expect(rows.slice(1).every((r) => r.time === null && r.jkm === '')).toBe(true);
-    const enabled = s.app.db.prepare('SELECT count(*) FROM workers WHERE disabled = 0').pluck().get();
+    const enabled = await s.sql.value('SELECT count(*) FROM workers WHERE disabled = 0');
     expect(rows).toHaveLength(enabled as number);
   });
 
@@ -42,10 +42,11 @@ describe('console health roster', () => {
     const book = new ExcelJS.Workbook();
     await book.xlsx.load(Buffer.from(file.data, 'base64') as unknown as ExcelJS.Buffer);
     const values = book.worksheets[0]!.getSheetValues().slice(2) as unknown[][];
-    const enabled = s.app.db.prepare('SELECT count(*) FROM workers WHERE disabled = 0').pluck().get() as number;
+    const enabled = await s.sql.value('SELECT count(*) FROM workers WHERE disabled = 0') as number;
     expect(values).toHaveLength(3 * enabled);
     expect(new Set(values.map((v) => v[1]))).toEqual(new Set([from, addDays(today, -1), today]));
-    const mine = values.find((v) => v[1] === today && v[2] === s.app.db.prepare('SELECT name FROM workers WHERE id = 6').pluck().get());
+    const name = await s.sql.value('SELECT name FROM workers WHERE id = 6');
+    const mine = values.find((v) => v[1] === today && v[2] === name);
     expect(mine?.[5]).toBe('已打卡');
 
     const refusals: [unknown, string][] = [

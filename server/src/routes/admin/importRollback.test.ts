@@ -46,11 +46,11 @@ beforeAll(async () => {
 });
 afterAll(() => s.close());
 
-const snapshot = () => ({
-  workers: s.app.db.prepare('SELECT count(*) FROM workers').pluck().get(),
-  depts: s.app.db.prepare('SELECT count(*) FROM departments').pluck().get(),
-  data: s.app.db.prepare('SELECT count(*) FROM worker_data').pluck().get(),
-  lines: s.app.db.prepare('SELECT count(*) FROM workers WHERE parent_id IS NOT NULL').pluck().get(),
+const snapshot = async () => ({
+  workers: await s.sql.value('SELECT count(*) FROM workers'),
+  depts: await s.sql.value('SELECT count(*) FROM departments'),
+  data: await s.sql.value('SELECT count(*) FROM worker_data'),
+  lines: await s.sql.value('SELECT count(*) FROM workers WHERE parent_id IS NOT NULL'),
 });
 
 describe('an import stopped after it wrote', () => {
@@ -59,18 +59,18 @@ describe('an import stopped after it wrote', () => {
     ['failing on a later row', 'later-row-fails', { code: 500 }],
   ])('%s leaves departments, workers, records and lines as they were', async (_n, then, reply) => {
     const token = await s.tokenOf(2);
-    const before = snapshot();
+    const before = await snapshot();
     const res = await s.app.inject({ method: 'POST', url: '/api/probe/importThen', headers: { token }, payload: { then } });
     expect(res.json()).toMatchObject(reply);
-    expect(snapshot()).toEqual(before);
-    expect(s.app.db.prepare("SELECT count(*) FROM departments WHERE dept_name IN ('新中心', '新小组')").pluck().get()).toBe(0);
+    expect(await snapshot()).toEqual(before);
+    expect(await s.sql.value("SELECT count(*) FROM departments WHERE dept_name IN ('新中心', '新小组')")).toBe(0);
   });
 
   it('goes through whole when nothing stops it', async () => {
     const token = await s.tokenOf(2);
-    const before = snapshot() as Record<string, number>;
+    const before = await snapshot() as Record<string, number>;
     const res = await s.app.inject({ method: 'POST', url: '/api/probe/importThen', headers: { token }, payload: { then: 'nothing' } });
     expect(res.json()).toMatchObject({ code: 200, data: 2 });
-    expect(snapshot()).toEqual({ workers: before.workers + 2, depts: before.depts + 2, data: before.data + 2, lines: before.lines + 1 });
+    expect(await snapshot()).toEqual({ workers: before.workers + 2, depts: before.depts + 2, data: before.data + 2, lines: before.lines + 1 });
   });
 });

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { startTestServer, TEST_PASSWORD, type TestServer } from '../../testing.js';
+import type { Param } from '../../store/driver.js';
 import { demoPhone } from '../../seed/01_org.js';
 import { CLOSE_SESSION_ENDED } from '../../socket.js';
 import { CHANGE_FIRST, NOT_ADMIN } from '../../adminRoute.js';
@@ -16,7 +17,7 @@ afterAll(() => s.close());
 
 const call = <P extends keyof Replies>(path: P, body: unknown, token?: string) => s.call<Replies[P]>(path, body, token);
 const as = <P extends keyof Replies>(path: P, body: unknown, token = admin) => call(path, body, token);
-const count = (sql: string, ...args: unknown[]) => s.app.db.prepare(sql).pluck().get(...args) as number;
+const count = async (sql: string, ...args: Param[]) => await s.sql.value(sql, [...args]) as number;
 const signIn = (phone: string, password: string) => call('/worker/login', { phone, password });
 let nextPhone = 13912340000;
 const freshPhone = () => String(nextPhone++);
@@ -73,11 +74,11 @@ const CALLS: [keyof Replies, unknown][] = [
 
 describe('console rights', () => {
   it.each(CALLS)('%s is refused to a worker who is not an administrator, and changes nothing', async (path, body) => {
-    const before = count('SELECT count(*) FROM audit_log WHERE action LIKE ?', 'admin-%');
+    const before = await count('SELECT count(*) FROM audit_log WHERE action LIKE ?', 'admin-%');
     const r = await as(path, body, await s.tokenOf(3));
     expect([r.code, r.msg]).toEqual([409, NOT_ADMIN]);
-    expect(count('SELECT count(*) FROM audit_log WHERE action LIKE ?', 'admin-%')).toBe(before);
-    expect(count('SELECT disabled FROM workers WHERE id = 1')).toBe(0);
+    expect(await count('SELECT count(*) FROM audit_log WHERE action LIKE ?', 'admin-%')).toBe(before);
+    expect(await count('SELECT disabled FROM workers WHERE id = 1')).toBe(0);
   });
 
   it.each(CALLS)('%s without a session asks to sign in again', async (path, body) => {
@@ -102,7 +103,7 @@ describe('console rights', () => {
       const r1 = await s2.call('/admin/workerSave', { id: 2, name: '李娜', phone: demoPhone(2), deptId: 201, postName: '综合管理部经理', sex: 1, entryDate: '', isAdmin: false }, t);
       expect(r1.msg).toBe('至少需要保留一名管理员');
       expect((await s2.call('/admin/workerSetDisabled', { id: 2, disabled: true }, t)).msg).toBe('不能停用自己的账号');
-      expect(s2.app.db.prepare('SELECT is_admin FROM workers WHERE id = 2').pluck().get()).toBe(1);
+      expect(await s2.sql.value('SELECT is_admin FROM workers WHERE id = 2')).toBe(1);
     } finally {
       await s2.close();
     }
@@ -112,20 +113,20 @@ describe('console rights', () => {
     const s2 = await startTestServer();
     try {
       const t = await s2.tokenOf(2);
-      const snapshot = () => ({
-        worker: s2.app.db.prepare('SELECT name, phone, dept_id, post_name, is_admin FROM workers WHERE id = 2').get(),
-        data: s2.app.db.prepare('SELECT sex, itime, update_time FROM worker_data WHERE worker_id = 2').get(),
-        trail: s2.app.db.prepare('SELECT count(*) FROM audit_log').pluck().get(),
-        workers: s2.app.db.prepare('SELECT count(*) FROM workers').pluck().get(),
+      const snapshot = async () => ({
+        worker: await s2.sql.get('SELECT name, phone, dept_id, post_name, is_admin FROM workers WHERE id = 2'),
+        data: await s2.sql.get('SELECT sex, itime, update_time FROM worker_data WHERE worker_id = 2'),
+        trail: await s2.sql.value('SELECT count(*) FROM audit_log'),
+        workers: await s2.sql.value('SELECT count(*) FROM workers'),
       });
-      const before = snapshot();
+      const before = await snapshot();
       // Every field changes, and the last administrator gives up the right: written, then refused.
       const body = { id: 2, name: '改名', phone: '13977770000', deptId: 302, postName: '新职务', sex: 0, entryDate: '2020-02-02', isAdmin: false };
       expect((await s2.call('/admin/workerSave', body, t)).msg).toBe('至少需要保留一名管理员');
-      expect(snapshot()).toEqual(before);
+      expect(await snapshot()).toEqual(before);
       // The same change keeping the right goes through, so the refusal above came after the writes.
       expect((await s2.call('/admin/workerSave', { ...body, isAdmin: true }, t)).code).toBe(200);
-      expect(snapshot().worker).toEqual({ name: '改名', phone: '13977770000', dept_id: 302, post_name: '新职务', is_admin: 1 });
+      expect((await snapshot()).worker).toEqual({ name: '改名', phone: '13977770000', dept_id: 302, post_name: '新职务', is_admin: 1 });
     } finally {
       await s2.close();
     }
@@ -143,8 +144,8 @@ describe('adding and editing workers', () => {
     const second = await signIn(w.phone, 'mine-123');
     expect(second.data.mustChangePassword).toBe(false);
     // Sex and entry date live in the personal record the phone shows.
-    expect(s.app.db.prepare('SELECT sex, itime FROM worker_data WHERE worker_id = ?').get(w.id)).toEqual({ sex: 1, itime: '2026-12-01' });
-    expect(count('SELECT count(*) FROM audit_log WHERE action = ? AND detail LIKE ?', 'admin-worker-added', `%${w.phone}%`)).toBe(1);
+    expect(await s.sql.get('SELECT sex, itime FROM worker_data WHERE worker_id = ?', [w.id])).toEqual({ sex: 1, itime: '2026-12-01' });
+    expect(await count('SELECT count(*) FROM audit_log WHERE action = ? AND detail LIKE ?', 'admin-worker-added', `%${w.phone}%`)).toBe(1);
   });
 
   it.each([
@@ -154,10 +155,10 @@ describe('adding and editing workers', () => {
     ['an unknown department', { deptId: 999 }, '所选部门不存在'],
     ['an impossible entry date', { entryDate: '2026-02-30' }, '入职日期不正确'],
   ])('refuses %s when adding', async (_n, over, msg) => {
-    const before = count('SELECT count(*) FROM workers');
+    const before = await count('SELECT count(*) FROM workers');
     const r = await as('/admin/workerSave', { name: '某人', phone: freshPhone(), deptId: 201, postName: '', sex: 0, entryDate: '', isAdmin: false, ...over });
     expect([r.code, r.msg]).toEqual([409, msg]);
-    expect(count('SELECT count(*) FROM workers')).toBe(before);
+    expect(await count('SELECT count(*) FROM workers')).toBe(before);
   });
 
   it('editing keeps the worker unique by mobile and records before and after', async () => {
@@ -167,7 +168,7 @@ describe('adding and editing workers', () => {
     const ok = await as('/admin/workerSave', { id: w.id, name: '改过名', phone: w.phone, deptId: 201, postName: '行政', sex: 0, entryDate: '', isAdmin: false });
     expect(ok.code).toBe(200);
     expect(ok.data.oneTimePassword).toBeNull();
-    const row = s.app.db.prepare("SELECT detail FROM audit_log WHERE action = 'admin-worker-edited' ORDER BY id DESC LIMIT 1").pluck().get() as string;
+    const row = await s.sql.value("SELECT detail FROM audit_log WHERE action = 'admin-worker-edited' ORDER BY id DESC LIMIT 1") as string;
     expect(JSON.parse(row)).toMatchObject({ id: w.id, before: { name: '测试员', dept: '后端开发组' }, after: { name: '改过名', dept: '综合管理部', post: '行政' } });
   });
 
@@ -204,7 +205,7 @@ describe('disabling a worker', () => {
   it('ends their sessions and sockets at once, refuses their sign-in, and keeps their records', async () => {
     const phoneToken = await s.login(9);
     const socket = await socketOf(9, phoneToken);
-    const tasksBefore = count('SELECT count(*) FROM tasks WHERE worker_id = 9');
+    const tasksBefore = await count('SELECT count(*) FROM tasks WHERE worker_id = 9');
     expect((await as('/admin/workerSetDisabled', { id: 9, disabled: true })).code).toBe(200);
     expect(await socket.closed).toBe(CLOSE_SESSION_ENDED);
     expect((await s.call('/worker/getWorker', {}, phoneToken)).code).toBe(401);
@@ -212,8 +213,8 @@ describe('disabling a worker', () => {
     expect([again.code, again.msg]).toEqual([409, '该账号已停用，请联系管理员']);
     // A wrong password says only that: the state of the account is told to its holder alone.
     expect((await signIn(demoPhone(9), 'wrong-one')).msg).toBe('手机号或密码错误');
-    expect(count('SELECT count(*) FROM tasks WHERE worker_id = 9')).toBe(tasksBefore);
-    expect(count('SELECT count(*) FROM workers WHERE id = 9')).toBe(1);
+    expect(await count('SELECT count(*) FROM tasks WHERE worker_id = 9')).toBe(tasksBefore);
+    expect(await count('SELECT count(*) FROM workers WHERE id = 9')).toBe(1);
 
     expect((await as('/admin/workerSetDisabled', { id: 9, disabled: false })).code).toBe(200);
     expect((await signIn(demoPhone(9), TEST_PASSWORD)).code).toBe(200);
@@ -230,7 +231,7 @@ describe('disabling a worker', () => {
       roster: (await call('/healthy/list', { createTime: '2026-12-01' }, t)).data.some((r) => r.name === '黄敏'),
       counted: (await call('/dept/list', { deptId: 205 }, t)).data.find((d) => d.deptId === 301)!.num === frontEnd,
     });
-    const frontEnd = count('SELECT count(*) FROM workers WHERE dept_id = 301 AND disabled = 0');
+    const frontEnd = await count('SELECT count(*) FROM workers WHERE dept_id = 301 AND disabled = 0');
     expect(Object.values(await seen())).toEqual([true, true, true, true, true, true, true]);
     await as('/admin/workerSetDisabled', { id: 8, disabled: true });
     expect(await seen()).toEqual({ directory: false, everyone: false, byName: false, search: false, team: false, roster: false, counted: false });
@@ -248,7 +249,7 @@ describe('disabling a worker', () => {
     expect((await signIn(demoPhone(10), TEST_PASSWORD)).code).toBe(409);
     const fresh = await signIn(demoPhone(10), r.data.oneTimePassword);
     expect(fresh.data.mustChangePassword).toBe(true);
-    expect(s.app.db.prepare("SELECT detail FROM audit_log WHERE action = 'admin-password-reset' ORDER BY id DESC").pluck().get()).not.toContain(r.data.oneTimePassword);
+    expect(await s.sql.value("SELECT detail FROM audit_log WHERE action = 'admin-password-reset' ORDER BY id DESC")).not.toContain(r.data.oneTimePassword);
   });
 });
 
@@ -259,10 +260,10 @@ describe('reporting lines', () => {
     ['a direct subordinate', 3, 6],
     ['a subordinate two levels down', 1, 8],
   ])('refuses a superior that closes a loop: %s', async (_n, id, superiorId) => {
-    const before = count('SELECT parent_id FROM workers WHERE id = ?', id);
+    const before = await count('SELECT parent_id FROM workers WHERE id = ?', id);
     const r = await as('/admin/setSuperior', { id, superiorId });
     expect([r.code, r.msg]).toEqual([409, '不能设置为自己或自己下级的下级']);
-    expect(count('SELECT parent_id FROM workers WHERE id = ?', id)).toBe(before);
+    expect(await count('SELECT parent_id FROM workers WHERE id = ?', id)).toBe(before);
   });
 
   it('sets a superior at once: the new superior’s team and task rights follow, the old one’s end', async () => {
@@ -277,8 +278,8 @@ describe('reporting lines', () => {
     const again = await s.call('/task/save', taskFor(w.phone), await s.tokenOf(7));
     expect(again.code).toBe(409);
     expect((await as('/admin/setSuperior', { id: w.id, superiorId: null })).code).toBe(200);
-    expect(count('SELECT count(*) FROM workers WHERE id = ? AND parent_id IS NULL', w.id)).toBe(1);
-    expect(count("SELECT count(*) FROM audit_log WHERE action IN ('admin-superior-set', 'admin-superior-cleared') AND detail LIKE ?", `%"id":${w.id},%`)).toBe(3);
+    expect(await count('SELECT count(*) FROM workers WHERE id = ? AND parent_id IS NULL', w.id)).toBe(1);
+    expect(await count("SELECT count(*) FROM audit_log WHERE action IN ('admin-superior-set', 'admin-superior-cleared') AND detail LIKE ?", `%"id":${w.id},%`)).toBe(3);
   });
 
   it('lists the proposals made from the phone and cancels one', async () => {
@@ -297,11 +298,11 @@ describe('departments', () => {
     const tree = (await as('/admin/deptTree', {})).data;
     expect(tree).toHaveLength(1);
     const rd = tree[0]!.children.find((d) => d.name === '研发中心')!;
-    const own = (id: number) => count('SELECT count(*) FROM workers WHERE dept_id = ? AND disabled = 0', id);
-    expect(rd.total).toBe(own(205) + own(301) + own(302));
+    const own = async (id: number) => await count('SELECT count(*) FROM workers WHERE dept_id = ? AND disabled = 0', id);
+    expect(rd.total).toBe((await own(205)) + (await own(301)) + (await own(302)));
     expect(rd.children.map((d) => [d.name, d.own])).toEqual([
-      ['前端开发组', own(301)],
-      ['后端开发组', own(302)],
+      ['前端开发组', await own(301)],
+      ['后端开发组', await own(302)],
     ]);
   });
 
@@ -311,7 +312,7 @@ describe('departments', () => {
   ])('refuses a move %s', async (_n, id, parentId) => {
     const r = await as('/admin/deptMove', { id, parentId });
     expect([r.code, r.msg]).toEqual([409, '不能移动到自身或其下级部门之下']);
-    expect(count('SELECT parent_dept_id FROM departments WHERE dept_id = ?', id)).toBe(100);
+    expect(await count('SELECT parent_dept_id FROM departments WHERE dept_id = ?', id)).toBe(100);
   });
 
   it('adds, renames, moves and deletes only when empty', async () => {
@@ -320,14 +321,14 @@ describe('departments', () => {
     expect((await as('/admin/deptAdd', { name: '测试组', parentId: a })).msg).toBe('同级已有同名部门');
     expect((await as('/admin/deptRename', { id: a, name: '质量保障部' })).code).toBe(200);
     expect((await as('/admin/deptMove', { id: b, parentId: 205 })).code).toBe(200);
-    expect(count('SELECT parent_dept_id FROM departments WHERE dept_id = ?', b)).toBe(205);
+    expect(await count('SELECT parent_dept_id FROM departments WHERE dept_id = ?', b)).toBe(205);
     const w = await addWorker({ deptId: b });
     expect((await as('/admin/deptDelete', { id: b })).msg).toBe('该部门下还有人员，不能删除');
     expect((await as('/admin/deptDelete', { id: 205 })).msg).toBe('该部门下还有子部门，不能删除');
     await as('/admin/workerSave', { id: w.id, name: '测试员', phone: w.phone, deptId: a, postName: '', sex: 0, entryDate: '', isAdmin: false });
     expect((await as('/admin/deptDelete', { id: b })).code).toBe(200);
-    expect(count('SELECT count(*) FROM departments WHERE dept_id = ?', b)).toBe(0);
-    const actions = s.app.db.prepare("SELECT action FROM audit_log WHERE action LIKE 'admin-dept-%' ORDER BY id").pluck().all();
+    expect(await count('SELECT count(*) FROM departments WHERE dept_id = ?', b)).toBe(0);
+    const actions = await s.sql.column("SELECT action FROM audit_log WHERE action LIKE 'admin-dept-%' ORDER BY id");
     expect(actions).toEqual(['admin-dept-added', 'admin-dept-added', 'admin-dept-renamed', 'admin-dept-moved', 'admin-dept-deleted']);
   });
 });

@@ -38,19 +38,19 @@ const person = (name: string, phone: Cell, dept: Cell = '后端开发组', super
 const call = <P extends keyof Replies>(path: P, body: unknown, token = admin) => s.call<Replies[P]>(path, body, token);
 const check = (data: string, createDepts = true) => call('/admin/importCheck', { data, createDepts });
 const apply = (data: string, createDepts = true) => call('/admin/importApply', { data, createDepts });
-const snapshot = () => ({
-  workers: s.app.db.prepare('SELECT count(*) FROM workers').pluck().get(),
-  depts: s.app.db.prepare('SELECT count(*) FROM departments').pluck().get(),
-  data: s.app.db.prepare('SELECT count(*) FROM worker_data').pluck().get(),
+const snapshot = async () => ({
+  workers: await s.sql.value('SELECT count(*) FROM workers'),
+  depts: await s.sql.value('SELECT count(*) FROM departments'),
+  data: await s.sql.value('SELECT count(*) FROM worker_data'),
 });
 
 let n = 0;
 const phone = () => `1371111${String(++n).padStart(4, '0')}`;
 
 describe('checking a sheet: every bad row with its number and reason, nothing changed', () => {
-  let before: ReturnType<typeof snapshot>;
-  beforeEach(() => {
-    before = snapshot();
+  let before: Awaited<ReturnType<typeof snapshot>>;
+  beforeEach(async () => {
+    before = await snapshot();
   });
 
   const cases: [string, () => Promise<string>, { row: number; reason: RegExp }[]][] = [
@@ -126,7 +126,7 @@ describe('checking a sheet: every bad row with its number and reason, nothing ch
     const applied = await apply(data, createDepts);
     expect(applied.data.problems).toEqual(checked.data.problems);
     expect(applied.data.oneTimePassword).toBeNull();
-    expect(snapshot()).toEqual(before);
+    expect(await snapshot()).toEqual(before);
   });
 });
 
@@ -138,13 +138,13 @@ describe('applying a sheet', () => {
     });
     const r = await apply(data);
     expect(r.data.problems).toEqual([]);
-    const row = s.app.db.prepare('SELECT w.name, d.itime FROM workers w JOIN worker_data d ON d.worker_id = w.id WHERE w.phone = ?').get(p1);
+    const row = await s.sql.get('SELECT w.name, d.itime FROM workers w JOIN worker_data d ON d.worker_id = w.id WHERE w.phone = ?', [p1]);
     expect(row).toEqual({ name: '张三', itime: '2025-03-01' });
   });
 
   it('adds everyone with their lines, creates named departments on the way, all in one go', async () => {
     const [lead, a, b] = [phone(), phone(), phone()];
-    const before = snapshot();
+    const before = await snapshot();
     const data = await sheet([
       header,
       // A subordinate may come before their superior in the sheet.
@@ -154,17 +154,15 @@ describe('applying a sheet', () => {
     ]);
     const checked = await check(data);
     expect(checked.data).toMatchObject({ rows: 3, problems: [], added: 3, newDepts: ['客服中心/一组', '客服中心'] });
-    expect(snapshot()).toEqual(before);
+    expect(await snapshot()).toEqual(before);
     const r = await apply(data);
     expect(r.data.oneTimePassword).toMatch(/^[A-Za-z2-9]{10}$/);
-    const after = snapshot();
+    const after = await snapshot();
     expect([after.workers, after.depts]).toEqual([(before.workers as number) + 3, (before.depts as number) + 2]);
-    const line = (p: string) =>
-      s.app.db
-        .prepare('SELECT w.name, s.name AS superior, d.dept_name AS dept, w.pok, w.is_admin AS admin, w.must_change_pwd AS must FROM workers w LEFT JOIN workers s ON s.id = w.parent_id JOIN departments d ON d.dept_id = w.dept_id WHERE w.phone = ?')
-        .get(p);
-    expect(line(a)).toEqual({ name: '组员甲', superior: '客服主管', dept: '一组', pok: 'Y', admin: 0, must: 1 });
-    expect(line(lead)).toEqual({ name: '客服主管', superior: '张伟', dept: '客服中心', pok: 'Y', admin: 1, must: 1 });
+    const line = async (p: string) =>
+      await s.sql.get('SELECT w.name, s.name AS superior, d.dept_name AS dept, w.pok, w.is_admin AS admin, w.must_change_pwd AS must FROM workers w LEFT JOIN workers s ON s.id = w.parent_id JOIN departments d ON d.dept_id = w.dept_id WHERE w.phone = ?', [p]);
+    expect(await line(a)).toEqual({ name: '组员甲', superior: '客服主管', dept: '一组', pok: 'Y', admin: 0, must: 1 });
+    expect(await line(lead)).toEqual({ name: '客服主管', superior: '张伟', dept: '客服中心', pok: 'Y', admin: 1, must: 1 });
     // The new people are in the directory and in their superior's team at once, and sign in with the password.
     const signedIn = await call('/worker/login', { phone: lead, password: r.data.oneTimePassword }, '');
     expect(signedIn.data.mustChangePassword).toBe(true);
@@ -175,7 +173,7 @@ describe('applying a sheet', () => {
     // The same sheet again: every row is now a duplicate against the database.
     const again = await apply(data);
     expect(again.data.problems.map((p) => p.row)).toEqual([2, 3, 4]);
-    expect(s.app.db.prepare("SELECT count(*) FROM audit_log WHERE action = 'admin-people-imported'").pluck().get()).toBe(2);
+    expect(await s.sql.value("SELECT count(*) FROM audit_log WHERE action = 'admin-people-imported'")).toBe(2);
   });
 
   it('a department name found twice must be written as a path', async () => {
@@ -193,7 +191,7 @@ describe('applying a sheet', () => {
     await book.xlsx.load(Buffer.from(out.data.data, 'base64') as unknown as ExcelJS.Buffer);
     const ws = book.worksheets[0]!;
     expect((ws.getRow(1).values as Cell[]).slice(1)).toEqual([...COLUMNS]);
-    expect(ws.actualRowCount - 1).toBe(s.app.db.prepare('SELECT count(*) FROM workers').pluck().get());
+    expect(ws.actualRowCount - 1).toBe(await s.sql.value('SELECT count(*) FROM workers'));
     const row7 = (ws.getRow(8).values as Cell[]).slice(1);
     expect(row7).toEqual(['赵磊', demoPhone(7), '研发中心/后端开发组', '后端组组长', expect.any(String), expect.any(String), demoPhone(3), '否']);
     const template = await call('/admin/importTemplate', {});

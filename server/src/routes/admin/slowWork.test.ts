@@ -30,26 +30,26 @@ let s: TestServer;
 let token: string;
 beforeAll(async () => {
   s = await startTestServer({}, routes);
-  s.app.db.prepare('UPDATE workers SET is_admin = 1 WHERE id = 3').run();
+  await s.sql.run('UPDATE workers SET is_admin = 1 WHERE id = 3');
   token = await s.tokenOf(3);
 });
 afterAll(() => s.close());
 
-const probes = () => s.app.db.prepare("SELECT count(*) FROM audit_log WHERE action = 'admin-probe-slow'").pluck().get();
+const probes = async () => await s.sql.value("SELECT count(*) FROM audit_log WHERE action = 'admin-probe-slow'");
 
 describe('slow work of a console call', () => {
   it('lets other statements through while it runs', async () => {
     const started = Date.now();
     const r = await s.call('/admin/probeSlow', { during: 'read' }, token);
-    expect(r).toMatchObject({ code: 200, data: s.app.db.prepare('SELECT count(*) FROM workers').pluck().get() });
+    expect(r).toMatchObject({ code: 200, data: await s.sql.value('SELECT count(*) FROM workers') });
     // Far below the wait after which a held connection gives up.
     expect(Date.now() - started).toBeLessThan(2000);
-    expect(probes()).toBe(1);
+    expect(await probes()).toBe(1);
   });
 
   it('is followed by a fresh check of the right: one taken away meanwhile stops the call before it writes', async () => {
     const r = await s.call('/admin/probeSlow', { during: 'revoke' }, token);
     expect(r.msg).toBe(NOT_ADMIN);
-    expect(probes()).toBe(1);
+    expect(await probes()).toBe(1);
   });
 });
