@@ -240,6 +240,15 @@ describe.skipIf(!postgresFound)('notices across server processes on one PostgreS
     onC.socket.close();
   });
 
+  it('a socket the book no longer holds is closed at its process’s next heartbeat, should the word of it have been missed', async () => {
+    const b = procs[1]!;
+    const held = await open(b, 12, await login(b, 12));
+    await until(() => booked(12, 1));
+    await b.app.store.run('DELETE FROM live_sockets WHERE worker_id = 12');
+    await b.app.hub.beat();
+    expect(await held.closed).toBe(CLOSE_REPLACED);
+  });
+
   it('a process that died leaves rows that the others’ heartbeat removes; a starting process cleans them too', async () => {
     const a = procs[0]!;
     const long = Date.now() - 10 * 60_000;
