@@ -216,7 +216,11 @@ export class Hub {
     return settled;
   }
 
-  add(workerId: number, peer: Peer): void {
+  /**
+   * Takes a newly opened socket of the worker. Settles once the socket counts wherever sockets are
+   * counted (at once within one process; once in the book when shared), never with an error.
+   */
+  add(workerId: number, peer: Peer): Promise<void> {
     let set = this.peers.get(workerId);
     if (!set) this.peers.set(workerId, (set = new Set()));
     set.add(peer);
@@ -227,13 +231,14 @@ export class Hub {
       set.delete(oldest);
       oldest.close(CLOSE_REPLACED, 'too many sockets');
     }
+    return Promise.resolve();
   }
 
   /**
    * Writes the socket into the book, and has the worker's oldest sockets past the limit closed
    * wherever they are held, this process included, once that has committed.
    */
-  private enter(workerId: number, peer: Peer): void {
+  private enter(workerId: number, peer: Peer): Promise<void> {
     const written = this.store!.transaction(async (tx) => {
       const { id, replaced } = await openLiveSocket(tx, workerId, this.processId, Date.now(), MAX_SOCKETS_PER_WORKER);
       for (const s of replaced) await this.bus.raise(tx, { kind: 'socket-replaced', process: s.processId, socket: s.id });
@@ -251,6 +256,7 @@ export class Hub {
       },
     );
     this.rows.set(peer, row);
+    return row.then(() => undefined);
   }
 
   remove(workerId: number, peer: Peer): void {

@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { startTestServer, type TestServer } from './testing.js';
-import { notifyNow, type Notice } from './rules/notify.js';
-import { inTransaction } from './db/transaction.js';
+import { notify, type Notice } from './rules/notify.js';
 import { GREETING, HEARTBEAT, MAX_FRAMES_PER_SECOND, frameCounter } from './ws.js';
 import { CLOSE_REPLACED, CLOSE_SESSION_ENDED, MAX_SOCKETS_PER_WORKER } from './socket.js';
 import { MAX_SESSIONS_PER_WORKER, tokenHash } from './auth.js';
@@ -21,7 +20,7 @@ beforeAll(async () => {
 afterAll(() => s.close());
 
 /** A notice on its own: the one write of its transaction. */
-const tell = (workerId: number, notice: Notice) => inTransaction(s.app.db, (tx) => notifyNow(tx, s.app.hub, workerId, notice));
+const tell = (workerId: number, notice: Notice) => s.app.store.transaction((tx) => notify(tx, s.app.hub, workerId, notice));
 
 /** Opens a socket and collects every text frame it receives, the greeting included. */
 function open(workerId: number | string, how: { protocol?: string; token?: string }) {
@@ -93,7 +92,7 @@ describe('notification socket', () => {
     await until(() => phone.frames.length === 1 && tablet.frames.length === 1 && other.frames.length === 1);
     const before = await s.call<number | null>('/message/notRead', {}, tokenOf3);
 
-    tell(3, { type: 'approval', title: '您有一条请假申请待审批', content: '赵敏的请假申请' });
+    await tell(3, { type: 'approval', title: '您有一条请假申请待审批', content: '赵敏的请假申请' });
 
     await until(() => phone.frames.length === 2 && tablet.frames.length === 2);
     for (const f of [phone.frames[1], tablet.frames[1]]) expect(JSON.parse(f!)).toEqual({ type: 'approval', title: '您有一条请假申请待审批' });
@@ -108,13 +107,13 @@ describe('notification socket', () => {
   it('an event inside a transaction is pushed once the change is kept, and never when it is rolled back', async () => {
     const { socket, frames } = await open(3, { token: tokenOf3 });
     await until(() => frames.length === 1);
-    expect(() =>
-      inTransaction(s.app.db, (tx) => {
-        notifyNow(tx, s.app.hub, 3, { type: 'task', title: '撤回的通知' });
+    await expect(
+      s.app.store.transaction(async (tx) => {
+        await notify(tx, s.app.hub, 3, { type: 'task', title: '撤回的通知' });
         throw new Error('the change failed');
       }),
-    ).toThrow('the change failed');
-    tell(3, { type: 'task', title: '您有一条新任务' });
+    ).rejects.toThrow('the change failed');
+    await tell(3, { type: 'task', title: '您有一条新任务' });
     await until(() => frames.length === 2);
     await new Promise((r) => setTimeout(r, 50));
     expect(frames.slice(1).map((f) => JSON.parse(f).title)).toEqual(['您有一条新任务']);
@@ -128,7 +127,7 @@ describe('notification socket', () => {
     await until(() => frames.length === 1);
     socket.close();
     await until(() => !s.app.hub.connectedWorkers().includes(10));
-    expect(() => tell(10, { type: 'task', title: '您有一条新任务' })).not.toThrow();
+    await expect(tell(10, { type: 'task', title: '您有一条新任务' })).resolves.toBeUndefined();
   });
 });
 
@@ -194,8 +193,8 @@ describe('a socket within bounds', () => {
     await until(() => frames.length === 1 && kept.frames.length === 1);
     const code = closed(socket);
     // The session runs out, as after its lifetime or idle limit.
-    s.app.db.prepare('UPDATE sessions SET expires_at = ? WHERE token_hash = ?').run(Date.now() - 1, tokenHash(t));
-    tell(13, { type: 'task', title: '过期后的通知' });
+    await s.app.store.run('UPDATE sessions SET expires_at = ? WHERE token_hash = ?', [Date.now() - 1, tokenHash(t)]);
+    await tell(13, { type: 'task', title: '过期后的通知' });
     expect(await code).toBe(CLOSE_SESSION_ENDED);
     expect(frames.join()).not.toContain('过期后的通知');
     await until(() => kept.frames.some((f) => f.includes('过期后的通知')));
@@ -233,7 +232,7 @@ describe('liveness', () => {
     const t = await quick.login(5);
     const socket = await openQuick(5, t, true);
     const code = closed(socket);
-    quick.app.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash(t));
+    await quick.app.store.run('DELETE FROM sessions WHERE token_hash = ?', [tokenHash(t)]);
     expect(await code).toBe(CLOSE_SESSION_ENDED);
   });
 });

@@ -140,7 +140,7 @@ describe('a notice', () => {
     hub = new Hub();
     frames = [];
     // The push reads the message back through another connection, as the client's next call would.
-    hub.add(7, {
+    await hub.add(7, {
       send: (text) => {
         const stored = otherConnection.prepare('SELECT title FROM messages WHERE worker_id = 7').pluck().all();
         frames.push(`${text} ${JSON.stringify(stored)}`);
