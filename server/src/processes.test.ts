@@ -18,6 +18,7 @@ import { postgresStore } from './store/postgres.js';
 import { TEST_PASSWORD } from './testing.js';
 import { NO_POSTGRES, postgresFound, postgresServer, postgresTestStore, type PostgresServer } from './testing/postgresDatabases.js';
 import { GREETING } from './ws.js';
+import { MAX_SESSIONS_PER_WORKER } from './auth.js';
 
 /*
  * Several server processes on one PostgreSQL database, as behind a balancer: here three apps in
@@ -199,6 +200,16 @@ describe.skipIf(!postgresFound)('notices across server processes on one PostgreS
     expect((await callOn(a, '/worker/updatePwd', { opwd: TEST_PASSWORD, pwd: 'another-pass-2' }, t)).code).toBe(200);
     expect(await onB.closed).toBe(CLOSE_SESSION_ENDED);
     expect(Date.now() - started).toBeLessThan(2000);
+  });
+
+  it('the sign-in past the session limit, on one process, closes the oldest session’s socket on another', async () => {
+    const [a, b] = procs as [Proc, Proc];
+    const oldest = await login(a, 1);
+    const onB = await open(b, 1, oldest);
+    for (let i = 1; i < MAX_SESSIONS_PER_WORKER; i++) await login(a, 1);
+    expect(onB.socket.readyState).toBe(WebSocket.OPEN);
+    await login(a, 1);
+    expect(await onB.closed).toBe(CLOSE_SESSION_ENDED);
   });
 
   it('a sixth socket opened on a second process closes the oldest, held by the first; the book holds five', async () => {

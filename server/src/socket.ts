@@ -199,7 +199,8 @@ export class Hub {
 
   /** How many workers are connected, over every process sharing the database. */
   async connectedWorkerCount(q: Queries): Promise<number> {
-    return this.shared ? connectedWorkerCount(q) : this.peers.size;
+    // A process that died a moment ago still has rows; its sockets are gone already.
+    return this.shared ? connectedWorkerCount(q, Date.now() - this.expiryMs) : this.peers.size;
   }
   /** Each worker's deliveries, one after another, so notices arrive in the order they were raised. */
   private readonly queues = new Map<number, Promise<void>>();

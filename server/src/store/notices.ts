@@ -84,7 +84,12 @@ export async function liveSocketsOf(q: Queries, processId: string): Promise<numb
   return (await q.column<number>('SELECT id FROM live_sockets WHERE process_id = ?', [processId])).map(Number);
 }
 
-/** How many workers hold at least one socket on any process. */
-export async function connectedWorkerCount(q: Queries): Promise<number> {
-  return Number(await q.value<number>('SELECT CAST(COUNT(DISTINCT worker_id) AS INTEGER) FROM live_sockets'));
+/** How many workers hold at least one socket on a process heard of since `since`. */
+export async function connectedWorkerCount(q: Queries, since: number): Promise<number> {
+  return Number(
+    await q.value<number>(
+      'SELECT CAST(COUNT(DISTINCT s.worker_id) AS INTEGER) FROM live_sockets s JOIN socket_processes p ON p.id = s.process_id WHERE p.seen_at >= ?',
+      [since],
+    ),
+  );
 }
