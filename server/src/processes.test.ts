@@ -212,6 +212,15 @@ describe.skipIf(!postgresFound)('notices across server processes on one PostgreS
     expect(await onB.closed).toBe(CLOSE_SESSION_ENDED);
   });
 
+  it('an account disabled in the console through one process loses its sockets on another', async () => {
+    const [a, , c] = procs as [Proc, Proc, Proc];
+    const admin = await login(c, 2);
+    const onA = await open(a, 11, await login(a, 11));
+    expect((await callOn(c, '/admin/workerSetDisabled', { id: 11, disabled: true }, admin)).code).toBe(200);
+    expect(await onA.closed).toBe(CLOSE_SESSION_ENDED);
+    expect((await callOn(c, '/admin/workerSetDisabled', { id: 11, disabled: false }, admin)).code).toBe(200);
+  });
+
   it('a sixth socket opened on a second process closes the oldest, held by the first; the book holds five', async () => {
     const [a, b] = procs as [Proc, Proc];
     const t = await login(a, 13);
