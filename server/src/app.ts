@@ -18,6 +18,7 @@ import type { Store } from './store/driver.js';
 import { ApiError, Code, sendEnvelope, sessionEnded, type Envelope } from './envelope.js';
 import { configureSessions, workerIdForToken } from './auth.js';
 import { Hub } from './socket.js';
+import { poolOf, postgresBus } from './noticeBus.js';
 import { ConnectionGuard } from './connections.js';
 import { UPLOAD_PREFIX } from './files/addresses.js';
 import { registerSocket } from './ws.js';
@@ -141,8 +142,22 @@ export async function buildApp({ config, db, store: given, logger = true, logStr
   app.decorate('store', store);
   // The dashboard's share id is this installation's own unless a setting names one.
   app.decorate('config', { ...config, dashboardShareId: config.dashboardShareId || storedSecret(config.dataDir, DASHBOARD_ID_FILE, 16) });
-  app.decorate('hub', new Hub());
-  app.addHook('onClose', async () => app.hub.closeAll());
+  // On PostgreSQL other processes may hold sockets on the same database: notices and the limit of
+  // sockets go through the database to all of them.
+  const pool = poolOf(store);
+  const hub = new Hub(
+    pool
+      ? {
+          store,
+          shared: true,
+          bus: postgresBus({ connectionString: pool.options.connectionString }, { warn: (text) => app.log.warn(text) }),
+          warn: (err) => app.log.warn({ err }, 'notice hub step failed'),
+        }
+      : { store },
+  );
+  await hub.start();
+  app.decorate('hub', hub);
+  app.addHook('onClose', async () => hub.stop());
   app.decorateRequest('workerId', null);
 
   app.setErrorHandler((error: Error & { validation?: unknown; statusCode?: number; code?: string }, req, reply) => {

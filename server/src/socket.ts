@@ -1,4 +1,21 @@
+import { randomUUID } from 'node:crypto';
 import { CLOSE_REPLACED, CLOSE_SESSION_ENDED } from '../../shared/socket.js';
+import { inProcessBus, type BusEvent, type NoticeBus } from './noticeBus.js';
+import type { Queries, Store, Tx } from './store/driver.js';
+import {
+  addBroadcast,
+  addSocketProcess,
+  broadcastOf,
+  closeLiveSocket,
+  connectedWorkerCount,
+  dropSocketProcess,
+  liveSocketsOf,
+  messageNotice,
+  openLiveSocket,
+  sweepSocketProcesses,
+  touchSocketProcess,
+  type NoticeText,
+} from './store/notices.js';
 
 /** What the hub needs of a connected socket. */
 export interface Peer {
@@ -13,12 +30,178 @@ export const MAX_SOCKETS_PER_WORKER = 5;
 /** Close codes for a socket whose session has ended, or that a newer one replaced; the phone reads them. */
 export { CLOSE_REPLACED, CLOSE_SESSION_ENDED };
 
+/** How often a process sharing its database says it still lives. */
+export const SOCKET_HEARTBEAT_MS = 10_000;
+/** A process not heard of for this long is taken for dead, and its sockets leave the book. */
+export const SOCKET_EXPIRY_MS = 30_000;
+
+export interface HubOptions {
+  /** Where notices raised by id are read back. */
+  store?: Store;
+  /** How notices reach the other processes; within this process alone when absent. */
+  bus?: NoticeBus;
+  /**
+   * Whether other processes hold sockets on the same database: the limit of sockets per worker
+   * is then kept in the database's book of live sockets instead of this process's memory.
+   */
+  shared?: boolean;
+  heartbeatMs?: number;
+  expiryMs?: number;
+  /** Told of a failed step of the book or of a delivery; it never ends a call. */
+  warn?: (err: unknown) => void;
+}
+
 /**
  * The notification hub: which sockets belong to which worker, and the one way to push a frame
- * to them. A worker may be connected from several devices at once.
+ * to them. A worker may be connected from several devices at once, to any process sharing the
+ * database: notices, ended sessions and the limit of sockets go through the bus to all of them.
  */
 export class Hub {
+  /** This process among those sharing the database; a new one each start. */
+  readonly processId = randomUUID();
   private readonly peers = new Map<number, Set<Peer>>();
+  /** Each socket's id in the book of live sockets, once written (shared only). */
+  private readonly rows = new Map<Peer, Promise<number | null>>();
+  private readonly byRow = new Map<number, { workerId: number; peer: Peer }>();
+  private readonly store: Store | null;
+  private readonly bus: NoticeBus;
+  private readonly shared: boolean;
+  private readonly heartbeatMs: number;
+  private readonly expiryMs: number;
+  private readonly warn: (err: unknown) => void;
+  private heartbeat: NodeJS.Timeout | null = null;
+  private stopped = false;
+
+  constructor(options: HubOptions = {}) {
+    this.store = options.store ?? null;
+    this.bus = options.bus ?? inProcessBus();
+    this.shared = options.shared === true;
+    if (this.shared && !this.store) throw new Error('a hub that shares its sockets needs the store');
+    this.heartbeatMs = options.heartbeatMs ?? SOCKET_HEARTBEAT_MS;
+    this.expiryMs = options.expiryMs ?? SOCKET_EXPIRY_MS;
+    this.warn = options.warn ?? (() => {});
+  }
+
+  /** Begins hearing the bus and, when shared, enters this process in the book and cleans it. */
+  async start(): Promise<void> {
+    await this.bus.start(
+      (event) => this.hear(event),
+      () => this.missed(),
+    );
+    if (!this.shared) return;
+    const now = Date.now();
+    await this.store!.transaction(async (tx) => {
+      await addSocketProcess(tx, this.processId, now);
+      await sweepSocketProcesses(tx, now - this.expiryMs);
+    });
+    this.heartbeat = setInterval(() => this.beat().catch(this.warn), this.heartbeatMs);
+    this.heartbeat.unref();
+  }
+
+  /** Closes this process's sockets and takes them and the process out of the book. */
+  async stop(): Promise<void> {
+    this.stopped = true;
+    if (this.heartbeat) clearInterval(this.heartbeat);
+    this.closeAll();
+    await this.bus.close();
+    if (this.shared) {
+      // Registrations still on their way land before the rows go.
+      await Promise.all([...this.rows.values()]);
+      await dropSocketProcess(this.store!, this.processId).catch(this.warn);
+    }
+  }
+
+  /**
+   * The heartbeat of a shared hub: says the process lives, sweeps the processes that died, and
+   * closes the sockets of this process that the book no longer holds (another process took them
+   * out while this one missed its word, or this one was itself taken for dead).
+   */
+  async beat(now = Date.now()): Promise<void> {
+    if (!this.shared || this.stopped) return;
+    const kept = await this.store!.transaction(async (tx) => {
+      if (!(await touchSocketProcess(tx, this.processId, now))) await addSocketProcess(tx, this.processId, now);
+      await sweepSocketProcesses(tx, now - this.expiryMs);
+      return new Set(await liveSocketsOf(tx, this.processId));
+    });
+    for (const [row, { workerId, peer }] of [...this.byRow]) {
+      if (kept.has(row)) continue;
+      this.byRow.delete(row);
+      this.remove(workerId, peer);
+      peer.close(CLOSE_REPLACED, 'too many sockets');
+    }
+  }
+
+  /** What the bus tells this process. */
+  private hear(event: BusEvent): void {
+    switch (event.kind) {
+      case 'message':
+        if (event.frame) void this.push(event.worker, event.frame);
+        else {
+          const id = event.message;
+          void this.enqueue(event.worker, async () => {
+            const notice = await messageNotice(this.store!, id);
+            if (notice && notice.workerId === event.worker) await this.send(event.worker, frameOf(notice));
+          });
+        }
+        return;
+      case 'sessions-ended':
+        void this.closeEndedOf(event.worker);
+        return;
+      case 'broadcast': {
+        if (event.frame) {
+          void this.broadcast(event.frame);
+          return;
+        }
+        // Read once for every worker; each gets it in their own turn, after what came before.
+        const text = broadcastOf(this.store!, event.notice).then((n) => (n ? frameOf(n) : null));
+        text.catch(this.warn);
+        for (const id of this.peers.keys()) {
+          void this.enqueue(id, async () => {
+            const t = await text;
+            if (t) await this.send(id, t);
+          });
+        }
+        return;
+      }
+      case 'socket-replaced': {
+        if (event.process !== this.processId) return;
+        const held = this.byRow.get(event.socket);
+        if (!held) return;
+        this.byRow.delete(event.socket);
+        this.remove(held.workerId, held.peer);
+        held.peer.close(CLOSE_REPLACED, 'too many sockets');
+        return;
+      }
+    }
+  }
+
+  /** After a gap in hearing: sessions may have ended meanwhile, and sockets been replaced. */
+  private missed(): void {
+    void this.closeEnded();
+    this.beat().catch(this.warn);
+  }
+
+  /** Tells the worker's sockets, on every process, of a message stored for them in `tx`. */
+  noticeRaised(tx: Tx, workerId: number, messageId: number, notice: NoticeText): Promise<void> {
+    return this.bus.raise(tx, { kind: 'message', worker: workerId, message: messageId, frame: frameObject(notice) });
+  }
+
+  /** Once `tx` has committed, every process closes its sockets of the worker whose session ended. */
+  sessionsEnded(tx: Tx, workerId: number): Promise<void> {
+    return this.bus.raise(tx, { kind: 'sessions-ended', worker: workerId });
+  }
+
+  /** A notice for every socket on every process, once `tx` has committed. */
+  async announce(tx: Tx, notice: NoticeText): Promise<void> {
+    const id = await addBroadcast(tx, notice);
+    await this.bus.raise(tx, { kind: 'broadcast', notice: id, frame: frameObject(notice) });
+  }
+
+  /** How many workers are connected, over every process sharing the database. */
+  async connectedWorkerCount(q: Queries): Promise<number> {
+    // A process that died a moment ago still has rows; its sockets are gone already.
+    return this.shared ? connectedWorkerCount(q, Date.now() - this.expiryMs) : this.peers.size;
+  }
   /** Each worker's deliveries, one after another, so notices arrive in the order they were raised. */
   private readonly queues = new Map<number, Promise<void>>();
 
@@ -34,19 +217,61 @@ export class Hub {
     return settled;
   }
 
-  add(workerId: number, peer: Peer): void {
+  /**
+   * Takes a newly opened socket of the worker. Settles once the socket counts wherever sockets are
+   * counted (at once within one process; once in the book when shared), never with an error.
+   */
+  add(workerId: number, peer: Peer): Promise<void> {
     let set = this.peers.get(workerId);
     if (!set) this.peers.set(workerId, (set = new Set()));
     set.add(peer);
+    if (this.shared) return this.enter(workerId, peer);
     // A Set keeps the order of arrival, so the first is the oldest.
     while (set.size > MAX_SOCKETS_PER_WORKER) {
       const oldest = set.values().next().value!;
       set.delete(oldest);
       oldest.close(CLOSE_REPLACED, 'too many sockets');
     }
+    return Promise.resolve();
+  }
+
+  /**
+   * Writes the socket into the book, and has the worker's oldest sockets past the limit closed
+   * wherever they are held, this process included, once that has committed.
+   */
+  private enter(workerId: number, peer: Peer): Promise<void> {
+    const written = this.store!.transaction(async (tx) => {
+      const { id, replaced } = await openLiveSocket(tx, workerId, this.processId, Date.now(), MAX_SOCKETS_PER_WORKER);
+      for (const s of replaced) await this.bus.raise(tx, { kind: 'socket-replaced', process: s.processId, socket: s.id });
+      return id;
+    });
+    const row = written.then(
+      (id) => {
+        // A socket that closed meanwhile has its row taken out by `remove`, which waits for this.
+        if (this.rows.has(peer)) this.byRow.set(id, { workerId, peer });
+        return id;
+      },
+      (err: unknown) => {
+        this.warn(err);
+        return null;
+      },
+    );
+    this.rows.set(peer, row);
+    return row.then(() => undefined);
   }
 
   remove(workerId: number, peer: Peer): void {
+    const row = this.rows.get(peer);
+    if (row) {
+      this.rows.delete(peer);
+      row
+        .then(async (id) => {
+          if (id === null) return;
+          this.byRow.delete(id);
+          if (!this.stopped) await closeLiveSocket(this.store!, id);
+        })
+        .catch(this.warn);
+    }
     const set = this.peers.get(workerId);
     if (!set) return;
     set.delete(peer);
@@ -59,15 +284,18 @@ export class Hub {
    */
   push(workerId: number, frame: string | object): Promise<void> {
     const text = typeof frame === 'string' ? frame : JSON.stringify(frame);
-    return this.enqueue(workerId, async () => {
-      for (const peer of await this.alivePeers(workerId)) {
-        try {
-          peer.send(text);
-        } catch {
-          this.remove(workerId, peer);
-        }
+    return this.enqueue(workerId, () => this.send(workerId, text));
+  }
+
+  /** Within the worker's turn: the frame to each of their sockets whose session still lives. */
+  private async send(workerId: number, text: string): Promise<void> {
+    for (const peer of await this.alivePeers(workerId)) {
+      try {
+        peer.send(text);
+      } catch {
+        this.remove(workerId, peer);
       }
-    });
+    }
   }
 
   broadcast(frame: string | object): Promise<void> {
@@ -112,3 +340,7 @@ export class Hub {
     this.peers.clear();
   }
 }
+
+/** A notice as its frame carries it: the type and title alone, never the message's content. */
+const frameObject = (n: NoticeText): object => ({ type: n.type, title: n.title });
+const frameOf = (n: NoticeText): string => JSON.stringify(frameObject(n));

@@ -125,7 +125,10 @@ async function socketRoute(scope: FastifyInstance, app: FastifyInstance): Promis
         // The socket belongs to its session: once that ends, nothing more is pushed to it.
         sessionAlive: async () => (await workerIdForTokenHash(app.store, hash)) === workerId,
       };
-      app.hub.add(workerId, peer);
+      // Greeted once the socket counts on every process, so that whoever is told how many workers
+      // a broadcast reached counts a greeted socket.
+      const greet = () => socket.send(GREETING);
+      app.hub.add(workerId, peer).then(greet, greet);
       const check = (): void => {
         if (!alive || socket.bufferedAmount > MAX_BACKLOG) return socket.terminate();
         alive = false;
@@ -144,7 +147,6 @@ async function socketRoute(scope: FastifyInstance, app: FastifyInstance): Promis
         // A client that sends but never reads would make the server hold every reply for it.
         if (!isBinary && data.toString() === HEARTBEAT && socket.bufferedAmount < HEARTBEAT_BACKLOG) socket.send(HEARTBEAT);
       });
-      socket.send(GREETING);
     },
   );
 

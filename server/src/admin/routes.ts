@@ -92,8 +92,8 @@ export async function publishUpdate(
   // cannot be written undoes the record; before the notice, so that a worker who follows it at
   // once finds the new version.
   writeManifest(app.config.dataDir, manifest);
-  const reached = app.hub.connectedWorkers().length;
-  tx.afterCommit(() => void app.hub.broadcast({ type: UPDATE_APP, title }));
+  const reached = await app.hub.connectedWorkerCount(tx);
+  await app.hub.announce(tx, { type: UPDATE_APP, title });
   return reached;
 }
 

@@ -70,7 +70,7 @@ export default async function workerRoutes(app: FastifyInstance): Promise<void> 
       await audit(tx, { worker: cred.id, action: 'sign-in', detail: account.slice(0, 20), address: req.ip });
       const token = await createSession(tx, cred.id, config.tokenTtlMs);
       // A sign-in past the session limit ended the oldest session: its sockets go with it.
-      tx.afterCommit(() => void app.hub.closeEndedOf(cred.id));
+      await app.hub.sessionsEnded(tx, cred.id);
       const me = await workerById(tx, cred.id);
       if (!me) throw refuse(WRONG_CREDENTIALS);
       return { token, worker: me, mustChangePassword: standing?.mustChangePwd === true };

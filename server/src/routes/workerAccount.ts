@@ -69,7 +69,7 @@ export default async function workerAccountRoutes(app: FastifyInstance): Promise
     await endSessions(tx, me);
     await audit(tx, auditOf(req, 'password-changed'));
     // Their sockets go now, not at the next round of the socket check.
-    tx.afterCommit(() => void app.hub.closeEnded());
+    await app.hub.sessionsEnded(tx, me);
     return null;
   });
 
@@ -122,7 +122,7 @@ export default async function workerAccountRoutes(app: FastifyInstance): Promise
     // The session check let the call through, so the header holds this session's token.
     await endSession(tx, String(req.headers.token));
     await audit(tx, auditOf(req, 'sign-out'));
-    tx.afterCommit(() => void app.hub.closeEnded());
+    await app.hub.sessionsEnded(tx, workerOf(req));
     return null;
   });
 }

@@ -13,11 +13,11 @@ export interface Notice {
 
 /**
  * Records a message for the worker within the transaction of the change it reports, and pushes
- * it to their open sockets once that transaction has committed. The message stands or falls with
- * the change, and nobody is told of a change that was rolled back, nor before it can be read.
- * The push itself never throws.
+ * it to their open sockets, on whichever process they are, once that transaction has committed.
+ * The message stands or falls with the change, and nobody is told of a change that was rolled
+ * back, nor before it can be read. The push itself never throws.
  */
-export async function notify(tx: Tx, hub: Pick<Hub, 'push'>, workerId: number, notice: Notice): Promise<void> {
-  await addMessage(tx, { workerId, type: notice.type, title: notice.title, content: notice.content ?? notice.title });
-  tx.afterCommit(() => void hub.push(workerId, { type: notice.type, title: notice.title }));
+export async function notify(tx: Tx, hub: Pick<Hub, 'noticeRaised'>, workerId: number, notice: Notice): Promise<void> {
+  const id = await addMessage(tx, { workerId, type: notice.type, title: notice.title, content: notice.content ?? notice.title });
+  await hub.noticeRaised(tx, workerId, id, notice);
 }

@@ -59,7 +59,7 @@ export async function setSuperior(tx: Tx, id: number, superiorId: number | null)
  */
 export async function endAllSessions(app: Pick<FastifyInstance, 'hub'>, tx: Tx, workerId: number): Promise<void> {
   await endSessions(tx, workerId);
-  tx.afterCommit(() => void app.hub.closeEnded());
+  await app.hub.sessionsEnded(tx, workerId);
 }
 
 /**

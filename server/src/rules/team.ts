@@ -34,7 +34,7 @@ export async function candidatesFor(q: Queries, me: number): Promise<Candidate[]
 
 export { MAX_PROPOSALS };
 
-type Pusher = Pick<Hub, 'push'>;
+type Pusher = Pick<Hub, 'noticeRaised'>;
 
 /**
  * Proposes the workers as the proposer's subordinates, all or none: every one must be a current

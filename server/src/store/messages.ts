@@ -6,9 +6,16 @@ import { paged, type Paged } from './paging.js';
 
 export type MessageRecord = Static<typeof Message>;
 
-/** One message of a worker's message centre. */
-export async function addMessage(q: Queries, m: { workerId: number; type: string; title: string; content: string }): Promise<void> {
-  await q.run('INSERT INTO messages (worker_id, type, title, content, time) VALUES (?, ?, ?, ?, ?)', [m.workerId, m.type, m.title, m.content, nowText()]);
+/** One message of a worker's message centre; answers its id. */
+export async function addMessage(q: Queries, m: { workerId: number; type: string; title: string; content: string }): Promise<number> {
+  const id = await q.value<number>('INSERT INTO messages (worker_id, type, title, content, time) VALUES (?, ?, ?, ?, ?) RETURNING id', [
+    m.workerId,
+    m.type,
+    m.title,
+    m.content,
+    nowText(),
+  ]);
+  return Number(id);
 }
 
 /**
