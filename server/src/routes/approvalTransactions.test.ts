@@ -28,6 +28,11 @@ beforeAll(async () => {
 });
 afterAll(() => s.close());
 
+/** Every frame that leaves the hub for a worker's sockets, on either store's road to them. */
+const framesSent = () => vi.spyOn(s.app.hub as unknown as { send(worker: number, text: string): Promise<void> }, 'send');
+/** Long enough for a notice on its way over the notification channel to have arrived. */
+const quietMoment = () => new Promise((resolve) => setTimeout(resolve, 150));
+
 /** Every table a submission or a decision writes, row by row. */
 async function snapshot(): Promise<Record<string, unknown[]>> {
   const tables = ['approvals', 'approval_members', 'approval_logs', 'leave_requests', 'reimbur_requests', 'reimbur_details', 'approval_list_counts', 'messages', 'audit_log'];
@@ -49,12 +54,13 @@ describe('a refusal after a write leaves the database as it was', () => {
     const token = await s.tokenOf(applicant);
     for (let i = 0; i < LIMIT; i++) expect((await s.call('/leave/add', leave, token)).code).toBe(200);
     const before = await snapshot();
-    const push = vi.spyOn(s.app.hub, 'push');
+    const push = framesSent();
     try {
       for (const [path, form] of [['/leave/add', leave], ['/reimbur/add', reimbur]] as const) {
         expect(await s.call(path, form, token)).toMatchObject({ code: 429, msg: '提交过于频繁，请稍后再试' });
         expect(await snapshot()).toEqual(before);
       }
+      await quietMoment();
       expect(push).not.toHaveBeenCalled();
     } finally {
       push.mockRestore();
@@ -67,15 +73,17 @@ describe('a refusal after a write leaves the database as it was', () => {
     const fid = await s.sql.value('SELECT MAX(id) FROM approvals WHERE applicant_id = 6') as number;
     const approver = await s.tokenOf(3);
     const before = await snapshot();
-    const push = vi.spyOn(s.app.hub, 'push');
+    const push = framesSent();
     try {
       expect(await s.call('/probe/decideThenRefuse', { fid }, approver)).toMatchObject({ code: 409, msg: '决定之后被拒绝' });
       expect(await snapshot()).toEqual(before);
+      await quietMoment();
       expect(push).not.toHaveBeenCalled();
       // The same decision through its own call lands, with its notice to the next approver.
       expect((await s.call('/check/checkSave', { fid, atype: 'qj', checkstate: '1', remake: '同意' }, approver)).code).toBe(200);
       expect(await s.sql.get('SELECT num, state FROM approvals WHERE id = ?', [fid])).toEqual({ num: 1, state: '0' });
-      expect(push).toHaveBeenCalledWith(1, { type: 'approval', title: '您有一条请假申请待审批' });
+      // Out over the notification channel on PostgreSQL: it arrives a moment after the reply.
+      await vi.waitFor(() => expect(push).toHaveBeenCalledWith(1, JSON.stringify({ type: 'approval', title: '您有一条请假申请待审批' })));
     } finally {
       push.mockRestore();
     }
