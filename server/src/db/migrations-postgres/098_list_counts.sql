@@ -1,0 +1,51 @@
+-- The message centre's counts per worker and the published articles per type, kept in the
+-- transaction that changes them (see the embedded migration of this name).
+CREATE TABLE message_counts (
+  worker_id BIGINT PRIMARY KEY REFERENCES workers(id) ON DELETE CASCADE DEFERRABLE,
+  total     BIGINT NOT NULL,
+  unread    BIGINT NOT NULL
+);
+
+INSERT INTO message_counts (worker_id, total, unread)
+SELECT worker_id, COUNT(*), SUM(CASE WHEN is_read = 0 THEN 1 ELSE 0 END) FROM messages GROUP BY worker_id;
+
+CREATE FUNCTION message_counted() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  IF TG_OP IN ('UPDATE', 'DELETE') THEN
+    UPDATE message_counts SET total = total - 1, unread = unread - (CASE WHEN OLD.is_read = 0 THEN 1 ELSE 0 END)
+     WHERE worker_id = OLD.worker_id;
+  END IF;
+  IF TG_OP IN ('INSERT', 'UPDATE') THEN
+    INSERT INTO message_counts (worker_id, total, unread) VALUES (NEW.worker_id, 1, CASE WHEN NEW.is_read = 0 THEN 1 ELSE 0 END)
+      ON CONFLICT (worker_id) DO UPDATE SET total = message_counts.total + 1, unread = message_counts.unread + excluded.unread;
+  END IF;
+  RETURN NULL;
+END $$;
+
+CREATE TRIGGER messages_counted_insert AFTER INSERT ON messages FOR EACH ROW EXECUTE FUNCTION message_counted();
+CREATE TRIGGER messages_counted_update AFTER UPDATE OF worker_id, is_read ON messages FOR EACH ROW
+  WHEN (OLD.worker_id IS DISTINCT FROM NEW.worker_id OR OLD.is_read IS DISTINCT FROM NEW.is_read) EXECUTE FUNCTION message_counted();
+CREATE TRIGGER messages_counted_delete AFTER DELETE ON messages FOR EACH ROW EXECUTE FUNCTION message_counted();
+
+CREATE TABLE article_counts (
+  type BIGINT PRIMARY KEY,
+  n    BIGINT NOT NULL
+);
+
+INSERT INTO article_counts (type, n) SELECT type, COUNT(*) FROM articles WHERE published = 1 GROUP BY type;
+
+CREATE FUNCTION article_counted() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  IF TG_OP IN ('UPDATE', 'DELETE') AND OLD.published = 1 THEN
+    UPDATE article_counts SET n = n - 1 WHERE type = OLD.type;
+  END IF;
+  IF TG_OP IN ('INSERT', 'UPDATE') AND NEW.published = 1 THEN
+    INSERT INTO article_counts (type, n) VALUES (NEW.type, 1) ON CONFLICT (type) DO UPDATE SET n = article_counts.n + 1;
+  END IF;
+  RETURN NULL;
+END $$;
+
+CREATE TRIGGER articles_counted_insert AFTER INSERT ON articles FOR EACH ROW WHEN (NEW.published = 1) EXECUTE FUNCTION article_counted();
+CREATE TRIGGER articles_counted_update AFTER UPDATE OF type, published ON articles FOR EACH ROW
+  WHEN (OLD.type IS DISTINCT FROM NEW.type OR OLD.published IS DISTINCT FROM NEW.published) EXECUTE FUNCTION article_counted();
+CREATE TRIGGER articles_counted_delete AFTER DELETE ON articles FOR EACH ROW WHEN (OLD.published = 1) EXECUTE FUNCTION article_counted();

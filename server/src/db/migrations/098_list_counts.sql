@@ -1,0 +1,54 @@
+-- The message centre's counts per worker (every message, and the unread ones) and the published
+-- articles per type, kept by the statements that add, read, move or delete them, in their
+-- transaction. A list page and the unread badge read their number here instead of counting every
+-- row the worker has, which grows without end.
+CREATE TABLE message_counts (
+  worker_id INTEGER PRIMARY KEY REFERENCES workers(id) ON DELETE CASCADE,
+  total     INTEGER NOT NULL,
+  unread    INTEGER NOT NULL
+);
+
+INSERT INTO message_counts (worker_id, total, unread)
+SELECT worker_id, COUNT(*), SUM(CASE WHEN is_read = 0 THEN 1 ELSE 0 END) FROM messages GROUP BY worker_id;
+
+CREATE TRIGGER messages_counted_insert AFTER INSERT ON messages BEGIN
+  INSERT INTO message_counts (worker_id, total, unread) VALUES (NEW.worker_id, 1, CASE WHEN NEW.is_read = 0 THEN 1 ELSE 0 END)
+    ON CONFLICT (worker_id) DO UPDATE SET total = total + 1, unread = unread + excluded.unread;
+END;
+
+CREATE TRIGGER messages_counted_update AFTER UPDATE OF worker_id, is_read ON messages
+  WHEN OLD.worker_id IS NOT NEW.worker_id OR OLD.is_read IS NOT NEW.is_read BEGIN
+  UPDATE message_counts SET total = total - 1, unread = unread - (CASE WHEN OLD.is_read = 0 THEN 1 ELSE 0 END)
+   WHERE worker_id = OLD.worker_id;
+  INSERT INTO message_counts (worker_id, total, unread) VALUES (NEW.worker_id, 1, CASE WHEN NEW.is_read = 0 THEN 1 ELSE 0 END)
+    ON CONFLICT (worker_id) DO UPDATE SET total = total + 1, unread = unread + excluded.unread;
+END;
+
+-- A worker's deletion takes their counts with them by cascade; a message deleted on its own counts down.
+CREATE TRIGGER messages_counted_delete AFTER DELETE ON messages BEGIN
+  UPDATE message_counts SET total = total - 1, unread = unread - (CASE WHEN OLD.is_read = 0 THEN 1 ELSE 0 END)
+   WHERE worker_id = OLD.worker_id;
+END;
+
+-- Published articles only: drafts and withdrawn ones are in no list of the phone.
+CREATE TABLE article_counts (
+  type INTEGER PRIMARY KEY,
+  n    INTEGER NOT NULL
+);
+
+INSERT INTO article_counts (type, n) SELECT type, COUNT(*) FROM articles WHERE published = 1 GROUP BY type;
+
+CREATE TRIGGER articles_counted_insert AFTER INSERT ON articles WHEN NEW.published = 1 BEGIN
+  INSERT INTO article_counts (type, n) VALUES (NEW.type, 1) ON CONFLICT (type) DO UPDATE SET n = n + 1;
+END;
+
+CREATE TRIGGER articles_counted_update AFTER UPDATE OF type, published ON articles
+  WHEN OLD.type IS NOT NEW.type OR OLD.published IS NOT NEW.published BEGIN
+  UPDATE article_counts SET n = n - 1 WHERE type = OLD.type AND OLD.published = 1;
+  INSERT INTO article_counts (type, n) SELECT NEW.type, 1 WHERE NEW.published = 1
+    ON CONFLICT (type) DO UPDATE SET n = n + 1;
+END;
+
+CREATE TRIGGER articles_counted_delete AFTER DELETE ON articles WHEN OLD.published = 1 BEGIN
+  UPDATE article_counts SET n = n - 1 WHERE type = OLD.type;
+END;
