@@ -9,6 +9,7 @@ import { loadConfig } from './config.js';
 import { openDatabase } from './db/index.js';
 import { buildApp } from './app.js';
 import { redactQuery } from './headers.js';
+import type { SqliteStore } from './store/sqlite.js';
 
 let s: TestServer;
 let appDir: string;
@@ -89,8 +90,13 @@ describe('the dashboard share id', () => {
 });
 
 describe('the database', () => {
-  it('syncs every commit to the disk', () => {
-    expect(s.app.db.pragma('synchronous', { simple: true })).toBe(2);
+  it('syncs every commit that wrote to the disk before the call is answered', async () => {
+    // Commits write the log unsynced and share one sync of it, which every reply waits for.
+    const sync = (s.app.store as SqliteStore).groupSync!;
+    expect(s.app.db.pragma('synchronous', { simple: true })).toBe(1);
+    const before = sync.syncs;
+    await s.login(4);
+    expect(sync.syncs).toBeGreaterThan(before);
   });
 });
 

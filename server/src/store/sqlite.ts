@@ -175,6 +175,8 @@ export function walSync(databaseFile: string): () => Promise<void> {
 /** The embedded store: one better-sqlite3 connection, which the migrations have already brought up to date. */
 export type SqliteStore = Store & {
   readonly db: Db;
+  /** The syncs commits share; null when each commit syncs by itself (synchronous = FULL). */
+  readonly groupSync: GroupSync | null;
   /** Runs synchronous code that speaks to better-sqlite3 itself, when no transaction holds the connection. */
   legacy<T>(run: () => T): Promise<T>;
 };
@@ -218,6 +220,7 @@ export function sqliteStore(db: Db, options: SqliteStoreOptions = {}): SqliteSto
   const store: SqliteStore = {
     dialect: 'sqlite',
     db,
+    groupSync: sync,
     all: (sql, p) => alone(() => q.all(sql, p)),
     get: (sql, p) => alone(() => q.get(sql, p)),
     value: (sql, p) => alone(() => q.value(sql, p)),
