@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
 import { CLOSE_SESSION_ENDED, Hub, type Frame, type Peer } from './socket.js';
+import { startTestServer } from './testing.js';
+import { GREETING } from './ws.js';
 
 /** Sockets of one worker sharing what the store says of the worker's sessions, with the asks counted. */
 function worker(sessions: string[], live: string[]) {
@@ -64,5 +67,38 @@ describe('the hub', () => {
     await hub.push(3, { n: 2 });
     expect(got).toEqual(['{"n":1}']);
     expect(closed).toBe(CLOSE_SESSION_ENDED);
+  });
+});
+
+describe('the hub on real sockets', () => {
+  it('a frame encoded once arrives as text on every device, and a signed-out device gets no more', async () => {
+    const s = await startTestServer();
+    try {
+      const base = (await s.app.listen({ port: 0, host: '127.0.0.1' })).replace(/^http/, 'ws');
+      const [phone, tablet] = [await s.login(5), await s.login(5)];
+      const open = (token: string) => {
+        const got: { text: string; binary: boolean }[] = [];
+        const socket = new WebSocket(`${base}/ws/5`, [token]);
+        socket.on('message', (data: Buffer, binary: boolean) => got.push({ text: data.toString(), binary }));
+        const closed = new Promise<number>((resolve) => socket.once('close', (code) => resolve(code)));
+        return new Promise<{ got: typeof got; closed: Promise<number> }>((resolve) => socket.once('open', () => resolve({ got, closed })));
+      };
+      const [a, b] = [await open(phone), await open(tablet)];
+      const arrived = async (n: number) => {
+        for (let i = 0; i < 100 && (a.got.length < n || b.got.length < n); i++) await new Promise((r) => setTimeout(r, 10));
+      };
+      await arrived(1);
+      await s.app.hub.broadcast({ type: 'update', content: '新版本' });
+      await arrived(2);
+      expect([a.got, b.got]).toEqual([0, 1].map(() => [{ text: GREETING, binary: false }, { text: '{"type":"update","content":"新版本"}', binary: false }]));
+      expect((await s.call('/worker/logout', {}, tablet)).code).toBe(200);
+      await s.app.hub.broadcast({ type: 'update', content: '再一次' });
+      expect(await b.closed).toBe(CLOSE_SESSION_ENDED);
+      await arrived(3);
+      expect(a.got.map((f) => f.text).at(-1)).toBe('{"type":"update","content":"再一次"}');
+      expect(b.got).toHaveLength(2);
+    } finally {
+      await s.close();
+    }
   });
 });
