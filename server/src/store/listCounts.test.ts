@@ -16,17 +16,25 @@ const sql = (text: string, params: (string | number)[] = []) => s.app.store.run(
 const kept = async () => ({
   messages: await s.app.store.all('SELECT worker_id AS worker, total, unread FROM message_counts WHERE total <> 0 OR unread <> 0 ORDER BY worker_id'),
   articles: await s.app.store.all('SELECT type, n FROM article_counts WHERE n <> 0 ORDER BY type'),
+  ownRequests: await s.app.store.all('SELECT worker_id AS worker, kind, state, n FROM approval_own_counts WHERE n <> 0 ORDER BY worker_id, kind, state'),
 });
 const recounted = async () => ({
   messages: await s.app.store.all(
     'SELECT worker_id AS worker, CAST(COUNT(*) AS INTEGER) AS total, CAST(SUM(CASE WHEN is_read = 0 THEN 1 ELSE 0 END) AS INTEGER) AS unread FROM messages GROUP BY worker_id ORDER BY worker_id',
   ),
   articles: await s.app.store.all('SELECT type, CAST(COUNT(*) AS INTEGER) AS n FROM articles WHERE published = 1 GROUP BY type ORDER BY type'),
+  ownRequests: await s.app.store.all(
+    'SELECT applicant_id AS worker, kind, state, CAST(COUNT(*) AS INTEGER) AS n FROM approvals GROUP BY applicant_id, kind, state ORDER BY applicant_id, kind, state',
+  ),
 });
 
 const addMessage = (worker: number, read = 0) => sql("INSERT INTO messages (worker_id, type, title, time, is_read) VALUES (?, 'task', 't', '2026-12-01 08:00:00', ?)", [worker, read]);
 const addArticle = (type: number, published: number) =>
   sql("INSERT INTO articles (type, title, create_by, create_time, published) VALUES (?, 'a', 'x', '2026-12-01 08:00:00', ?)", [type, published]);
+
+const addRequest = (worker: number, kind: string) =>
+  sql("INSERT INTO approvals (kind, applicant_id, check_ids, check_names, create_time) VALUES (?, ?, '', '', '2026-12-01 08:00:00')", [worker, kind].reverse());
+const newestRequest = "(SELECT MAX(id) FROM approvals WHERE applicant_id = 9)";
 
 const STEPS: [what: string, run: () => Promise<unknown>][] = [
   ['messages arrive, read and unread', async () => {
@@ -45,6 +53,15 @@ const STEPS: [what: string, run: () => Promise<unknown>][] = [
     await sql('UPDATE articles SET published = 0 WHERE id = (SELECT MAX(id) FROM articles WHERE published = 1 AND type = 2)');
   }],
   ['a published article changes type', () => sql('UPDATE articles SET type = 2 WHERE id = (SELECT MAX(id) FROM articles WHERE published = 1 AND type = 1)')],
+  ['requests are submitted', async () => {
+    for (const [w, k] of [[8, 'qj'], [8, 'qj'], [8, 'bx'], [9, 'qj'], [9, 'wp']] as const) await addRequest(w, k);
+  }],
+  ['a request is decided, and another column changes', async () => {
+    await sql(`UPDATE approvals SET state = '1' WHERE id = ${newestRequest}`);
+    await sql(`UPDATE approvals SET num = num + 1, check_names = 'x' WHERE id = ${newestRequest}`);
+  }],
+  ['a request changes kind and applicant', () => sql(`UPDATE approvals SET kind = 'yz', applicant_id = 10 WHERE id = ${newestRequest}`)],
+  ['requests are deleted', () => sql("DELETE FROM approvals WHERE id IN (SELECT id FROM approvals WHERE applicant_id IN (8, 10) ORDER BY id DESC LIMIT 3)")],
   ['articles are deleted, drafts and published', () => sql('DELETE FROM articles WHERE id IN (SELECT id FROM articles ORDER BY id DESC LIMIT 3)')],
 ];
 
@@ -84,5 +101,13 @@ describe('kept list counts', () => {
     expect(await kept()).toEqual(await recounted());
     const headlines = await s.call<{ total: number }>('/article/list', { type: 1, pageNum: 1 }, token);
     expect(headlines.data.total).toBe(await s.app.store.value('SELECT CAST(COUNT(*) AS INTEGER) FROM articles WHERE type = 1 AND published = 1'));
+    const applicant = await s.login(11);
+    const leave = { ltype: '1', btime: '2027-02-01', binfo: 1, etime: '2027-02-02', einfo: 2, hours: 3, reason: '家中有事', process: 2, fileinfo: '', checkIds: '3,1', copyIds: '2' };
+    for (let i = 0; i < 2; i++) expect((await s.call('/leave/add', leave, applicant)).code).toBe(200);
+    for (const state of ['', '0', '1']) {
+      const own = await s.call<{ total: number; rows: unknown[] }>('/leave/list', { type: 'log', state, pageNum: 1 }, applicant);
+      const counted = await s.app.store.value("SELECT CAST(COUNT(*) AS INTEGER) FROM approvals WHERE kind = 'qj' AND applicant_id = 11 AND (? = '' OR state = ?)", [state, state]);
+      expect([own.data.total, own.data.rows.length]).toEqual([counted, Math.min(Number(counted), 10)]);
+    }
   });
 });

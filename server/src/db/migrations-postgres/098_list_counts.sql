@@ -1,5 +1,6 @@
--- The message centre's counts per worker and the published articles per type, kept in the
--- transaction that changes them (see the embedded migration of this name).
+-- The message centre's counts per worker, the published articles per type and each worker's own
+-- requests per kind and state, kept in the transaction that changes them (see the embedded
+-- migration of this name).
 CREATE TABLE message_counts (
   worker_id BIGINT PRIMARY KEY REFERENCES workers(id) ON DELETE CASCADE DEFERRABLE,
   total     BIGINT NOT NULL,
@@ -49,3 +50,32 @@ CREATE TRIGGER articles_counted_insert AFTER INSERT ON articles FOR EACH ROW WHE
 CREATE TRIGGER articles_counted_update AFTER UPDATE OF type, published ON articles FOR EACH ROW
   WHEN (OLD.type IS DISTINCT FROM NEW.type OR OLD.published IS DISTINCT FROM NEW.published) EXECUTE FUNCTION article_counted();
 CREATE TRIGGER articles_counted_delete AFTER DELETE ON articles FOR EACH ROW WHEN (OLD.published = 1) EXECUTE FUNCTION article_counted();
+
+CREATE TABLE approval_own_counts (
+  worker_id BIGINT NOT NULL,
+  kind      TEXT COLLATE "C" NOT NULL,
+  state     TEXT COLLATE "C" NOT NULL,
+  n         BIGINT NOT NULL,
+  PRIMARY KEY (worker_id, kind, state)
+);
+
+INSERT INTO approval_own_counts (worker_id, kind, state, n)
+SELECT applicant_id, kind, state, COUNT(*) FROM approvals GROUP BY applicant_id, kind, state;
+
+CREATE FUNCTION approval_own_counted() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  IF TG_OP IN ('UPDATE', 'DELETE') THEN
+    UPDATE approval_own_counts SET n = n - 1 WHERE worker_id = OLD.applicant_id AND kind = OLD.kind AND state = OLD.state;
+  END IF;
+  IF TG_OP IN ('INSERT', 'UPDATE') THEN
+    INSERT INTO approval_own_counts (worker_id, kind, state, n) VALUES (NEW.applicant_id, NEW.kind, NEW.state, 1)
+      ON CONFLICT (worker_id, kind, state) DO UPDATE SET n = approval_own_counts.n + 1;
+  END IF;
+  RETURN NULL;
+END $$;
+
+CREATE TRIGGER approvals_own_counted_insert AFTER INSERT ON approvals FOR EACH ROW EXECUTE FUNCTION approval_own_counted();
+CREATE TRIGGER approvals_own_counted_update AFTER UPDATE OF applicant_id, kind, state ON approvals FOR EACH ROW
+  WHEN (OLD.applicant_id IS DISTINCT FROM NEW.applicant_id OR OLD.kind IS DISTINCT FROM NEW.kind OR OLD.state IS DISTINCT FROM NEW.state)
+  EXECUTE FUNCTION approval_own_counted();
+CREATE TRIGGER approvals_own_counted_delete AFTER DELETE ON approvals FOR EACH ROW EXECUTE FUNCTION approval_own_counted();

@@ -1,5 +1,5 @@
--- The message centre's counts per worker (every message, and the unread ones) and the published
--- articles per type, kept by the statements that add, read, move or delete them, in their
+-- The message centre's counts per worker (every message, and the unread ones), the published
+-- articles per type and each worker's own requests per kind and state, kept by the statements that add, read, move or delete them, in their
 -- transaction. A list page and the unread badge read their number here instead of counting every
 -- row the worker has, which grows without end.
 CREATE TABLE message_counts (
@@ -51,4 +51,32 @@ END;
 
 CREATE TRIGGER articles_counted_delete AFTER DELETE ON articles WHEN OLD.published = 1 BEGIN
   UPDATE article_counts SET n = n - 1 WHERE type = OLD.type;
+END;
+
+-- A worker's own requests per kind and state, for the list of what they submitted ("log").
+CREATE TABLE approval_own_counts (
+  worker_id INTEGER NOT NULL,
+  kind      TEXT NOT NULL,
+  state     TEXT NOT NULL,
+  n         INTEGER NOT NULL,
+  PRIMARY KEY (worker_id, kind, state)
+) WITHOUT ROWID;
+
+INSERT INTO approval_own_counts (worker_id, kind, state, n)
+SELECT applicant_id, kind, state, COUNT(*) FROM approvals GROUP BY applicant_id, kind, state;
+
+CREATE TRIGGER approvals_own_counted_insert AFTER INSERT ON approvals BEGIN
+  INSERT INTO approval_own_counts (worker_id, kind, state, n) VALUES (NEW.applicant_id, NEW.kind, NEW.state, 1)
+    ON CONFLICT (worker_id, kind, state) DO UPDATE SET n = n + 1;
+END;
+
+CREATE TRIGGER approvals_own_counted_update AFTER UPDATE OF applicant_id, kind, state ON approvals
+  WHEN OLD.applicant_id IS NOT NEW.applicant_id OR OLD.kind IS NOT NEW.kind OR OLD.state IS NOT NEW.state BEGIN
+  UPDATE approval_own_counts SET n = n - 1 WHERE worker_id = OLD.applicant_id AND kind = OLD.kind AND state = OLD.state;
+  INSERT INTO approval_own_counts (worker_id, kind, state, n) VALUES (NEW.applicant_id, NEW.kind, NEW.state, 1)
+    ON CONFLICT (worker_id, kind, state) DO UPDATE SET n = n + 1;
+END;
+
+CREATE TRIGGER approvals_own_counted_delete AFTER DELETE ON approvals BEGIN
+  UPDATE approval_own_counts SET n = n - 1 WHERE worker_id = OLD.applicant_id AND kind = OLD.kind AND state = OLD.state;
 END;
