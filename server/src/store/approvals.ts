@@ -1,6 +1,6 @@
 import { nowText } from '../time.js';
 import type { Param, Queries } from './driver.js';
-import { PAGE_LIMIT, paged, pagedFrom, type Paged } from './paging.js';
+import { PAGE_LIMIT, pagedFrom, type Paged } from './paging.js';
 import type { Static } from '@sinclair/typebox';
 import type { ApprovalFlow } from '../../../contract/checkFlow.js';
 import type { ApprovalLogEntry } from '../../../contract/check.js';
