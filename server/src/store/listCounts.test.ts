@@ -17,6 +17,7 @@ const kept = async () => ({
   messages: await s.app.store.all('SELECT worker_id AS worker, total, unread FROM message_counts WHERE total <> 0 OR unread <> 0 ORDER BY worker_id'),
   articles: await s.app.store.all('SELECT type, n FROM article_counts WHERE n <> 0 ORDER BY type'),
   ownRequests: await s.app.store.all('SELECT worker_id AS worker, kind, state, n FROM approval_own_counts WHERE n <> 0 ORDER BY worker_id, kind, state'),
+  toReview: await s.app.store.all('SELECT reviewer_id AS worker, status, n FROM task_review_counts WHERE n <> 0 ORDER BY reviewer_id, status'),
 });
 const recounted = async () => ({
   messages: await s.app.store.all(
@@ -25,6 +26,9 @@ const recounted = async () => ({
   articles: await s.app.store.all('SELECT type, CAST(COUNT(*) AS INTEGER) AS n FROM articles WHERE published = 1 GROUP BY type ORDER BY type'),
   ownRequests: await s.app.store.all(
     'SELECT applicant_id AS worker, kind, state, CAST(COUNT(*) AS INTEGER) AS n FROM approvals GROUP BY applicant_id, kind, state ORDER BY applicant_id, kind, state',
+  ),
+  toReview: await s.app.store.all(
+    'SELECT reviewer_id AS worker, status, CAST(COUNT(*) AS INTEGER) AS n FROM tasks WHERE reviewer_id IS NOT NULL GROUP BY reviewer_id, status ORDER BY reviewer_id, status',
   ),
 });
 
@@ -62,6 +66,16 @@ const STEPS: [what: string, run: () => Promise<unknown>][] = [
   }],
   ['a request changes kind and applicant', () => sql(`UPDATE approvals SET kind = 'yz', applicant_id = 10 WHERE id = ${newestRequest}`)],
   ['requests are deleted', () => sql("DELETE FROM approvals WHERE id IN (SELECT id FROM approvals WHERE applicant_id IN (8, 10) ORDER BY id DESC LIMIT 3)")],
+  ['tasks move on, change reviewer and are deleted', async () => {
+    await sql("UPDATE tasks SET status = '3' WHERE id IN (SELECT id FROM tasks WHERE status = '2' ORDER BY id LIMIT 3)");
+    await sql('UPDATE tasks SET reviewer_id = 5 WHERE id = (SELECT MIN(id) FROM tasks WHERE reviewer_id <> 5)');
+    await sql("UPDATE tasks SET memo = 'x' WHERE id = (SELECT MIN(id) FROM tasks)");
+    const id = await s.app.store.value(
+      "INSERT INTO tasks (tree_path, name, type, status, start_time, end_time, worker_id, creator_id, reviewer_id, create_time) VALUES ('/', 't', '1', '3', 'a', 'b', 6, 3, 3, 'c') RETURNING id",
+    );
+    expect((await kept()).toReview).toEqual((await recounted()).toReview);
+    await sql('DELETE FROM tasks WHERE id = ?', [Number(id)]);
+  }],
   ['articles are deleted, drafts and published', () => sql('DELETE FROM articles WHERE id IN (SELECT id FROM articles ORDER BY id DESC LIMIT 3)')],
 ];
 

@@ -79,3 +79,30 @@ CREATE TRIGGER approvals_own_counted_update AFTER UPDATE OF applicant_id, kind, 
   WHEN (OLD.applicant_id IS DISTINCT FROM NEW.applicant_id OR OLD.kind IS DISTINCT FROM NEW.kind OR OLD.state IS DISTINCT FROM NEW.state)
   EXECUTE FUNCTION approval_own_counted();
 CREATE TRIGGER approvals_own_counted_delete AFTER DELETE ON approvals FOR EACH ROW EXECUTE FUNCTION approval_own_counted();
+
+CREATE TABLE task_review_counts (
+  reviewer_id BIGINT NOT NULL,
+  status      TEXT COLLATE "C" NOT NULL,
+  n           BIGINT NOT NULL,
+  PRIMARY KEY (reviewer_id, status)
+);
+
+INSERT INTO task_review_counts (reviewer_id, status, n)
+SELECT reviewer_id, status, COUNT(*) FROM tasks WHERE reviewer_id IS NOT NULL GROUP BY reviewer_id, status;
+
+CREATE FUNCTION task_review_counted() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  IF TG_OP IN ('UPDATE', 'DELETE') AND OLD.reviewer_id IS NOT NULL THEN
+    UPDATE task_review_counts SET n = n - 1 WHERE reviewer_id = OLD.reviewer_id AND status = OLD.status;
+  END IF;
+  IF TG_OP IN ('INSERT', 'UPDATE') AND NEW.reviewer_id IS NOT NULL THEN
+    INSERT INTO task_review_counts (reviewer_id, status, n) VALUES (NEW.reviewer_id, NEW.status, 1)
+      ON CONFLICT (reviewer_id, status) DO UPDATE SET n = task_review_counts.n + 1;
+  END IF;
+  RETURN NULL;
+END $$;
+
+CREATE TRIGGER tasks_review_counted_insert AFTER INSERT ON tasks FOR EACH ROW WHEN (NEW.reviewer_id IS NOT NULL) EXECUTE FUNCTION task_review_counted();
+CREATE TRIGGER tasks_review_counted_update AFTER UPDATE OF reviewer_id, status ON tasks FOR EACH ROW
+  WHEN (OLD.reviewer_id IS DISTINCT FROM NEW.reviewer_id OR OLD.status IS DISTINCT FROM NEW.status) EXECUTE FUNCTION task_review_counted();
+CREATE TRIGGER tasks_review_counted_delete AFTER DELETE ON tasks FOR EACH ROW WHEN (OLD.reviewer_id IS NOT NULL) EXECUTE FUNCTION task_review_counted();

@@ -1,5 +1,6 @@
 -- The message centre's counts per worker (every message, and the unread ones), the published
--- articles per type and each worker's own requests per kind and state, kept by the statements that add, read, move or delete them, in their
+-- articles per type, each worker's own requests per kind and state and the tasks per reviewer
+-- and state, kept by the statements that add, read, move or delete them, in their
 -- transaction. A list page and the unread badge read their number here instead of counting every
 -- row the worker has, which grows without end.
 CREATE TABLE message_counts (
@@ -79,4 +80,31 @@ END;
 
 CREATE TRIGGER approvals_own_counted_delete AFTER DELETE ON approvals BEGIN
   UPDATE approval_own_counts SET n = n - 1 WHERE worker_id = OLD.applicant_id AND kind = OLD.kind AND state = OLD.state;
+END;
+
+-- Tasks per reviewer and state, for the list of tasks to review and its badge.
+CREATE TABLE task_review_counts (
+  reviewer_id INTEGER NOT NULL,
+  status      TEXT NOT NULL,
+  n           INTEGER NOT NULL,
+  PRIMARY KEY (reviewer_id, status)
+) WITHOUT ROWID;
+
+INSERT INTO task_review_counts (reviewer_id, status, n)
+SELECT reviewer_id, status, COUNT(*) FROM tasks WHERE reviewer_id IS NOT NULL GROUP BY reviewer_id, status;
+
+CREATE TRIGGER tasks_review_counted_insert AFTER INSERT ON tasks WHEN NEW.reviewer_id IS NOT NULL BEGIN
+  INSERT INTO task_review_counts (reviewer_id, status, n) VALUES (NEW.reviewer_id, NEW.status, 1)
+    ON CONFLICT (reviewer_id, status) DO UPDATE SET n = n + 1;
+END;
+
+CREATE TRIGGER tasks_review_counted_update AFTER UPDATE OF reviewer_id, status ON tasks
+  WHEN OLD.reviewer_id IS NOT NEW.reviewer_id OR OLD.status IS NOT NEW.status BEGIN
+  UPDATE task_review_counts SET n = n - 1 WHERE reviewer_id = OLD.reviewer_id AND status = OLD.status;
+  INSERT INTO task_review_counts (reviewer_id, status, n) SELECT NEW.reviewer_id, NEW.status, 1 WHERE NEW.reviewer_id IS NOT NULL
+    ON CONFLICT (reviewer_id, status) DO UPDATE SET n = n + 1;
+END;
+
+CREATE TRIGGER tasks_review_counted_delete AFTER DELETE ON tasks WHEN OLD.reviewer_id IS NOT NULL BEGIN
+  UPDATE task_review_counts SET n = n - 1 WHERE reviewer_id = OLD.reviewer_id AND status = OLD.status;
 END;
