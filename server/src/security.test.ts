@@ -10,6 +10,7 @@ import { openDatabase } from './db/index.js';
 import { buildApp } from './app.js';
 import { redactQuery } from './headers.js';
 import { onPostgres } from './testing/sqliteOnly.js';
+import type { SqliteStore } from './store/sqlite.js';
 
 let s: TestServer;
 let appDir: string;
@@ -90,8 +91,13 @@ describe('the dashboard share id', () => {
 });
 
 describe('the database', () => {
-  it.skipIf(onPostgres)('syncs every commit to the disk', () => {
-    expect(s.app.db.pragma('synchronous', { simple: true })).toBe(2);
+  it.skipIf(onPostgres)('syncs every commit that wrote to the disk before the call is answered', async () => {
+    // Commits write the log unsynced and share one sync of it, which every reply waits for.
+    const sync = (s.app.store as SqliteStore).groupSync!;
+    expect(s.app.db.pragma('synchronous', { simple: true })).toBe(1);
+    const before = sync.syncs;
+    await s.login(4);
+    expect(sync.syncs).toBeGreaterThan(before);
   });
 });
 

@@ -17,12 +17,23 @@ import {
   type NoticeText,
 } from './store/notices.js';
 
+/** A frame as it goes out: the text, or the same text already encoded once for every socket it goes to. */
+export type Frame = string | Buffer;
+
 /** What the hub needs of a connected socket. */
 export interface Peer {
-  send(text: string): void;
+  /** Sends a text frame (a Buffer holds its UTF-8 text). */
+  send(frame: Frame): void;
   close(code?: number, reason?: string): void;
   /** False once the session the socket was opened with has ended; its notices stop at once. */
   sessionAlive?: () => boolean | Promise<boolean>;
+  /**
+   * The session the socket was opened with, as `liveSessions` names it. With both, a delivery
+   * asks once for all of the worker's sockets instead of once per socket.
+   */
+  session?: string;
+  /** The sessions of the socket's worker that are still alive. */
+  liveSessions?: () => Promise<ReadonlySet<string>>;
 }
 
 /** A worker's devices at once; a further socket closes the oldest. */
@@ -153,7 +164,7 @@ export class Hub {
           return;
         }
         // Read once for every worker; each gets it in their own turn, after what came before.
-        const text = broadcastOf(this.store!, event.notice).then((n) => (n ? frameOf(n) : null));
+        const text = broadcastOf(this.store!, event.notice).then((n) => (n ? encoded(frameOf(n)) : null));
         text.catch(this.warn);
         for (const id of this.peers.keys()) {
           void this.enqueue(id, async () => {
@@ -283,24 +294,25 @@ export class Hub {
    * is dropped, never fatal. Settles once the frame has gone out (or was not to go).
    */
   push(workerId: number, frame: string | object): Promise<void> {
-    const text = typeof frame === 'string' ? frame : JSON.stringify(frame);
-    return this.enqueue(workerId, () => this.send(workerId, text));
+    const bytes = encoded(frame);
+    return this.enqueue(workerId, () => this.send(workerId, bytes));
   }
 
   /** Within the worker's turn: the frame to each of their sockets whose session still lives. */
-  private async send(workerId: number, text: string): Promise<void> {
+  private async send(workerId: number, frame: Frame): Promise<void> {
     for (const peer of await this.alivePeers(workerId)) {
       try {
-        peer.send(text);
+        peer.send(frame);
       } catch {
         this.remove(workerId, peer);
       }
     }
   }
 
+  /** The frame is serialised and encoded once, whatever the number of sockets it goes to. */
   broadcast(frame: string | object): Promise<void> {
-    const text = typeof frame === 'string' ? frame : JSON.stringify(frame);
-    return Promise.all([...this.peers.keys()].map((id) => this.push(id, text))).then(() => undefined);
+    const bytes = encoded(frame);
+    return Promise.all([...this.peers.keys()].map((id) => this.enqueue(id, () => this.send(id, bytes)))).then(() => undefined);
   }
 
   /** Closes every socket whose session has ended (expired, signed out, revoked). */
@@ -319,14 +331,24 @@ export class Hub {
     });
   }
 
-  /** The worker's sockets whose session still lives; the others are closed on the way. */
+  /**
+   * The worker's sockets whose session still lives; the others are closed on the way. The
+   * worker's live sessions are asked for once, however many devices they have connected.
+   */
   private async alivePeers(workerId: number): Promise<Peer[]> {
+    const peers = [...(this.peers.get(workerId) ?? [])];
+    const asker = peers.find((p) => p.liveSessions && p.session !== undefined);
+    const live = asker ? await asker.liveSessions!() : null;
     const alive: Peer[] = [];
-    for (const peer of [...(this.peers.get(workerId) ?? [])]) {
-      if (peer.sessionAlive && !(await peer.sessionAlive())) {
+    for (const peer of peers) {
+      let ok = true;
+      if (live && peer.session !== undefined) ok = live.has(peer.session);
+      else if (peer.sessionAlive) ok = await peer.sessionAlive();
+      if (ok) alive.push(peer);
+      else {
         this.remove(workerId, peer);
         peer.close(CLOSE_SESSION_ENDED, 'session ended');
-      } else alive.push(peer);
+      }
     }
     return alive;
   }
@@ -344,3 +366,6 @@ export class Hub {
 /** A notice as its frame carries it: the type and title alone, never the message's content. */
 const frameObject = (n: NoticeText): object => ({ type: n.type, title: n.title });
 const frameOf = (n: NoticeText): string => JSON.stringify(frameObject(n));
+function encoded(frame: string | object): Buffer {
+  return Buffer.from(typeof frame === 'string' ? frame : JSON.stringify(frame));
+}

@@ -5,6 +5,7 @@ import type { Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { tokenHash, workerIdForToken, workerIdForTokenHash } from './auth.js';
 import type { Peer } from './socket.js';
+import { liveSessionHashes } from './store/liveSessions.js';
 
 // The greeting and the keep-alive are the phone's too: its socket reads and sends the same texts.
 import { GREETING, HEARTBEAT } from '../../shared/socket.js';
@@ -120,10 +121,16 @@ async function socketRoute(scope: FastifyInstance, app: FastifyInstance): Promis
       const hash = tokenHash(socketToken(req.headers) ?? '');
       let alive = true;
       const peer: Peer = {
-        send: (text) => socket.send(text),
+        // Always a text frame, also when the hub hands over the text already encoded.
+        send: (frame) => socket.send(frame, { binary: false }),
         close: (code, reason) => socket.close(code, reason),
         // The socket belongs to its session: once that ends, nothing more is pushed to it.
         sessionAlive: async () => (await workerIdForTokenHash(app.store, hash)) === workerId,
+        session: hash,
+        liveSessions: () => {
+          const now = Date.now();
+          return liveSessionHashes(app.store, workerId, now, now - app.config.tokenIdleMs);
+        },
       };
       // Greeted once the socket counts on every process, so that whoever is told how many workers
       // a broadcast reached counts a greeted socket.

@@ -29,7 +29,9 @@ beforeAll(async () => {
 afterAll(() => s.close());
 
 /** Every frame that leaves the hub for a worker's sockets, on either store's road to them. */
-const framesSent = () => vi.spyOn(s.app.hub as unknown as { send(worker: number, text: string): Promise<void> }, 'send');
+const framesSent = () => vi.spyOn(s.app.hub as unknown as { send(worker: number, frame: string | Buffer): Promise<void> }, 'send');
+/** The frames a spy saw going to one worker, as text. */
+const framesTo = (spy: ReturnType<typeof framesSent>, worker: number) => spy.mock.calls.filter(([w]) => w === worker).map(([, f]) => String(f));
 /** Long enough for a notice on its way over the notification channel to have arrived. */
 const quietMoment = () => new Promise((resolve) => setTimeout(resolve, 150));
 
@@ -83,7 +85,7 @@ describe('a refusal after a write leaves the database as it was', () => {
       expect((await s.call('/check/checkSave', { fid, atype: 'qj', checkstate: '1', remake: '同意' }, approver)).code).toBe(200);
       expect(await s.sql.get('SELECT num, state FROM approvals WHERE id = ?', [fid])).toEqual({ num: 1, state: '0' });
       // Out over the notification channel on PostgreSQL: it arrives a moment after the reply.
-      await vi.waitFor(() => expect(push).toHaveBeenCalledWith(1, JSON.stringify({ type: 'approval', title: '您有一条请假申请待审批' })));
+      await vi.waitFor(() => expect(framesTo(push, 1)).toContain(JSON.stringify({ type: 'approval', title: '您有一条请假申请待审批' })));
     } finally {
       push.mockRestore();
     }

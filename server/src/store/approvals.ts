@@ -1,6 +1,6 @@
 import { nowText } from '../time.js';
 import type { Param, Queries } from './driver.js';
-import { PAGE_LIMIT, paged, pagedFrom, type Paged } from './paging.js';
+import { PAGE_LIMIT, pagedFrom, type Paged } from './paging.js';
 import type { Static } from '@sinclair/typebox';
 import type { ApprovalFlow } from '../../../contract/checkFlow.js';
 import type { ApprovalLogEntry } from '../../../contract/check.js';
@@ -198,7 +198,15 @@ export async function listRequests<T>(q: Queries, table: KindTable, l: ListQuery
   const columns = `${columnsOf(table)}, ${REQUEST_COLUMNS}`;
   if (l.type === 'log') {
     const from = `FROM approvals a ${joinOf(table)} JOIN workers w ON w.id = a.applicant_id WHERE a.kind = ? AND a.applicant_id = ? AND ${state}`;
-    return paged<T>(q, `SELECT CAST(COUNT(*) AS INTEGER) ${from}`, `SELECT ${columns} ${from} ORDER BY a.id DESC`, [l.kind, l.workerId, l.state, l.state], l.pageNum);
+    const params = [l.kind, l.workerId, l.state, l.state];
+    // Kept per applicant, kind and state (see the migration of approval_own_counts): every
+    // request has its kind's row and its applicant, so the joins count nothing more.
+    const total =
+      (await q.value<number>(
+        `SELECT CAST(COALESCE(SUM(n), 0) AS INTEGER) FROM approval_own_counts WHERE kind = ? AND worker_id = ? AND (? = '' OR state = ?)`,
+        params,
+      )) ?? 0;
+    return pagedFrom<T>(total, l.pageNum, (_limit, offset) => q.all<T>(`SELECT ${columns} ${from} ORDER BY a.id DESC ${PAGE_LIMIT} OFFSET ?`, [...params, offset]));
   }
   // Driven from the worker's own member rows, newest request first along the member index, so a
   // page reads its ten rows instead of building the list of every request the worker is in. A

@@ -2,7 +2,7 @@ import type { Static } from '@sinclair/typebox';
 import type { Advert } from '../../../contract/advert.js';
 import type { Article } from '../../../contract/article.js';
 import type { Queries } from './driver.js';
-import { paged, type Paged } from './paging.js';
+import { PAGE_LIMIT, pagedFrom, type Paged } from './paging.js';
 
 export type ArticleRecord = Static<typeof Article>;
 
@@ -20,14 +20,14 @@ function toRecord(row: Row): ArticleRecord {
   return out;
 }
 
-/** One page of the published articles of a type, newest first. Counted on every call. */
+/**
+ * One page of the published articles of a type, newest first. The total is kept per type by the
+ * articles' triggers (see the migration of article_counts), not counted on every call.
+ */
 export async function articlePage(q: Queries, type: 1 | 2, pageNum: number): Promise<Paged<ArticleRecord>> {
-  const page = await paged<Row>(
-    q,
-    'SELECT CAST(COUNT(*) AS INTEGER) FROM articles WHERE type = ? AND published = 1',
-    `SELECT ${COLUMNS} FROM articles WHERE type = ? AND published = 1 ORDER BY create_time DESC, id DESC`,
-    [type],
-    pageNum,
+  const total = (await q.value<number>('SELECT n FROM article_counts WHERE type = ?', [type])) ?? 0;
+  const page = await pagedFrom(total, pageNum, (_limit, offset) =>
+    q.all<Row>(`SELECT ${COLUMNS} FROM articles WHERE type = ? AND published = 1 ORDER BY create_time DESC, id DESC ${PAGE_LIMIT} OFFSET ?`, [type, offset]),
   );
   return { ...page, rows: page.rows.map(toRecord) };
 }

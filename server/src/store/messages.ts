@@ -2,7 +2,7 @@ import type { Static } from '@sinclair/typebox';
 import type { Message } from '../../../contract/message.js';
 import { nowText } from '../time.js';
 import type { Queries } from './driver.js';
-import { paged, type Paged } from './paging.js';
+import { PAGE_LIMIT, pagedFrom, type Paged } from './paging.js';
 
 export type MessageRecord = Static<typeof Message>;
 
@@ -18,23 +18,31 @@ export async function addMessage(q: Queries, m: { workerId: number; type: string
   return Number(id);
 }
 
+interface Counts {
+  total: number;
+  unread: number;
+}
+
+/** The worker's counts as the messages' triggers keep them (see the migration of message_counts). */
+async function countsOf(q: Queries, workerId: number): Promise<Counts> {
+  return (await q.get<Counts>('SELECT total, unread FROM message_counts WHERE worker_id = ?', [workerId])) ?? { total: 0, unread: 0 };
+}
+
 /**
  * One page of a worker's messages, newest first; ids grow with time and break ties between
- * messages of the same second. Counted on every call, along the worker's index.
+ * messages of the same second. The total is kept, not counted, so a page costs the same however
+ * many messages the worker has had.
  */
-export function messagePage(q: Queries, workerId: number, pageNum: number): Promise<Paged<MessageRecord>> {
-  return paged<MessageRecord>(
-    q,
-    'SELECT CAST(COUNT(*) AS INTEGER) FROM messages WHERE worker_id = ?',
+export async function messagePage(q: Queries, workerId: number, pageNum: number): Promise<Paged<MessageRecord>> {
+  const { total } = await countsOf(q, workerId);
+  return pagedFrom(total, pageNum, (_limit, offset) =>
     // Every column is NOT NULL and of the record's type, so the rows are records as they come.
-    'SELECT id, title, content, time, is_read AS "isRead" FROM messages WHERE worker_id = ? ORDER BY id DESC',
-    [workerId],
-    pageNum,
+    q.all<MessageRecord>(`SELECT id, title, content, time, is_read AS "isRead" FROM messages WHERE worker_id = ? ORDER BY id DESC ${PAGE_LIMIT} OFFSET ?`, [workerId, offset]),
   );
 }
 
 export async function unreadCount(q: Queries, workerId: number): Promise<number> {
-  return (await q.value<number>('SELECT CAST(COUNT(*) AS INTEGER) FROM messages WHERE worker_id = ? AND is_read = 0', [workerId])) ?? 0;
+  return (await countsOf(q, workerId)).unread;
 }
 
 /**

@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import type Database from 'better-sqlite3';
 import { runEffects } from './effects.js';
 import type { Param, RunResult, Store, Tx } from './driver.js';
@@ -57,6 +59,8 @@ class ConnectionLock {
 class Statements {
   private readonly rows = new Map<string, Database.Statement>();
   private readonly firsts = new Map<string, Database.Statement>();
+  /** Set once a statement that may write has run; the one who commits clears it. */
+  wrote = false;
   constructor(private readonly db: Db) {}
 
   row(sql: string): Database.Statement {
@@ -70,6 +74,12 @@ class Statements {
     if (!s) this.firsts.set(sql, (s = this.db.prepare(sql).pluck()));
     return s;
   }
+
+  /** A statement of a repository, which may write (an INSERT ... RETURNING is read like a query). */
+  used(s: Database.Statement): Database.Statement {
+    if (!s.readonly) this.wrote = true;
+    return s;
+  }
 }
 
 type Args = readonly Param[];
@@ -77,51 +87,154 @@ const none: Args = [];
 
 function queriesOn(s: Statements) {
   return {
-    all: <T>(sql: string, p: Args = none) => s.row(sql).all(...p) as T[],
-    get: <T>(sql: string, p: Args = none) => s.row(sql).get(...p) as T | undefined,
-    value: <T>(sql: string, p: Args = none) => s.first(sql).get(...p) as T | undefined,
-    column: <T>(sql: string, p: Args = none) => s.first(sql).all(...p) as T[],
-    run: (sql: string, p: Args = none): RunResult => ({ changes: s.row(sql).run(...p).changes }),
+    all: <T>(sql: string, p: Args = none) => s.used(s.row(sql)).all(...p) as T[],
+    get: <T>(sql: string, p: Args = none) => s.used(s.row(sql)).get(...p) as T | undefined,
+    value: <T>(sql: string, p: Args = none) => s.used(s.first(sql)).get(...p) as T | undefined,
+    column: <T>(sql: string, p: Args = none) => s.used(s.first(sql)).all(...p) as T[],
+    run: (sql: string, p: Args = none): RunResult => ({ changes: s.used(s.row(sql)).run(...p).changes }),
+  };
+}
+
+/**
+ * Group commit. A commit only writes its pages to the write-ahead log (synchronous = NORMAL);
+ * what makes them survive a power cut is one fdatasync of the log, on libuv's thread pool rather
+ * than the event loop, shared by every commit made before it began. Nothing that a transaction
+ * committed, or could have read, is answered or pushed before that sync has finished: a call that
+ * commits while a sync is under way waits for the next one, which covers it. A checkpoint (SQLite
+ * syncs the log before it and the database after it) leaves nothing to lose either.
+ */
+export class GroupSync {
+  /** Commits that wrote, in order; `synced` of them are known to be on disk. */
+  private committed = 0;
+  private synced = 0;
+  private running: Promise<void> | null = null;
+  /** A sync that failed may have lost pages the kernel then forgets; nothing is promised after it. */
+  private failed: unknown = null;
+  /** How many syncs were made, for the tests and the figures. */
+  syncs = 0;
+
+  constructor(private readonly sync: () => Promise<void>) {}
+
+  /** Counts a commit that wrote; call right after it. */
+  committedNow(): void {
+    this.committed++;
+  }
+
+  /** Settles once every commit made so far is on disk. */
+  async durable(): Promise<void> {
+    const ticket = this.committed;
+    while (this.synced < ticket) {
+      if (this.failed) throw this.failed;
+      this.running ??= this.once();
+      await this.running;
+    }
+    if (this.failed) throw this.failed;
+  }
+
+  private async once(): Promise<void> {
+    const upTo = this.committed;
+    try {
+      this.syncs++;
+      await this.sync();
+      this.synced = Math.max(this.synced, upTo);
+    } catch (error) {
+      this.failed = error;
+      throw error;
+    } finally {
+      this.running = null;
+    }
+  }
+}
+
+/**
+ * fdatasync of the database's write-ahead log through a descriptor of our own: on Linux (as
+ * SQLite itself relies on) a sync writes out the file's pages whoever wrote them. The log keeps
+ * its inode while the connection is open (a checkpoint restarts or truncates it, never removes
+ * it); the folder is synced once, so that the log's name survives with its contents.
+ */
+export function walSync(databaseFile: string): () => Promise<void> {
+  const wal = `${databaseFile}-wal`;
+  let handle: Promise<fs.promises.FileHandle> | null = null;
+  const open = async () => {
+    const file = await fs.promises.open(wal, 'r+');
+    const dir = await fs.promises.open(path.dirname(wal), 'r');
+    try {
+      await dir.sync();
+    } finally {
+      await dir.close();
+    }
+    return file;
+  };
+  return async () => {
+    handle ??= open().catch((error: unknown) => {
+      handle = null;
+      throw error;
+    });
+    await (await handle).datasync();
   };
 }
 
 /** The embedded store: one better-sqlite3 connection, which the migrations have already brought up to date. */
-export type SqliteStore = Store & { readonly db: Db };
+export type SqliteStore = Store & {
+  readonly db: Db;
+  /** The syncs commits share; null when each commit syncs by itself (synchronous = FULL). */
+  readonly groupSync: GroupSync | null;
+};
 
-export function sqliteStore(db: Db, options: { lockWaitMs?: number } = {}): SqliteStore {
+export interface SqliteStoreOptions {
+  lockWaitMs?: number;
+  /**
+   * Commits share syncs (see GroupSync); on by default for a database in WAL mode on disk. Off:
+   * each commit syncs by itself, as synchronous = FULL does.
+   */
+  groupCommit?: boolean;
+  /** What makes the log durable; the log's fdatasync unless a test watches it. */
+  syncWal?: () => Promise<void>;
+}
+
+export function sqliteStore(db: Db, options: SqliteStoreOptions = {}): SqliteStore {
   const lock = new ConnectionLock(options.lockWaitMs ?? LOCK_WAIT_MS);
   const statements = new Statements(db);
   const q = queriesOn(statements);
+  const grouped = (options.groupCommit ?? true) && !db.memory && db.pragma('journal_mode', { simple: true }) === 'wal';
+  const sync = grouped ? new GroupSync(options.syncWal ?? walSync(db.name)) : null;
+  if (sync) db.pragma('synchronous = NORMAL');
 
   // A statement of no transaction: alone, or after the transaction holding the connection.
   async function alone<T>(run: () => T): Promise<T> {
     const wait = lock.take();
     if (wait) await wait;
+    let value: T;
     try {
-      return run();
+      statements.wrote = false;
+      value = run();
+      if (sync && statements.wrote) sync.committedNow();
     } finally {
       lock.release();
     }
+    await sync?.durable();
+    return value;
   }
 
   const store: SqliteStore = {
     dialect: 'sqlite',
     db,
+    groupSync: sync,
     all: (sql, p) => alone(() => q.all(sql, p)),
     get: (sql, p) => alone(() => q.get(sql, p)),
     value: (sql, p) => alone(() => q.value(sql, p)),
     column: (sql, p) => alone(() => q.column(sql, p)),
     run: (sql, p) => alone(() => q.run(sql, p)),
     async transaction(body) {
-      const tx = new SqliteTx(db, lock, statements);
+      const tx = new SqliteTx(db, lock, statements, sync);
       let value;
       try {
         value = await body(tx);
       } catch (error) {
-        tx.end(false);
+        await tx.finish(false);
         throw error;
       }
-      tx.end(true);
+      await tx.finish(true);
       return value;
     },
     async close() {
@@ -142,6 +255,7 @@ class SqliteTx implements Tx {
     private readonly db: Db,
     private readonly lock: ConnectionLock,
     private readonly statements: Statements,
+    private readonly sync: GroupSync | null = null,
   ) {
     this.q = queriesOn(statements);
   }
@@ -158,6 +272,7 @@ class SqliteTx implements Tx {
       throw err;
     }
     this.open = true;
+    this.statements.wrote = false;
   }
 
   async all<T>(sql: string, p?: Args) {
@@ -187,7 +302,7 @@ class SqliteTx implements Tx {
 
   async keep(): Promise<void> {
     if (this.savepoints > 0) throw new Error('keep() inside a savepoint');
-    this.end(true);
+    await this.finish(true);
   }
 
   async savepoint<T>(body: () => Promise<T>): Promise<T> {
@@ -211,13 +326,24 @@ class SqliteTx implements Tx {
     }
   }
 
-  /** Ends the transaction (when one began) and runs its effects when it committed. */
-  end(commit: boolean): void {
+  /**
+   * Ends the transaction (when one began) and, when it committed, runs its effects once what it
+   * wrote or read is on disk. The connection is free for the next transaction meanwhile.
+   */
+  async finish(commit: boolean): Promise<void> {
+    const began = this.open;
+    const effects = this.end(commit);
+    if (began) await this.sync?.durable();
+    if (effects) runEffects(effects);
+  }
+
+  /** Ends the transaction; the effects to run when it committed, null when it did not. */
+  private end(commit: boolean): (() => void)[] | null {
+    const effects = this.queue;
+    this.queue = [];
     if (!this.open) {
       // Nothing was written, so nothing can be seen late: what was queued may go now.
-      if (commit) this.flush();
-      else this.queue.length = 0;
-      return;
+      return commit ? effects : null;
     }
     this.open = false;
     let committed = false;
@@ -228,6 +354,7 @@ class SqliteTx implements Tx {
           try {
             this.statements.row('COMMIT').run();
             committed = true;
+            if (this.statements.wrote) this.sync?.committedNow();
           } catch (err) {
             if (this.db.inTransaction) this.statements.row('ROLLBACK').run();
             throw err;
@@ -237,13 +364,6 @@ class SqliteTx implements Tx {
     } finally {
       this.lock.release();
     }
-    if (committed) this.flush();
-    else this.queue.length = 0;
-  }
-
-  private flush(): void {
-    const effects = this.queue;
-    this.queue = [];
-    runEffects(effects);
+    return committed ? effects : null;
   }
 }

@@ -2,7 +2,7 @@ import type { Static } from '@sinclair/typebox';
 import type { Task, TaskItem, TaskLog } from '../../../contract/task.js';
 import { nowText } from '../time.js';
 import type { Queries } from './driver.js';
-import { PAGE_LIMIT, PAGE_SIZE, paged, pagedFrom, type Paged } from './paging.js';
+import { PAGE_LIMIT, PAGE_SIZE, pagedFrom, type Paged } from './paging.js';
 
 export type TaskRecord = Static<typeof Task>;
 export type TaskItemRecord = Static<typeof TaskItem>;
@@ -137,20 +137,17 @@ export async function ownTasks(q: Queries, workerId: number, status: string, pag
   });
 }
 
-/** One page of the tasks in one state that the worker reviews, newest first. */
+/** One page of the tasks in one state that the worker reviews, newest first; its total is kept. */
 export async function tasksToReview(q: Queries, reviewerId: number, status: string, pageNum: number): Promise<Paged<TaskRecord>> {
-  const page = await paged<TaskRow>(
-    q,
-    'SELECT CAST(COUNT(*) AS INTEGER) FROM tasks t WHERE t.reviewer_id = ? AND t.status = ?',
-    `${SELECT} WHERE t.reviewer_id = ? AND t.status = ? ORDER BY t.id DESC`,
-    [reviewerId, status],
-    pageNum,
+  const page = await pagedFrom(await countToReview(q, reviewerId, status), pageNum, (_limit, offset) =>
+    q.all<TaskRow>(`${SELECT} WHERE t.reviewer_id = ? AND t.status = ? ORDER BY t.id DESC ${PAGE_LIMIT} OFFSET ?`, [reviewerId, status, offset]),
   );
   return { ...page, rows: page.rows.map(toTask) };
 }
 
+/** Kept per reviewer and state by the tasks' triggers (see the migration of task_review_counts). */
 export async function countToReview(q: Queries, reviewerId: number, status: string): Promise<number> {
-  return (await q.value<number>('SELECT CAST(COUNT(*) AS INTEGER) FROM tasks WHERE reviewer_id = ? AND status = ?', [reviewerId, status])) ?? 0;
+  return (await q.value<number>('SELECT n FROM task_review_counts WHERE reviewer_id = ? AND status = ?', [reviewerId, status])) ?? 0;
 }
 
 /** One statement for a page of tasks by id, its slots beyond the ids given bound to 0 (no task). */

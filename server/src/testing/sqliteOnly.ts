@@ -19,7 +19,7 @@ export const SQLITE_ONLY_FILES: readonly { file: string; reason: string }[] = [
 
 /** Single tests that stay on SQLite in files that run on both stores. */
 export const SQLITE_ONLY_TESTS: readonly { file: string; test: string; reason: string }[] = [
-  { file: 'server/src/security.test.ts', test: 'syncs every commit to the disk', reason: 'reads the embedded database’s synchronous setting' },
+  { file: 'server/src/security.test.ts', test: 'syncs every commit that wrote to the disk before the call is answered', reason: 'the embedded store’s shared sync of its log' },
   { file: 'server/src/routes/task.test.ts', test: 'an older self-reviewed open task goes to the worker’s superior; a finished one and the top’s own stay', reason: 'runs an embedded schema migration (085) again over the test database' },
   { file: 'server/src/routes/contacts.test.ts', test: 'a department’s staff are read along the department index, without a sort step', reason: 'a SQLite query plan' },
   { file: 'server/src/routes/healthy.test.ts', test: 'find each check-in through the (worker, day) index, never by scanning check-ins', reason: 'a SQLite query plan' },
