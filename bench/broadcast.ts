@@ -31,8 +31,8 @@ export async function closeSockets(sockets: WebSocket[]): Promise<void> {
         new Promise<void>((resolve) => {
           if (ws.readyState === WebSocket.CLOSED) return resolve();
           ws.once('close', () => resolve());
-          ws.close();
-          setTimeout(() => (ws.terminate(), resolve()), 5_000).unref();
+          // Ended at once, as a phone that goes away ends it: the figures are taken.
+          ws.terminate();
         }),
     ),
   );

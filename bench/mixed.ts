@@ -55,6 +55,8 @@ export interface MixedResult {
   calls: number;
   /** Calls answered with something other than success, or not answered. */
   failed: number;
+  /** Why they failed: the first words of each kind of failure, with how often. */
+  reasons: Map<string, number>;
 }
 
 /** A small fixed-seed generator, so both sides of the figure draw the same steps. */
@@ -156,6 +158,7 @@ export async function runMixed(target: Target, users: number, seconds: number, p
   const states = await Promise.all(Array.from({ length: users }, (_, u) => target.prepare(u)));
   const times: number[] = [];
   let failed = 0;
+  const reasons = new Map<string, number>();
   const started = performance.now();
   const until = started + seconds * 1000;
   await Promise.all(
@@ -169,8 +172,10 @@ export async function runMixed(target: Target, users: number, seconds: number, p
           try {
             await target.send(user, call);
             times.push(performance.now() - t);
-          } catch {
+          } catch (err) {
             failed += 1;
+            const why = (err instanceof Error ? err.message : String(err)).slice(0, 80);
+            reasons.set(why, (reasons.get(why) ?? 0) + 1);
           }
         }
       }
@@ -178,7 +183,7 @@ export async function runMixed(target: Target, users: number, seconds: number, p
   );
   const elapsed = (performance.now() - started) / 1000;
   times.sort((a, b) => a - b);
-  return { rps: (times.length + failed) / elapsed, p50: pct(times, 0.5), p99: pct(times, 0.99), calls: times.length, failed };
+  return { rps: (times.length + failed) / elapsed, p50: pct(times, 0.5), p99: pct(times, 0.99), calls: times.length, failed, reasons };
 }
 
 type Api = (base: string, call: string, body: unknown, token?: string) => Promise<unknown>;

@@ -54,13 +54,13 @@ function options(argv: string[]): Options {
     return v;
   };
   return {
-    duration: num('duration', smoke ? 0.5 : 10),
+    duration: num('duration', smoke ? 0.3 : 10),
     rounds: Math.round(num('rounds', smoke ? 1 : 3)),
     connections: Math.round(num('connections', 50)),
     scale: num('scale', smoke ? 0.02 : 1),
-    users: Math.round(num('users', smoke ? 20 : 200)),
+    users: Math.round(num('users', smoke ? 10 : 200)),
     // Whole workers' worth: each worker holds at most MAX_SOCKETS_PER_WORKER sockets.
-    sockets: Math.ceil(num('sockets', smoke ? 200 : 2000) / MAX_SOCKETS_PER_WORKER) * MAX_SOCKETS_PER_WORKER,
+    sockets: Math.ceil(num('sockets', smoke ? 100 : 2000) / MAX_SOCKETS_PER_WORKER) * MAX_SOCKETS_PER_WORKER,
     smoke,
     results: path.resolve(get('results') ?? path.join(root, 'bench/results.md')),
     browser: !smoke && !argv.includes('--no-browser'),
@@ -109,6 +109,8 @@ const corvane = (dataDir: string, appDir = path.join(dataDir, 'no-app'), env: Re
     DATA_DIR: dataDir,
     APP_DIR: appDir,
     LOGIN_MAX_ATTEMPTS: '1000000',
+    // A worker may send only so many requests a minute; here one token stands for a whole company.
+    REQUESTS_PER_MINUTE: '100000000',
     MAX_CONNECTIONS_PER_ADDRESS: '0',
     MAX_SOCKETS_PER_ADDRESS: '0',
     LOG_LEVEL: 'warn',
@@ -135,18 +137,26 @@ interface Load {
 }
 
 const errors = new Map<string, number>();
+/** The start of a successful reply: the envelope's code comes first. */
+const ANSWERED = /^\{"code":200[,}]/;
+/** Why calls of the mixed workload failed, over all rounds. */
+const mixedFailures = new Map<string, number>();
 
 async function load(o: Options, url: string, post?: { body: unknown; token?: string }): Promise<Load> {
   const r = await autocannon({
     url,
     connections: o.connections,
-    duration: o.duration,
+    // autocannon runs whole seconds at least; the smoke round counts calls instead.
+    ...(o.smoke ? { amount: 10 * o.connections, sampleInt: 50 } : { duration: o.duration }),
     ...(post ? { method: 'POST', body: JSON.stringify(post.body), headers: { 'content-type': 'application/json', ...(post.token ? { token: post.token } : {}) } } : {}),
+    // Every call answers HTTP 200; a refusal is only in the envelope, and a refused call is not a call done.
+    ...(post ? { verifyBody: (body?: string | Buffer) => ANSWERED.test(String(body ?? '')) } : {}),
   });
   if (r.non2xx > 0) throw new Error(`${url}: ${r.non2xx} non-2xx replies`);
+  if (r.mismatches > 0) throw new Error(`${url}: ${r.mismatches} calls refused or answered otherwise than with success`);
   // A call that times out (autocannon waits 10 s) is a failure of the figure, counted and shown.
   if (r.errors > 0) errors.set(url, (errors.get(url) ?? 0) + r.errors);
-  return { rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99 };
+  return { rps: r.requests.total / r.duration, p50: r.latency.p50, p99: r.latency.p99 };
 }
 
 /** `n` sign-ins sent at once, over the seeded workers; the time of each. The sessions are signed out afterwards, untimed, so that bursts never push out the sessions of the other figures. */
@@ -370,6 +380,7 @@ async function main(): Promise<void> {
         add('mixed.app.p99', ma.p99);
         add('mixed.app.failed', ma.failed);
         add('mixed.floor.failed', mf.failed);
+        for (const [why, n] of [...ma.reasons, ...mf.reasons]) mixedFailures.set(why, (mixedFailures.get(why) ?? 0) + n);
 
         const times: number[] = [];
         for (let b = 0; b < (o.smoke ? 1 : 4); b++) times.push(...(await loginBurst(seed.url, 50)));
@@ -442,6 +453,7 @@ async function main(): Promise<void> {
       '| figure | Corvane | anchor | ratio | goal | met |',
       '|---|---|---|---|---|---|',
       ...rows.map((r) => `| ${r.join(' | ')} |`),
+      ...(mixedFailures.size ? ['', `Failed calls of the mixed workload, all rounds: ${cell([...mixedFailures].map(([why, n]) => `${why} (${n})`).join('; '))}.`] : []),
       ...(errors.size ? ['', `Calls that failed or timed out (their time is not in the p99): ${[...errors].map(([u, n]) => `${u.replace(/^http:\/\/[^/]+/, '')} ${n}`).join(', ')}.`] : []),
       '',
     ].join('\n');
