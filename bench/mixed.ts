@@ -39,6 +39,8 @@ export interface Target {
   prepare(u: number): Promise<UserState>;
   /** Sends one call; answers the reply's `data` (or null); throws when the call failed. */
   send(user: UserState, call: Call): Promise<unknown>;
+  /** Ends what `prepare` began (the user's session), untimed, after the run. */
+  finish(user: UserState): Promise<void>;
 }
 
 export interface UserState {
@@ -182,6 +184,7 @@ export async function runMixed(target: Target, users: number, seconds: number, p
     }),
   );
   const elapsed = (performance.now() - started) / 1000;
+  await Promise.all(states.map((user) => target.finish(user)));
   times.sort((a, b) => a - b);
   return { rps: (times.length + failed) / elapsed, p50: pct(times, 0.5), p99: pct(times, 0.99), calls: times.length, failed, reasons };
 }
@@ -225,6 +228,11 @@ export function appTarget(base: string, api: Api, login: (worker: number) => Pro
       }
       return data;
     },
+    async finish(user) {
+      // One run's sessions signed out, so the next run's sign-ins push out no one else's.
+      // A session already ended (pushed out by another sign-in) has nothing left to sign out.
+      await api(base, '/worker/logout', {}, user.token).catch(() => {});
+    },
   };
 }
 
@@ -237,5 +245,6 @@ export function floorTarget(base: string, api: Api): Target {
     send(_user, call) {
       return call.writes ? api(base, '/insert', call.body ?? {}) : api(base, '/read', { pageNum: 1, status: '2' });
     },
+    async finish() {},
   };
 }
