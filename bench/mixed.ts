@@ -35,6 +35,8 @@ export interface Call {
 
 /** Where the users' calls go: the app's server, or the floor standing in for it. */
 export interface Target {
+  /** How many users `prepare` may take at once. */
+  prepareAtOnce: number;
   /** Signs user `u` in, untimed, before the run starts; answers what the user's calls need. */
   prepare(u: number): Promise<UserState>;
   /** Sends one call; answers the reply's `data` (or null); throws when the call failed. */
@@ -157,7 +159,10 @@ const pct = (sorted: number[], p: number) => (sorted.length ? sorted[Math.min(so
 
 /** Runs `users` users against `target` for `seconds`; every user's calls are timed one by one. */
 export async function runMixed(target: Target, users: number, seconds: number, phoneOf: (worker: number) => string): Promise<MixedResult> {
-  const states = await Promise.all(Array.from({ length: users }, (_, u) => target.prepare(u)));
+  const states: UserState[] = [];
+  for (let from = 0; from < users; from += target.prepareAtOnce) {
+    states.push(...(await Promise.all(Array.from({ length: Math.min(target.prepareAtOnce, users - from) }, (_, k) => target.prepare(from + k)))));
+  }
   const times: number[] = [];
   let failed = 0;
   const reasons = new Map<string, number>();
@@ -197,6 +202,8 @@ export function appTarget(base: string, api: Api, login: (worker: number) => Pro
   const old = new Map<UserState, string>();
   const taskIds = (page: unknown) => ((page as { rows?: { id: number }[] } | null)?.rows ?? []).map((r) => r.id);
   return {
+    // One sign-in per account at a time: an account's sign-ins in flight together count against its throttle.
+    prepareAtOnce: workers.length,
     async prepare(u) {
       const worker = workers[u % workers.length]!;
       const token = await login(worker);
@@ -239,6 +246,7 @@ export function appTarget(base: string, api: Api, login: (worker: number) => Pro
 /** The same users on the floor: every reading call to its read, every writing call to its insert. */
 export function floorTarget(base: string, api: Api): Target {
   return {
+    prepareAtOnce: Infinity,
     async prepare(u) {
       return { worker: u, token: '', tasks: [1, 2, 3, 4, 5, 6, 7, 8, 9, 10] };
     },
