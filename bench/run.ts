@@ -139,6 +139,8 @@ interface Load {
 const errors = new Map<string, number>();
 /** The start of a successful reply: the envelope's code comes first. */
 const ANSWERED = /^\{"code":200[,}]/;
+/** Figures that could not be measured in a round, and why. */
+const failures: string[] = [];
 /** Why calls of the mixed workload failed, over all rounds. */
 const mixedFailures = new Map<string, number>();
 
@@ -182,9 +184,9 @@ const percentile = (xs: number[], p: number): number => {
   return s[Math.min(s.length - 1, Math.ceil(p * s.length) - 1)]!;
 };
 
-const ms = (v: number) => `${v >= 100 ? Math.round(v) : v.toFixed(1)} ms`;
-const x = (v: number) => `${v.toFixed(2)}×`;
-const int = (v: number) => Math.round(v).toLocaleString('en-US');
+const ms = (v: number) => (Number.isNaN(v) ? 'n/a' : `${v >= 100 ? Math.round(v) : v.toFixed(1)} ms`);
+const x = (v: number) => (Number.isNaN(v) ? 'n/a' : `${v.toFixed(2)}×`);
+const int = (v: number) => (Number.isNaN(v) ? 'n/a' : Math.round(v).toLocaleString('en-US'));
 /** A p50 or p99 in a ratio: autocannon counts whole milliseconds, and below 1 ms counts as 1 ms. */
 const atLeast1 = (v: number) => Math.max(1, v);
 
@@ -242,8 +244,19 @@ async function main(): Promise<void> {
     const seed = await corvane(path.join(work, 'seed'), appDir);
     servers.push(seed);
     const rounds: Record<string, number[]> = {};
-    const add = (k: string, v: number) => (rounds[k] ??= []).push(v);
-    const m = (k: string) => median(rounds[k]!);
+    const add = (k: string, v: number): void => void (rounds[k] ??= []).push(v);
+    // A figure none of whose rounds could be measured shows as "n/a", its goal as not met.
+    const m = (k: string) => (rounds[k]?.length ? median(rounds[k]) : Number.NaN);
+    /** Runs one figure of a round; a failure is noted under the table and the run goes on. */
+    const figure = async (name: string, measure: () => Promise<void>) => {
+      try {
+        await measure();
+      } catch (err) {
+        const why = err instanceof Error ? err.message : String(err);
+        log(`${name} failed: ${why}`);
+        failures.push(`${name}: ${why}`);
+      }
+    };
 
     let kept: Kept | null = null;
     if (o.browser) {
@@ -295,11 +308,7 @@ async function main(): Promise<void> {
       const listUrl = (srv: Server, call: string) => `${srv.url}/api${call}`;
 
       // The forms: a lead gives a subordinate a task, the subordinate asks for leave.
-      const lead = await login(writes.url, 6);
-      const member = await login(writes.url, 8);
       const newTask = taskBody('整理季度报表', [{ name: '黄敏', phone: demoPhone(8) }]);
-      await api(writes.url, '/task/save', newTask, lead);
-      await api(writes.url, '/leave/add', leaveBody(), member);
 
       // The broadcast's listeners: one session per extra worker, each with its share of sockets.
       const hubTokens: string[] = [];
@@ -347,8 +356,10 @@ async function main(): Promise<void> {
         await load(warm, `${floor.url}/api/read`, { body: { pageNum: 1, status: '2' } });
         await load(warm, `${floor.url}/api/insert`, { body: newTask });
         for (const l of LISTS) for (const [size, srv] of [['seed', seed], ['big', big]] as const) await load(warm, listUrl(srv, l.call), { body: l.body, token: tok(size, l.worker) });
+        const [lead, member] = [await login(writes.url, 6), await login(writes.url, 8)];
         await load(warm, `${writes.url}/api/task/save`, { body: newTask, token: lead });
         await load(warm, `${writes.url}/api/leave/add`, { body: leaveBody(), token: member });
+        await Promise.all([lead, member].map((t) => api(writes.url, '/worker/logout', {}, t)));
       }
 
       for (let r = 1; r <= o.rounds; r++) {
@@ -368,27 +379,43 @@ async function main(): Promise<void> {
             add(`${l.key}.${size}.p99`, t.p99);
           }
         }
-        add('insert.rps', (await load(o, `${floor.url}/api/insert`, { body: newTask })).rps);
-        add('create.rps', (await load(o, `${writes.url}/api/task/save`, { body: newTask, token: lead })).rps);
-        add('leave.rps', (await load(o, `${writes.url}/api/leave/add`, { body: leaveBody(), token: member })).rps);
+        await figure('floor insert', async () => add('insert.rps', (await load(o, `${floor.url}/api/insert`, { body: newTask })).rps));
+        // Fresh sessions for the forms each round, checked by one call each before the load.
+        const lead = await login(writes.url, 6);
+        const member = await login(writes.url, 8);
+        await figure('task creation', async () => {
+          await api(writes.url, '/task/save', newTask, lead);
+          add('create.rps', (await load(o, `${writes.url}/api/task/save`, { body: newTask, token: lead })).rps);
+        });
+        await figure('leave request', async () => {
+          await api(writes.url, '/leave/add', leaveBody(), member);
+          add('leave.rps', (await load(o, `${writes.url}/api/leave/add`, { body: leaveBody(), token: member })).rps);
+        });
+        await Promise.all([lead, member].map((t) => api(writes.url, '/worker/logout', {}, t).catch(() => {})));
 
-        const mf = await runMixed(mixedFloor, o.users, o.duration, demoPhone);
-        const ma = await runMixed(mixedApp, o.users, o.duration, demoPhone);
-        add('mixed.floor.rps', mf.rps);
-        add('mixed.floor.p99', mf.p99);
-        add('mixed.app.rps', ma.rps);
-        add('mixed.app.p99', ma.p99);
-        add('mixed.app.failed', ma.failed);
-        add('mixed.floor.failed', mf.failed);
-        for (const [why, n] of [...ma.reasons, ...mf.reasons]) mixedFailures.set(why, (mixedFailures.get(why) ?? 0) + n);
+        await figure('mixed workload', async () => {
+          const mf = await runMixed(mixedFloor, o.users, o.duration, demoPhone);
+          const ma = await runMixed(mixedApp, o.users, o.duration, demoPhone);
+          add('mixed.floor.rps', mf.rps);
+          add('mixed.floor.p99', mf.p99);
+          add('mixed.app.rps', ma.rps);
+          add('mixed.app.p99', ma.p99);
+          add('mixed.app.failed', ma.failed);
+          add('mixed.floor.failed', mf.failed);
+          for (const [why, n] of [...ma.reasons, ...mf.reasons]) mixedFailures.set(why, (mixedFailures.get(why) ?? 0) + n);
+        });
 
-        const times: number[] = [];
-        for (let b = 0; b < (o.smoke ? 1 : 4); b++) times.push(...(await loginBurst(seed.url, 50)));
-        add('login.p50', percentile(times, 0.5));
-        add('login.p99', percentile(times, 0.99));
+        await figure('sign-in', async () => {
+          const times: number[] = [];
+          for (let b = 0; b < (o.smoke ? 1 : 4); b++) times.push(...(await loginBurst(seed.url, 50)));
+          add('login.p50', percentile(times, 0.5));
+          add('login.p99', percentile(times, 0.99));
+        });
 
-        await broadcast('bare', bare, bareSocket, publishBare);
-        await broadcast('hub', hub, appSocket, publishApp);
+        await figure('broadcast', async () => {
+          await broadcast('bare', bare, bareSocket, publishBare);
+          await broadcast('hub', hub, appSocket, publishApp);
+        });
       }
     } else {
       for (let r = 1; r <= o.rounds; r++) {
@@ -453,6 +480,7 @@ async function main(): Promise<void> {
       '| figure | Corvane | anchor | ratio | goal | met |',
       '|---|---|---|---|---|---|',
       ...rows.map((r) => `| ${r.join(' | ')} |`),
+      ...(failures.length ? ['', `Not measured in some rounds (the medians are of the others): ${cell(failures.join('; '))}.`] : []),
       ...(mixedFailures.size ? ['', `Failed calls of the mixed workload, all rounds: ${cell([...mixedFailures].map(([why, n]) => `${why} (${n})`).join('; '))}.`] : []),
       ...(errors.size ? ['', `Calls that failed or timed out (their time is not in the p99): ${[...errors].map(([u, n]) => `${u.replace(/^http:\/\/[^/]+/, '')} ${n}`).join(', ')}.`] : []),
       '',
