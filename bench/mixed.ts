@@ -61,6 +61,8 @@ export interface MixedResult {
   failed: number;
   /** Why they failed: the first words of each kind of failure, with how often. */
   reasons: Map<string, number>;
+  /** Per call: how many were timed and their p99, to tell which call the p99 of the whole comes from. */
+  byCall: Map<string, { n: number; p99: number }>;
 }
 
 /** A small fixed-seed generator, so both sides of the figure draw the same steps. */
@@ -164,6 +166,7 @@ export async function runMixed(target: Target, users: number, seconds: number, p
     states.push(...(await Promise.all(Array.from({ length: Math.min(target.prepareAtOnce, users - from) }, (_, k) => target.prepare(from + k)))));
   }
   const times: number[] = [];
+  const perCall = new Map<string, number[]>();
   let failed = 0;
   const reasons = new Map<string, number>();
   const started = performance.now();
@@ -178,7 +181,11 @@ export async function runMixed(target: Target, users: number, seconds: number, p
           const t = performance.now();
           try {
             await target.send(user, call);
-            times.push(performance.now() - t);
+            const took = performance.now() - t;
+            times.push(took);
+            let list = perCall.get(call.path);
+            if (!list) perCall.set(call.path, (list = []));
+            list.push(took);
           } catch (err) {
             failed += 1;
             const why = (err instanceof Error ? err.message : String(err)).slice(0, 80);
@@ -191,7 +198,8 @@ export async function runMixed(target: Target, users: number, seconds: number, p
   const elapsed = (performance.now() - started) / 1000;
   await Promise.all(states.map((user) => target.finish(user)));
   times.sort((a, b) => a - b);
-  return { rps: (times.length + failed) / elapsed, p50: pct(times, 0.5), p99: pct(times, 0.99), calls: times.length, failed, reasons };
+  const byCall = new Map([...perCall].map(([path, ts]) => [path, { n: ts.length, p99: pct(ts.sort((a, b) => a - b), 0.99) }]));
+  return { rps: (times.length + failed) / elapsed, p50: pct(times, 0.5), p99: pct(times, 0.99), calls: times.length, failed, reasons, byCall };
 }
 
 type Api = (base: string, call: string, body: unknown, token?: string) => Promise<unknown>;

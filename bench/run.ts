@@ -403,6 +403,7 @@ async function main(): Promise<void> {
           add('mixed.app.failed', ma.failed);
           add('mixed.floor.failed', mf.failed);
           for (const [why, n] of [...ma.reasons, ...mf.reasons]) mixedFailures.set(why, (mixedFailures.get(why) ?? 0) + n);
+          log(`mixed workload on the app's server, p99 per call: ${[...ma.byCall].map(([c, b]) => `${c} ${ms(b.p99)} (${b.n})`).join(', ')}`);
         });
 
         await figure('sign-in', async () => {
