@@ -19,9 +19,23 @@ it('the benchmark runs end to end and writes its table', async () => {
     });
     const table = fs.readFileSync(results, 'utf8');
     expect(out).toContain(table.replace(/^# Benchmark results\n\n/, '').trim().split('\n').at(-1));
-    for (const figure of ['`/task/list` req/s, p99', '`/worker/login` at 50 at once', 'approval centre', '`/task/list` page 300']) {
-      expect(table).toMatch(new RegExp(`\\| ${figure.replace(/[`/()]/g, '\\$&')}[^|\\n]* \\| \\d[^|\\n]* \\|[^\\n]*\\| (yes|no) \\|$`, 'm'));
+    // Every figure with a goal has a measured value and a verdict; the mixed workload has its figures.
+    const line = (figure: string) => table.split('\n').find((l) => l.startsWith('| ') && l.includes(figure));
+    for (const figure of [
+      'against the floor',
+      'my tasks in progress',
+      'message centre',
+      'headlines',
+      'approval centre',
+      'team tasks',
+      'task creation',
+      'leave request',
+      'broadcast to',
+      '`/worker/login` at 50 at once',
+    ]) {
+      expect(line(figure), figure).toMatch(/^\| [^|]+ \| \d[^|]* \|[^\n]*\| (yes|no) \|$/);
     }
+    expect(line('mixed workload')).toMatch(/^\| [^|]+ \| \d[^|]* \| floor, same loop: \d/);
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }
