@@ -1,3 +1,4 @@
+import './threadPool.js';
 import fs from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import path from 'node:path';

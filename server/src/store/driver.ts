@@ -28,6 +28,12 @@ export interface Queries {
   value<T>(sql: string, params?: readonly Param[]): Promise<T | undefined>;
   /** The first column of every row. */
   column<T>(sql: string, params?: readonly Param[]): Promise<T[]>;
+  /**
+   * Every row as an array of its values, in the order of the SELECT's columns: for a list whose
+   * rows are mapped to records at once, where building an object per row as well is a measurable
+   * part of the call (a page of tasks: half its time).
+   */
+  tuples(sql: string, params?: readonly Param[]): Promise<unknown[][]>;
   run(sql: string, params?: readonly Param[]): Promise<RunResult>;
 }
 

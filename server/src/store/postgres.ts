@@ -101,6 +101,10 @@ function queriesOn(statements: Statements) {
     get: async <T>(c: Runner, sql: string, p: Args = none) => (await rows<T>(c, sql, p)).rows[0] as T | undefined,
     value: async <T>(c: Runner, sql: string, p: Args = none) => (await firsts<T>(c, sql, p))[0],
     column: <T>(c: Runner, sql: string, p: Args = none) => firsts<T>(c, sql, p),
+    tuples: async (c: Runner, sql: string, p: Args = none) => {
+      const s = statements.of(sql);
+      return (await c.query({ name: s.name, text: s.text, values: values(p), rowMode: 'array' })).rows as unknown[][];
+    },
     run: async (c: Runner, sql: string, p: Args = none): Promise<RunResult> => ({ changes: (await rows(c, sql, p)).rowCount ?? 0 }),
   };
 }
@@ -161,6 +165,7 @@ export function postgresStore(url: string, options: PostgresOptions = {}): Postg
     get: (sql, p) => alone((c) => q.get(c, sql, p)),
     value: (sql, p) => alone((c) => q.value(c, sql, p)),
     column: (sql, p) => alone((c) => q.column(c, sql, p)),
+    tuples: (sql, p) => alone((c) => q.tuples(c, sql, p)),
     run: (sql, p) => alone((c) => q.run(c, sql, p)),
     async transaction(body) {
       const tx = new PostgresTx(pool, q);
@@ -232,6 +237,9 @@ class PostgresTx implements Tx {
   }
   column<T>(sql: string, p?: Args) {
     return this.serial((c) => this.q.column<T>(c, sql, p));
+  }
+  tuples(sql: string, p?: Args) {
+    return this.serial((c) => this.q.tuples(c, sql, p));
   }
   run(sql: string, p?: Args) {
     return this.serial((c) => this.q.run(c, sql, p));

@@ -59,6 +59,7 @@ class ConnectionLock {
 class Statements {
   private readonly rows = new Map<string, Database.Statement>();
   private readonly firsts = new Map<string, Database.Statement>();
+  private readonly tuples = new Map<string, Database.Statement>();
   /** Set once a statement that may write has run; the one who commits clears it. */
   wrote = false;
   constructor(private readonly db: Db) {}
@@ -72,6 +73,12 @@ class Statements {
   first(sql: string): Database.Statement {
     let s = this.firsts.get(sql);
     if (!s) this.firsts.set(sql, (s = this.db.prepare(sql).pluck()));
+    return s;
+  }
+
+  tuple(sql: string): Database.Statement {
+    let s = this.tuples.get(sql);
+    if (!s) this.tuples.set(sql, (s = this.db.prepare(sql).raw()));
     return s;
   }
 
@@ -91,6 +98,7 @@ function queriesOn(s: Statements) {
     get: <T>(sql: string, p: Args = none) => s.used(s.row(sql)).get(...p) as T | undefined,
     value: <T>(sql: string, p: Args = none) => s.used(s.first(sql)).get(...p) as T | undefined,
     column: <T>(sql: string, p: Args = none) => s.used(s.first(sql)).all(...p) as T[],
+    tuples: (sql: string, p: Args = none) => s.used(s.tuple(sql)).all(...p) as unknown[][],
     run: (sql: string, p: Args = none): RunResult => ({ changes: s.used(s.row(sql)).run(...p).changes }),
   };
 }
@@ -224,6 +232,7 @@ export function sqliteStore(db: Db, options: SqliteStoreOptions = {}): SqliteSto
     get: (sql, p) => alone(() => q.get(sql, p)),
     value: (sql, p) => alone(() => q.value(sql, p)),
     column: (sql, p) => alone(() => q.column(sql, p)),
+    tuples: (sql, p) => alone(() => q.tuples(sql, p)),
     run: (sql, p) => alone(() => q.run(sql, p)),
     async transaction(body) {
       const tx = new SqliteTx(db, lock, statements, sync);
@@ -290,6 +299,10 @@ class SqliteTx implements Tx {
   async column<T>(sql: string, p?: Args) {
     if (!this.open) await this.begin();
     return this.q.column<T>(sql, p);
+  }
+  async tuples(sql: string, p?: Args) {
+    if (!this.open) await this.begin();
+    return this.q.tuples(sql, p);
   }
   async run(sql: string, p?: Args) {
     if (!this.open) await this.begin();

@@ -41,36 +41,50 @@ export interface TaskRow {
  * The one list of a task's columns and the one mapping to the client's record: every call that
  * answers with tasks reads them through here, so a new field is added in these two places.
  */
-const COLUMNS = `t.id, t.parent_id AS "parentId", t.tree_path AS "treePath", t.item_id AS "itemId", i.name AS "itemName",
-  t.name, t.type, t.status, t.way, t.rate, t.num, t.tnum, t.qz, t.start_time AS "startTime", t.end_time AS "endTime", t.memo,
-  t.worker_id AS "workerId", t.creator_id AS "creatorId", t.reviewer_id AS "reviewerId", w.name AS fzr, w.phone AS "fzrPhone",
-  t.is_qual AS "isQual", t.check_memo AS "checkMemo", t.create_time AS "createTime"`;
+const FIELDS = [
+  ['t.id', 'id'], ['t.parent_id', 'parentId'], ['t.tree_path', 'treePath'], ['t.item_id', 'itemId'], ['i.name', 'itemName'],
+  ['t.name', 'name'], ['t.type', 'type'], ['t.status', 'status'], ['t.way', 'way'], ['t.rate', 'rate'], ['t.num', 'num'],
+  ['t.tnum', 'tnum'], ['t.qz', 'qz'], ['t.start_time', 'startTime'], ['t.end_time', 'endTime'], ['t.memo', 'memo'],
+  ['t.worker_id', 'workerId'], ['t.creator_id', 'creatorId'], ['t.reviewer_id', 'reviewerId'], ['w.name', 'fzr'],
+  ['w.phone', 'fzrPhone'], ['t.is_qual', 'isQual'], ['t.check_memo', 'checkMemo'], ['t.create_time', 'createTime'],
+] as const satisfies readonly (readonly [string, keyof TaskRow])[];
+const COLUMNS = FIELDS.map(([column, name]) => `${column} AS "${name}"`).join(', ');
+/** Where each field stands in a row read as values (`tuples`), in the order of COLUMNS. */
+const AT = Object.fromEntries(FIELDS.map(([, name], i) => [name, i])) as Record<keyof TaskRow, number>;
 const JOINS = 'JOIN workers w ON w.id = t.worker_id LEFT JOIN task_items i ON i.id = t.item_id';
 const SELECT = `SELECT ${COLUMNS} FROM tasks t ${JOINS}`;
 
 /** A task as the client reads it: one responsible worker, the item inline, "" for no parent or item. */
 export function toTask(r: TaskRow): TaskRecord {
+  return recordOf((field) => r[field]);
+}
+
+/** The same record from a row read as values: a page of the lists is read so, one object per task. */
+const taskOfValues = (values: readonly unknown[]): TaskRecord => recordOf((field) => values[AT[field]] as never);
+
+function recordOf(field: <K extends keyof TaskRow>(name: K) => TaskRow[K]): TaskRecord {
+  const itemId = field('itemId');
   return {
-    id: r.id,
-    parentId: r.parentId ?? '',
-    name: r.name,
-    type: r.type,
-    status: r.status,
-    way: r.way,
-    rate: r.rate,
-    num: r.num,
-    tnum: r.tnum,
-    qz: r.qz,
-    startTime: r.startTime,
-    endTime: r.endTime,
-    memo: r.memo,
-    fzr: r.fzr,
-    fzrPhone: r.fzrPhone,
-    itemId: r.itemId ?? '',
-    item: r.itemId === null ? null : { id: r.itemId, name: r.itemName ?? '' },
-    isQual: r.isQual,
-    checkMemo: r.checkMemo,
-    createTime: r.createTime,
+    id: field('id'),
+    parentId: field('parentId') ?? '',
+    name: field('name'),
+    type: field('type'),
+    status: field('status'),
+    way: field('way'),
+    rate: field('rate'),
+    num: field('num'),
+    tnum: field('tnum'),
+    qz: field('qz'),
+    startTime: field('startTime'),
+    endTime: field('endTime'),
+    memo: field('memo'),
+    fzr: field('fzr'),
+    fzrPhone: field('fzrPhone'),
+    itemId: itemId ?? '',
+    item: itemId === null ? null : { id: itemId, name: field('itemName') ?? '' },
+    isQual: field('isQual'),
+    checkMemo: field('checkMemo'),
+    createTime: field('createTime'),
   };
 }
 
@@ -131,18 +145,17 @@ export async function ownTasks(q: Queries, workerId: number, status: string, pag
     const start = offset < NEAR_OFFSET ? { below: null, rest: offset } : await stretchHolding(q, workerId, status, offset);
     const rows =
       start.below === null
-        ? await q.all<TaskRow>(OWN_PAGE, [workerId, status, start.rest])
-        : await q.all<TaskRow>(OWN_PAGE_BELOW, [workerId, status, start.below, start.rest]);
-    return rows.map(toTask);
+        ? await q.tuples(OWN_PAGE, [workerId, status, start.rest])
+        : await q.tuples(OWN_PAGE_BELOW, [workerId, status, start.below, start.rest]);
+    return rows.map(taskOfValues);
   });
 }
 
 /** One page of the tasks in one state that the worker reviews, newest first; its total is kept. */
 export async function tasksToReview(q: Queries, reviewerId: number, status: string, pageNum: number): Promise<Paged<TaskRecord>> {
-  const page = await pagedFrom(await countToReview(q, reviewerId, status), pageNum, (_limit, offset) =>
-    q.all<TaskRow>(`${SELECT} WHERE t.reviewer_id = ? AND t.status = ? ORDER BY t.id DESC ${PAGE_LIMIT} OFFSET ?`, [reviewerId, status, offset]),
+  return pagedFrom(await countToReview(q, reviewerId, status), pageNum, async (_limit, offset) =>
+    (await q.tuples(`${SELECT} WHERE t.reviewer_id = ? AND t.status = ? ORDER BY t.id DESC ${PAGE_LIMIT} OFFSET ?`, [reviewerId, status, offset])).map(taskOfValues),
   );
-  return { ...page, rows: page.rows.map(toTask) };
 }
 
 /** Kept per reviewer and state by the tasks' triggers (see the migration of task_review_counts). */
