@@ -27,6 +27,17 @@ export async function registerWebApp(): Promise<void> {
     },
     onRegisteredSW: (_url, registration) => {
       if (!registration) return;
+      // The worker keeps only the first screens on install; the others are kept when first opened.
+      // A screen of this build never opened before may be gone from a server that has a newer
+      // one: then the newer build is taken if it is already waiting, and looked for otherwise.
+      window.addEventListener('vite:preloadError', (event) => {
+        if (webApp.refreshReady) {
+          event.preventDefault();
+          webApp.reload();
+        } else {
+          void registration.update().catch(() => undefined);
+        }
+      });
       // A phone keeps the app open for days: look for a new build whenever it comes to the front.
       document.addEventListener('visibilitychange', () => {
         if (document.visibilityState === 'visible') void registration.update().catch(() => undefined);
