@@ -37,6 +37,7 @@ export const START_SCREENS = [
  */
 export const START_PUBLIC = [
   /^index\.html$/,
+  /^assets\/start-[^/]+\.js$/,
   /^manifest\.webmanifest$/,
   /^static\/logo\.svg$/,
   /^static\/tabIcon\//,
@@ -145,7 +146,10 @@ export default defineConfig({
     offline.plugin,
     consoleBuild(),
     iconFontFile(),
-    startPreload([/\/@capacitor\/preferences\/dist\/esm\/web\.js$/, /\/src\/pages\/index\/index\.vue$/]),
+    startPreload({
+      signedIn: { chunks: [/\/@capacitor\/preferences\/dist\/esm\/web\.js$/, /\/src\/pages\/index\/index\.vue$/] },
+      signedOut: { chunks: [/\/@capacitor\/preferences\/dist\/esm\/web\.js$/], images: ['static/images/login-header.svg'] },
+    }),
     precompress(),
     buildSummary(),
   ],

@@ -1,5 +1,6 @@
 import type { ManifestTransform } from 'workbox-build';
 import type { Plugin } from 'vite';
+import { chunksOf } from './startPreload.ts';
 
 /** The parts of a built chunk read here. */
 interface BuiltChunk {
@@ -36,10 +37,7 @@ export function startScreenFiles(bundle: Bundle, screens: RegExp[]): Set<string>
   };
   chunks.filter((c) => c.isEntry).forEach(visit);
   for (const pattern of screens) {
-    // A screen is the chunk it begins, or (the sign-in screen, built into the entry) one it is part of.
-    const names = (ids: (string | null)[]) => ids.some((id) => id !== null && pattern.test(id.replace(/\\/g, '/')));
-    let found = chunks.filter((c) => names([c.facadeModuleId]));
-    if (found.length === 0) found = chunks.filter((c) => names(c.moduleIds ?? []));
+    const found = chunksOf(chunks, pattern);
     if (found.length === 0) throw new Error(`offline copy: no chunk for ${pattern}`);
     found.forEach(visit);
   }
