@@ -15,7 +15,7 @@ const here = fileURLToPath(new URL('.', import.meta.url));
 
 /**
  * What the service worker keeps on install: the shell and the screens a worker opens first, sign-in
- * and the five tabs with the home screen's carousel and cards and the worker's own registration.
+ * and the five tabs with the home screen's carousel and cards.
  * Every other screen is kept the first time it is opened (the runtime routes below).
  */
 export const START_SCREENS = [
@@ -28,7 +28,6 @@ export const START_SCREENS = [
   /\/src\/pages\/contacts\/index\.vue$/,
   /\/src\/pages\/user\/index\.vue$/,
   /\/@capacitor\/preferences\/dist\/esm\/web\.js$/,
-  /virtual:pwa-register$/,
 ];
 /**
  * Public files those screens show: the page and its manifest, the tab and home pictures. The

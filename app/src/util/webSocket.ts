@@ -250,19 +250,18 @@ function openBrowserSocket(url: string, token: string): SocketLike {
 export const socketAddress = (workerId: string): string => `${config.socketUrl}${config.wsPrefix}${workerId}`;
 
 // Notices come only to a signed-in worker, long after the first screen: their dialog's code is
-// fetched when the socket opens, so it is there when the first notice arrives.
+// fetched with the first notice (over the network that just brought it), not with the first screen.
 let noticeDialogCode: Promise<typeof import('./noticeDialog')> | null = null;
-const loadNoticeDialog = () => (noticeDialogCode ??= import('./noticeDialog'));
+const loadNoticeDialog = () =>
+  (noticeDialogCode ??= import('./noticeDialog').catch((err: unknown) => {
+    // the next notice asks again
+    noticeDialogCode = null;
+    throw err;
+  }));
 
 /** The app's one socket, `$ws`. */
 export const ws = new NotificationSocket({
-  open: (url, token) => {
-    void loadNoticeDialog().catch(() => {
-      // offline: the first notice asks again
-      noticeDialogCode = null;
-    });
-    return openBrowserSocket(url, token);
-  },
+  open: (url, token) => openBrowserSocket(url, token),
   readToken: () => kv.get<string>('userToken'),
   address: socketAddress,
   unread: () => refreshUnreadBadge(),
