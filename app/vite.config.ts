@@ -28,6 +28,9 @@ export const START_SCREENS = [
   /\/src\/pages\/contacts\/index\.vue$/,
   /\/src\/pages\/user\/index\.vue$/,
   /\/@capacitor\/preferences\/dist\/esm\/web\.js$/,
+  // The shell's toasts and dialogs, fetched when first shown: offline is when they are needed.
+  /\/src\/platform\/toasts\.ts$/,
+  /\/src\/platform\/dialogs\.ts$/,
 ];
 /**
  * Public files those screens show: the page and its manifest, the tab and home pictures. The
