@@ -28,8 +28,7 @@ export const START_SCREENS = [
   /\/src\/pages\/contacts\/index\.vue$/,
   /\/src\/pages\/user\/index\.vue$/,
   /\/@capacitor\/preferences\/dist\/esm\/web\.js$/,
-  // The shell's toasts and dialogs, fetched when first shown: offline is when they are needed.
-  /\/src\/platform\/toasts\.ts$/,
+  // The shell's dialogs, fetched when first shown: offline is when they may be needed.
   /\/src\/platform\/dialogs\.ts$/,
 ];
 /**

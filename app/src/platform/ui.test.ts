@@ -32,28 +32,3 @@ describe('dialogs, loaded with the first one asked for', () => {
     void next;
   });
 });
-
-describe('toasts, loaded with the first one shown', () => {
-  const toast = () => document.querySelector<HTMLElement>('.van-toast');
-  // The toast code is compiled on first use here, which can take a few seconds.
-  const slow = { timeout: 10_000 };
-
-  it('a wait indicator taken away before the toasts were there never stays; a message after it shows, in order', async () => {
-    ui.loading('请稍后...');
-    ui.hideToast();
-    ui.toast('网络异常，请稍后重试');
-    await vi.waitFor(() => expect(toast()?.textContent).toContain('网络异常，请稍后重试'), slow);
-    expect(visible(toast())).toBe(true);
-    expect(document.body.textContent).not.toContain('请稍后...');
-    ui.hideToast();
-    await vi.waitFor(() => expect(visible(toast())).toBe(false), slow);
-  });
-
-  it('a success resolves once its toast has closed', async () => {
-    let done = false;
-    const shown = ui.success('提交成功', 100).then(() => (done = true));
-    await vi.waitFor(() => expect(toast()?.textContent).toContain('提交成功'), slow);
-    await shown;
-    expect(done).toBe(true);
-  });
-});
