@@ -9,8 +9,46 @@ import { precompress } from './build/precompress.ts';
 import { iconFontFile } from './build/iconFont.ts';
 import { startPreload } from './build/startPreload.ts';
 import { buildSummary } from './build/buildSummary.ts';
+import { offlineCopy } from './build/precache.ts';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
+
+/**
+ * What the service worker keeps on install: the shell and the screens a worker opens first, sign-in
+ * and the five tabs with the home screen's carousel and cards.
+ * Every other screen is kept the first time it is opened (the runtime routes below).
+ */
+export const START_SCREENS = [
+  /\/src\/pages\/user\/login\.vue$/,
+  /\/src\/pages\/index\/index\.vue$/,
+  /\/src\/components\/home\/AdCarousel\.vue$/,
+  /\/src\/components\/article\/ArticleItem\.vue$/,
+  /\/src\/pages\/common\/tcv\.vue$/,
+  /\/src\/pages\/menus\/index\.vue$/,
+  /\/src\/pages\/contacts\/index\.vue$/,
+  /\/src\/pages\/user\/index\.vue$/,
+  /\/@capacitor\/preferences\/dist\/esm\/web\.js$/,
+  // The shell's dialogs, fetched when first shown: offline is when they may be needed.
+  /\/src\/platform\/dialogs\.ts$/,
+];
+/**
+ * Public files those screens show: the page and its manifest, the tab and home pictures. The
+ * install icons are read by the phone when the app is added, online, and the icon font is fetched
+ * the first time a glyph is drawn (and kept then), so neither is part of the first visit.
+ */
+export const START_PUBLIC = [
+  /^index\.html$/,
+  /^assets\/start-[^/]+\.js$/,
+  /^manifest\.webmanifest$/,
+  /^static\/logo\.svg$/,
+  /^static\/tabIcon\//,
+  /^static\/images\/login-header\.svg$/,
+  /^static\/images\/home\/(?!ad-)[^/]+\.svg$/,
+  /^static\/images\/home\/menus\//,
+  /^static\/images\/(?:avatar|empty)\.svg$/,
+  /^static\/images\/contacts\/avatar\.svg$/,
+];
+const offline = offlineCopy(START_SCREENS, START_PUBLIC);
 const server = process.env.CORVANE_SERVER ?? 'http://localhost:8080';
 
 /**
@@ -56,7 +94,9 @@ export default defineConfig({
       injectRegister: false,
       registerType: 'prompt',
       manifestFilename: 'manifest.webmanifest',
-      includeAssets: ['static/logo.svg', 'static/icons/apple-touch-icon-180.png'],
+      // The offline copy's list is the first screens' (START_PUBLIC), not every icon of the manifest.
+      includeAssets: [],
+      includeManifestIcons: false,
       manifest: {
         name: 'Corvane',
         short_name: 'Corvane',
@@ -76,8 +116,10 @@ export default defineConfig({
         ],
       },
       workbox: {
-        // The shell and every screen chunk, so a second start needs no network at all.
+        // Listed from every file, then cut to the first screens' (offline.transform): a second start
+        // needs no network, and a first visit does not fetch every screen of the app.
         globPatterns: ['**/*.{js,css,html,svg,png,jpg,webp,mp3,woff2,webmanifest}'],
+        manifestTransforms: [offline.transform],
         // The console is a desktop page of its own, never part of the phone's offline copy.
         globIgnores: ['admin/**'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
@@ -85,12 +127,30 @@ export default defineConfig({
         navigateFallback: 'index.html',
         // Data, files and live connections always come from the server.
         navigateFallbackDenylist: [/^\/api\//, /^\/upload/, /^\/files\//, /^\/dashboard/, /^\/ws\//, /^\/download/, /^\/app\//, /^\/admin/],
-        runtimeCaching: [],
+        // The rest is kept the first time a screen asks for it. Built chunks carry their content's
+        // hash in their names, so a kept one is never stale; public pictures are shown from the
+        // copy and refreshed behind it. The console's files are never kept.
+        runtimeCaching: [
+          {
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && /\/assets\/[^/]+$/.test(url.pathname) && !url.pathname.includes('/admin/'),
+            handler: 'CacheFirst',
+            options: { cacheName: 'corvane-screens', expiration: { maxEntries: 600, purgeOnQuotaError: true } },
+          },
+          {
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && /\/static\/.+\.(?:svg|png|jpg|webp|mp3)$/.test(url.pathname) && !url.pathname.includes('/admin/'),
+            handler: 'StaleWhileRevalidate',
+            options: { cacheName: 'corvane-pictures', expiration: { maxEntries: 200, purgeOnQuotaError: true } },
+          },
+        ],
       },
     }),
+    offline.plugin,
     consoleBuild(),
     iconFontFile(),
-    startPreload([/\/@capacitor\/preferences\/dist\/esm\/web\.js$/, /\/src\/pages\/index\/index\.vue$/]),
+    startPreload({
+      signedIn: { chunks: [/\/@capacitor\/preferences\/dist\/esm\/web\.js$/, /\/src\/pages\/index\/index\.vue$/] },
+      signedOut: { chunks: [/\/@capacitor\/preferences\/dist\/esm\/web\.js$/], images: ['static/images/login-header.svg'] },
+    }),
     precompress(),
     buildSummary(),
   ],

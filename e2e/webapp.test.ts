@@ -107,6 +107,43 @@ test.describe.serial('installable web app', () => {
     }
   });
 
+  test('a first visit keeps the first screens only; another screen is kept once opened and opens again without the network', async ({ page, context }) => {
+    await installed(page);
+    const kept = () =>
+      page.evaluate(async () => {
+        const urls: string[] = [];
+        for (const name of await caches.keys()) for (const req of await (await caches.open(name)).keys()) urls.push(new URL(req.url).pathname);
+        return urls;
+      });
+    const first = await kept();
+    expect(first).toContain('/index.html');
+    expect(first.some((u) => /\/assets\/menus-[^/]+\.js$/.test(u)), 'the application centre tab').toBe(true);
+    expect(first.some((u) => u.includes('RichTextEditor')), 'the rich-text editor').toBe(false);
+    expect(first.some((u) => /\/assets\/healthy?-[^/]+\.js$/.test(u)), 'the health screen').toBe(false);
+
+    // The next start runs under the worker.
+    await page.reload();
+    await expectTitle(page, '登录');
+    const s = screen(page);
+    await s.getByPlaceholder('请输入手机号').fill(phoneOf(4));
+    await s.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD);
+    await s.getByRole('button', { name: '立即登录' }).click();
+    await expect(page.locator('.tabbar__item--active .tabbar__text')).toHaveText('我的');
+    await page.locator('nav.tabbar').getByRole('button', { name: /^应用(，|$)/ }).click();
+    await screen(page).getByRole('button', { name: '健康防疫', exact: true }).click();
+    await expectTitle(page, '健康防疫');
+    await expect.poll(async () => (await kept()).some((u) => /\/assets\/health-[^/]+\.js$/.test(u))).toBe(true);
+
+    await context.setOffline(true);
+    try {
+      // The address names the screen: a reload reopens it from the kept copy.
+      await page.reload();
+      await expectTitle(page, '健康防疫');
+    } finally {
+      await context.setOffline(false);
+    }
+  });
+
   test('a newly deployed build is offered with a prompt and taken only when the worker taps it', async ({ page }) => {
     await installed(page);
     await page.reload();

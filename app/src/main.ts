@@ -86,10 +86,8 @@ async function launch(): Promise<void> {
     onSignedIn: (workerId) => ws.connectSocket(workerId),
   });
   if (!signedIn) {
-    // Signed out, whatever the address names: the home tab opens, sign-in over it, both before
-    // anything is drawn. The first thing shown is the sign-in form, and the home tab, mounted but
-    // never in front, asks the server nothing and fetches none of its pictures yet.
-    await nav.selectTab(ENTRY_ROUTE);
+    // Signed out, whatever the address names: sign-in alone, as after a refused session, before
+    // anything is drawn. The tabs open once the worker is in; none of their code is fetched before.
     await nav.resetToLogin();
     app.mount('#app');
   } else {

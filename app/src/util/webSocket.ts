@@ -1,6 +1,7 @@
 import { config } from '@/config';
 import { kv } from '@/platform/kv';
 import { navigator } from '@/platform/navigator';
+import { afterLoadAndPaint } from '@/platform/frame';
 import { CLOSE_SESSION_ENDED, GREETING, HEARTBEAT, HEARTBEAT_MS, UPDATE_APP } from '@shared/socket';
 import { refreshUnreadBadge } from './unread';
 
@@ -250,17 +251,25 @@ function openBrowserSocket(url: string, token: string): SocketLike {
 export const socketAddress = (workerId: string): string => `${config.socketUrl}${config.wsPrefix}${workerId}`;
 
 // Notices come only to a signed-in worker, long after the first screen: their dialog's code is
-// fetched when the socket opens, so it is there when the first notice arrives.
+// fetched once the socket is open and the first screen is up and idle, so it is there for the
+// first notice without standing in the first screen's way.
 let noticeDialogCode: Promise<typeof import('./noticeDialog')> | null = null;
-const loadNoticeDialog = () => (noticeDialogCode ??= import('./noticeDialog'));
+const loadNoticeDialog = () =>
+  (noticeDialogCode ??= import('./noticeDialog').catch((err: unknown) => {
+    // the next notice asks again
+    noticeDialogCode = null;
+    throw err;
+  }));
+
+function whenIdle(fn: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(fn, { timeout: 2000 });
+  else setTimeout(fn, 200);
+}
 
 /** The app's one socket, `$ws`. */
 export const ws = new NotificationSocket({
   open: (url, token) => {
-    void loadNoticeDialog().catch(() => {
-      // offline: the first notice asks again
-      noticeDialogCode = null;
-    });
+    void afterLoadAndPaint().then(() => whenIdle(() => void loadNoticeDialog().catch(() => {})));
     return openBrowserSocket(url, token);
   },
   readToken: () => kv.get<string>('userToken'),

@@ -67,7 +67,7 @@ describe('home screen', () => {
     for (const img of pictures) expect(img.attributes('loading'), img.attributes('src')).toBe('lazy');
   });
 
-  it('shows image and video adverts only, in order, each by its picture', async () => {
+  it('shows image and video adverts only, in order, each by its picture, fetched as it is about to show', async () => {
     srv.adverts = {
       ok: [
         { type: 'image', title: 'A', image: '/a.svg', cover: '' },
@@ -75,8 +75,19 @@ describe('home screen', () => {
         { type: 'video', title: 'V', image: '/v.svg', cover: '/vc.svg' },
       ],
     };
-    const { w } = await openHome();
-    expect(w.findAll('.ad-carousel__picture').map((i) => i.attributes('src'))).toEqual(['/a.svg', '/v.svg']);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const { w } = await openHome();
+      const pictures = () => w.findAll('.ad-carousel__picture').map((i) => [i.attributes('alt'), i.attributes('src')]);
+      // Only the picture in front is fetched with the screen; the next one before the first turn (3 s).
+      expect(pictures()).toEqual([['A', '/a.svg'], ['V', undefined]]);
+      await vi.advanceTimersByTimeAsync(1400);
+      expect(pictures()).toEqual([['A', '/a.svg'], ['V', undefined]]);
+      await vi.advanceTimersByTimeAsync(200);
+      expect(pictures()).toEqual([['A', '/a.svg'], ['V', '/v.svg']]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('no advert it can show: the carousel is empty', async () => {
