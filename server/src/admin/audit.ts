@@ -1,13 +1,13 @@
 /**
- * Prints the audit trail: `npm run audit -- --since 2026-12-01 [--worker 3]`. Reads the database
- * in DATA_DIR directly and read-only, so it works whether or not the server is running.
+ * Prints the audit trail: `npm run audit -- --since 2026-12-01 [--worker 3]`. Reads the server's
+ * store directly (PostgreSQL at DATABASE_URL, else the embedded database in DATA_DIR, read-only),
+ * so it works whether or not the server is running.
  */
 import path from 'node:path';
-import Database from 'better-sqlite3';
 import { loadConfig } from '../config.js';
 import { auditSince, type AuditRow } from '../store/audit.js';
-import { sqliteStore } from '../store/sqlite.js';
-import { DATABASE_FILE } from './command.js';
+import { DATABASE_FILE, openConfiguredStore } from '../configuredStore.js';
+import type { CommandResult } from './command.js';
 import { isDayText } from '../time.js';
 
 export function parseArgs(argv: string[]): { since: string; worker?: number } {
@@ -45,24 +45,30 @@ export function auditLine(r: AuditRow): string {
   return [r.at, who, r.action, r.detail, r.address].map(printable).join('\t');
 }
 
-async function main(): Promise<void> {
+/** The `audit` command: its printed lines and exit code, so it can be run and checked whole. */
+export async function runAudit(argv: string[], env: NodeJS.ProcessEnv = process.env): Promise<CommandResult> {
   let args: ReturnType<typeof parseArgs>;
   try {
-    args = parseArgs(process.argv.slice(2));
+    args = parseArgs(argv);
   } catch (err) {
-    console.error((err as Error).message);
-    process.exit(2);
+    return { exitCode: 2, lines: [(err as Error).message] };
   }
-  const config = loadConfig();
-  const db = new Database(path.join(config.dataDir, DATABASE_FILE), { readonly: true, fileMustExist: true });
-  const store = sqliteStore(db);
+  const config = loadConfig(env);
+  const store = openConfiguredStore(config, { readonly: true });
+  if (!store) return { exitCode: 1, lines: [`no installation at ${config.dataDir}: ${path.join(config.dataDir, DATABASE_FILE)} does not exist`] };
   try {
     const rows = await store.transaction((tx) => auditSince(tx, `${args.since} 00:00:00`, args.worker));
-    for (const r of rows) console.log(auditLine(r));
-    console.log(`${rows.length} entries since ${args.since}`);
+    return { exitCode: 0, lines: [...rows.map(auditLine), `${rows.length} entries since ${args.since}`] };
+  } catch (err) {
+    // The database driver's own message: it names no password.
+    return { exitCode: 1, lines: [`cannot read the audit trail: ${(err as Error).message}`] };
   } finally {
     await store.close();
   }
 }
 
-if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(import.meta.filename)) await main();
+if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(import.meta.filename)) {
+  const { exitCode, lines } = await runAudit(process.argv.slice(2));
+  for (const line of lines) (exitCode === 0 ? console.log : console.error)(line);
+  process.exitCode = exitCode;
+}

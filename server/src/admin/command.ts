@@ -1,18 +1,17 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import { parseArgs } from 'node:util';
-import Database from 'better-sqlite3';
 import { Value } from '@sinclair/typebox/value';
-import { loadConfig } from '../config.js';
+import { loadConfig, type ServerConfig } from '../config.js';
 import { adminKey } from './key.js';
 import { Manifest, writeManifest } from './manifest.js';
 import { ADMIN_HEADER, DEFAULT_UPDATE_TITLE } from './routes.js';
 import { audit } from '../store/audit.js';
-import { sqliteStore } from '../store/sqlite.js';
+import { openConfiguredStore } from '../configuredStore.js';
+
+export { DATABASE_FILE } from '../configuredStore.js';
 
 export const USAGE = `用法: npm run update-app -- --code <版本号> --url <下载地址> --content <更新说明> [--title <通知标题>]
   发布新版本的更新清单，并向每位在线员工推送版本更新通知。
-  设置: PORT、DATA_DIR 与服务器相同；ADMIN_KEY 未设时读取数据目录中的 admin.key；SERVER_URL 可指定服务器地址。`;
+  设置: PORT、DATA_DIR、DATABASE_URL 与服务器相同；ADMIN_KEY 未设时读取数据目录中的 admin.key；SERVER_URL 可指定服务器地址。`;
 
 export interface CommandResult {
   exitCode: number;
@@ -63,7 +62,11 @@ export async function runUpdateApp(argv: string[], deps: Deps = { env: process.e
   } catch (err) {
     if (!isRefused(err)) return { exitCode: 1, lines: [`无法连接服务器 ${server}: ${(err as Error).message}`] };
     writeManifest(config.dataDir, manifest);
-    await recordOffline(config.dataDir, manifest);
+    try {
+      await recordOffline(config, manifest);
+    } catch (e) {
+      return { exitCode: 1, lines: [`服务器 ${server} 未运行：已替换更新清单（版本 ${manifest.code}），但未能记入审计日志: ${(e as Error).message}`] };
+    }
     return { exitCode: 0, lines: [`服务器 ${server} 未运行：已替换更新清单（版本 ${manifest.code}），当前没有在线员工，未推送通知。`] };
   }
   const body = (await reply.json().catch(() => null)) as { code?: number; msg?: string; data?: { pushed?: number } } | null;
@@ -76,17 +79,14 @@ function isRefused(err: unknown): boolean {
   return cause?.code === 'ECONNREFUSED';
 }
 
-/** The database file the server keeps in its data folder. */
-export const DATABASE_FILE = 'corvane.db';
-
 /**
  * The trace of a version published while the server is stopped, as the server writes it for one
- * published through it. A data folder without a database yet has no trail to write to.
+ * published through it, on whichever store the server uses. A data folder without a database yet
+ * has no trail to write to.
  */
-async function recordOffline(dataDir: string, manifest: { code: number; url: string }): Promise<void> {
-  const file = path.join(dataDir, DATABASE_FILE);
-  if (!fs.existsSync(file)) return;
-  const store = sqliteStore(new Database(file, { fileMustExist: true }));
+async function recordOffline(config: ServerConfig, manifest: { code: number; url: string }): Promise<void> {
+  const store = openConfiguredStore(config);
+  if (!store) return;
   try {
     await store.transaction((tx) => audit(tx, { worker: null, action: 'update-published', detail: `code ${manifest.code}: ${manifest.url}` }));
   } finally {

@@ -1,3 +1,4 @@
+import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -55,6 +56,34 @@ describe.skipIf(!postgresFound)('copying an embedded installation to PostgreSQL'
       await database.drop();
     }
   });
+
+  it('the db:copy command takes the target from DATABASE_URL, so no password need be typed on its command line', async () => {
+    const database = await freshDatabase(server.url);
+    const from = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-copy-cli-'));
+    try {
+      (await openDatabase(path.join(from, 'corvane.db'), { demoPassword: 'copy-pass-1', dataDir: from })).close();
+      const run = () =>
+        new Promise<{ code: number; out: string; err: string }>((resolve) => {
+          execFile(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, '..', 'dbCopy.ts'), '--from', from], { env: { ...process.env, DATABASE_URL: database.url } }, (e, out, err) =>
+            resolve({ code: e ? Number(e.code) : 0, out, err }),
+          );
+        });
+      const first = await run();
+      expect(first).toMatchObject({ code: 0, err: '' });
+      expect(first.out).toMatch(/copied \d+ tables, \d+ rows; every table's count matches/);
+      const store = await openPostgres(database.url, null);
+      try {
+        expect(await store.value('SELECT CAST(COUNT(*) AS INTEGER) FROM workers')).toBeGreaterThan(5);
+      } finally {
+        await store.close();
+      }
+      // A second run finds the database filled and keeps it as it is.
+      expect(await run()).toMatchObject({ code: 1, err: expect.stringMatching(/^refused: the PostgreSQL database is not empty/) });
+    } finally {
+      fs.rmSync(from, { recursive: true, force: true });
+      await database.drop();
+    }
+  }, 60_000);
 
   it('keeps nothing when a row cannot arrive', async () => {
     const database = await freshDatabase(server.url);
