@@ -41,7 +41,7 @@ describe('effects queued in a store transaction', () => {
     expect(runs).toEqual([true]);
   });
 
-  it('of a kept part run at its commit, readable by others, before the rest of the transaction is decided', async () => {
+  it('of a kept part run even when the rest is refused, once the part is readable by others', async () => {
     const runs: string[] = [];
     await expect(
       store.transaction(async (tx) => {

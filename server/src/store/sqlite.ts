@@ -258,6 +258,9 @@ class SqliteTx implements Tx {
   private open = false;
   private queue: (() => void)[] = [];
   private savepoints = 0;
+  /** A part committed by keep() whose sync is still owed, and the effects it queued. */
+  private owed = false;
+  private kept: (() => void)[] = [];
   private readonly q: ReturnType<typeof queriesOn>;
 
   constructor(
@@ -315,7 +318,12 @@ class SqliteTx implements Tx {
 
   async keep(): Promise<void> {
     if (this.savepoints > 0) throw new Error('keep() inside a savepoint');
-    await this.finish(true);
+    // Committed now, and free for others; its sync is awaited with the call's last commit, which
+    // covers it, so a sign-in pays for one sync instead of one per part.
+    const began = this.open;
+    const effects = this.end(true);
+    if (began) this.owed = true;
+    if (effects) this.kept.push(...effects);
   }
 
   async savepoint<T>(body: () => Promise<T>): Promise<T> {
@@ -346,8 +354,12 @@ class SqliteTx implements Tx {
   async finish(commit: boolean): Promise<void> {
     const began = this.open;
     const effects = this.end(commit);
-    if (began) await this.sync?.durable();
-    if (effects) runEffects(effects);
+    if (began || this.owed) await this.sync?.durable();
+    // What a kept part queued goes out whatever the rest did: it committed.
+    const all = effects ? [...this.kept, ...effects] : this.kept;
+    this.kept = [];
+    this.owed = false;
+    if (all.length) runEffects(all);
   }
 
   /** Ends the transaction; the effects to run when it committed, null when it did not. */
