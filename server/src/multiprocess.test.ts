@@ -7,8 +7,11 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
 import { demoPhone } from './seed/01_org.js';
 import { makePng } from './seed/png.js';
+import { CLOSE_SESSION_ENDED } from './socket.js';
+import { GREETING } from './ws.js';
 import { NO_POSTGRES, freshDatabase, postgresFound, postgresServer, type PostgresServer } from './testing/postgresDatabases.js';
 
 /**
@@ -124,6 +127,28 @@ async function callOn<T>(port: number, url: string, body: unknown, token?: strin
   if (r.status !== 200) return { status: r.status, code: 0, msg: '', data: null as T | null };
   const e = JSON.parse(r.body.toString()) as { code: number; msg: string; data: T };
   return { status: r.status, ...e };
+}
+
+interface LiveSocket {
+  socket: WebSocket;
+  frames: string[];
+  closed: Promise<number>;
+}
+
+/** A worker's notification socket opened at a port (nginx's or a process's); frames after the greeting kept. */
+function openSocket(port: number, workerId: number, token: string): Promise<LiveSocket> {
+  const frames: string[] = [];
+  const socket = new WebSocket(`ws://127.0.0.1:${port}/ws/${workerId}`, [token]);
+  socket.on('message', (data: Buffer) => {
+    const text = data.toString();
+    if (text !== GREETING) frames.push(text);
+  });
+  const closed = new Promise<number>((resolve) => socket.once('close', (code: number) => resolve(code)));
+  return new Promise((resolve, reject) => {
+    socket.once('open', () => resolve({ socket, frames, closed }));
+    socket.once('unexpected-response', (_req, res) => reject(new Error(`HTTP ${res.statusCode}`)));
+    socket.once('error', reject);
+  });
 }
 
 const taskBody = (name: string) => ({
@@ -260,6 +285,55 @@ describe.skipIf(missing !== null)('three server processes behind nginx on one Po
     const saved = await callOn(procs[2]!.port, '/mystyle/save', { title: '多进程', imgs: fileName }, token);
     expect(saved.code).toBe(200);
   });
+
+  it('a socket opened through nginx stays on one process, hears a leave request submitted on another, and closes when signed out on a third', async () => {
+    const approver = (await callOn<{ token: string }>(nginxPort, '/worker/login', { phone: demoPhone(3), password: PASSWORD })).data!.token;
+    const bookOf = async (workerId: number) =>
+      (await db.query<{ process_id: string }>('SELECT process_id FROM live_sockets WHERE worker_id = $1 ORDER BY id', [workerId])).rows.map((r) => r.process_id);
+    // Which process is which in the book of sockets: a probe socket opened at each one's own port.
+    const probe = (await callOn<{ token: string }>(nginxPort, '/worker/login', { phone: demoPhone(12), password: PASSWORD })).data!.token;
+    const processIds: string[] = [];
+    for (const p of procs) {
+      const s = await openSocket(p.port, 12, probe);
+      // The socket is written into the book just after it has opened.
+      await until('the probe in the book', async () => (await bookOf(12)).length === 1, 5000);
+      processIds.push((await bookOf(12))[0]!);
+      s.socket.close();
+      await s.closed;
+      await until('the probe out of the book', async () => (await bookOf(12)).length === 0, 5000);
+    }
+    expect(new Set(processIds).size).toBe(3);
+
+    const live = await openSocket(nginxPort, 3, approver);
+    try {
+      // Booked once, by one process.
+      await until('the socket in the book', async () => (await bookOf(3)).length > 0, 5000);
+      const booked = await bookOf(3);
+      expect(booked).toHaveLength(1);
+      const holder = processIds.indexOf(booked[0]!);
+      expect(holder).toBeGreaterThanOrEqual(0);
+      const [submitter, signer] = [0, 1, 2].filter((i) => i !== holder).map((i) => procs[i]!);
+
+      const applicant = (await callOn<{ token: string }>(submitter!.port, '/worker/login', { phone: demoPhone(6), password: PASSWORD })).data!.token;
+      const leave = { ltype: '1', btime: '2027-03-01', binfo: 1, etime: '2027-03-02', einfo: 2, hours: 3, reason: '多进程请假', process: 2, fileinfo: '', checkIds: '3,1', copyIds: '' };
+      expect((await callOn(submitter!.port, '/leave/add', leave, applicant)).code).toBe(200);
+      await until('the notice on the approver\'s socket', () => live.frames.length > 0, 10_000);
+      expect(live.frames.map((f) => JSON.parse(f) as unknown)).toEqual([{ type: 'approval', title: '您有一条请假申请待审批' }]);
+
+      const signedOutAt = Date.now();
+      expect((await callOn(signer!.port, '/worker/logout', {}, approver)).code).toBe(200);
+      expect(await live.closed).toBe(CLOSE_SESSION_ENDED);
+      // Told through the database at once, not found by a later round of checks.
+      expect(Date.now() - signedOutAt).toBeLessThan(3000);
+      // nginx logs the socket once it has ended, with the process that held it.
+      const log = () => fs.readFileSync(path.join(work, 'access.log'), 'utf8').split('\n').filter((l) => l.includes('"GET /ws/3"'));
+      await until('nginx\'s line for the socket', () => log().length > 0, 5000);
+      expect(log().at(-1)).toContain(` 101 `);
+      expect(log().at(-1)).toContain(`upstream=127.0.0.1:${procs[holder]!.port} `);
+    } finally {
+      live.socket.terminate();
+    }
+  }, 40_000);
 
   it('a process killed while 20 writers create tasks loses no answered write; the others go on, and it rejoins when restarted', async () => {
     const lead = (await callOn<{ token: string }>(nginxPort, '/worker/login', { phone: demoPhone(3), password: PASSWORD })).data!.token;
