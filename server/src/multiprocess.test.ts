@@ -1,10 +1,6 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import http from 'node:http';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
@@ -12,111 +8,18 @@ import { demoPhone } from './seed/01_org.js';
 import { makePng } from './seed/png.js';
 import { CLOSE_SESSION_ENDED } from './socket.js';
 import { GREETING } from './ws.js';
-import { NO_POSTGRES, freshDatabase, postgresFound, postgresServer, type PostgresServer } from './testing/postgresDatabases.js';
+import { answered, deploymentMissing, freePort, request, startNginx, startServer, started, stopServer, until, type Nginx, type Proc } from './testing/deployment.js';
+import { freshDatabase, postgresServer, type PostgresServer } from './testing/postgresDatabases.js';
 
 /**
  * The deployment of server/docs/deploy.md with its real parts: a PostgreSQL cluster, three server
  * processes started as `npm run serve` starts one, and nginx in front with the committed config.
  */
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
-const NGINX_CONF = path.join(root, 'server/deploy/nginx.conf');
-const nginxBin = [process.env.NGINX_BIN, '/usr/sbin/nginx', ...(process.env.PATH ?? '').split(path.delimiter).map((d) => path.join(d, 'nginx'))].find(
-  (f): f is string => !!f && fs.existsSync(f),
-);
-const missing = !postgresFound ? NO_POSTGRES : !nginxBin ? 'multi-process test skipped: nginx not found (apt-get install nginx-light, or set NGINX_BIN)' : null;
+const missing = deploymentMissing('multi-process test');
 if (missing) console.warn(missing);
 
 const PASSWORD = 'corvane-multi';
 const SHARE_ID = 'ab'.repeat(16);
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const addr = srv.address();
-      srv.close(() => (typeof addr === 'object' && addr ? resolve(addr.port) : reject(new Error('no free port'))));
-    });
-  });
-}
-
-/**
- * The committed config with this test's ports and a folder of its own for logs, temporary files
- * and the pid; everything else as an installation gets it.
- */
-export function renderNginx(conf: string, o: { listen: number; upstreams: number[]; dir: string }): string {
-  let n = 0;
-  const servers = conf.replace(/^(\s*server )127\.0\.0\.1:\d+( [^;]*;)/gm, (_m, head: string, tail: string) => `${head}127.0.0.1:${o.upstreams[n++]}${tail}`);
-  if (n !== o.upstreams.length) throw new Error(`the config names ${n} upstream servers, the test starts ${o.upstreams.length}`);
-  const listen = servers.replace(/^(\s*)listen 80;$/m, `$1listen 127.0.0.1:${o.listen};`);
-  const logged = listen.replace(/access_log \S+ corvane;/, `access_log ${o.dir}/access.log corvane;`);
-  const temp = ['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi'].map((t) => `    ${t}_temp_path ${o.dir}/${t};`).join('\n');
-  const out = logged.replace(/^http \{$/m, `http {\n${temp}`);
-  if (out === logged || logged === listen || listen === servers) throw new Error('the config no longer has the lines this test fills in');
-  return out;
-}
-
-interface Proc {
-  port: number;
-  child: ChildProcess;
-  out: string;
-  exited: boolean;
-}
-
-/** One server process as an installation runs it; its output kept, its access lines at debug level. */
-function startServer(port: number, env: Record<string, string>): Proc {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: root,
-    env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'debug', TZ: 'UTC' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const p: Proc = { port, child, out: '', exited: false };
-  child.stdout!.on('data', (d: Buffer) => (p.out += d.toString()));
-  child.stderr!.on('data', (d: Buffer) => (p.out += d.toString()));
-  child.on('exit', () => (p.exited = true));
-  return p;
-}
-
-async function until(what: string, ok: () => boolean | Promise<boolean>, ms = 60_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await ok())) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
-
-const started = (p: Proc) => until(`the server on ${p.port}`, () => {
-  if (p.exited) throw new Error(`the server on ${p.port} exited:\n${p.out}`);
-  return p.out.includes('Corvane is running on');
-});
-
-/** The access lines of one process for a path: each request it answered. */
-const answered = (p: { out: string }, url: string) =>
-  p.out.split('\n').filter((l) => {
-    if (!l.startsWith('{')) return false;
-    const line = JSON.parse(l) as { msg?: string; url?: string };
-    return line.msg === 'request' && line.url === url;
-  }).length;
-
-interface Reply {
-  status: number;
-  body: Buffer;
-  headers: http.IncomingHttpHeaders;
-}
-
-function request(port: number, method: string, url: string, o: { body?: Buffer | string; headers?: Record<string, string>; localAddress?: string } = {}): Promise<Reply> {
-  return new Promise((resolve, reject) => {
-    const req = http.request({ host: '127.0.0.1', port, method, path: url, headers: o.headers, localAddress: o.localAddress, agent: false }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks), headers: res.headers }));
-      res.on('error', reject);
-    });
-    req.on('error', reject);
-    req.setTimeout(15_000, () => req.destroy(new Error('no reply in 15 s')));
-    req.end(o.body);
-  });
-}
 
 async function callOn<T>(port: number, url: string, body: unknown, token?: string, extra: { headers?: Record<string, string>; localAddress?: string } = {}) {
   const r = await request(port, 'POST', `/api${url}`, {
@@ -163,9 +66,8 @@ describe.skipIf(missing !== null)('three server processes behind nginx on one Po
   let work: string;
   let env: (n: number) => Record<string, string>;
   const procs: Proc[] = [];
-  let nginx: ChildProcess;
+  let nginx: Nginx;
   let nginxPort: number;
-  let nginxOut = '';
 
   beforeAll(async () => {
     cluster = await postgresServer();
@@ -193,16 +95,8 @@ describe.skipIf(missing !== null)('three server processes behind nginx on one Po
     procs.push(startServer(ports[2]!, env(2)));
     await started(procs[2]!);
 
-    nginxPort = await freePort();
-    const conf = path.join(work, 'nginx.conf');
-    fs.writeFileSync(conf, renderNginx(fs.readFileSync(NGINX_CONF, 'utf8'), { listen: nginxPort, upstreams: ports, dir: work }));
-    nginx = spawn(nginxBin!, ['-p', work, '-c', conf, '-e', path.join(work, 'error.log'), '-g', `daemon off; pid ${work}/nginx.pid;`], { stdio: ['ignore', 'pipe', 'pipe'] });
-    nginx.stdout!.on('data', (d: Buffer) => (nginxOut += d.toString()));
-    nginx.stderr!.on('data', (d: Buffer) => (nginxOut += d.toString()));
-    await until('nginx', async () => {
-      if (nginx.exitCode !== null) throw new Error(`nginx exited: ${nginxOut}${fs.existsSync(path.join(work, 'error.log')) ? fs.readFileSync(path.join(work, 'error.log'), 'utf8') : ''}`);
-      return request(nginxPort, 'GET', '/app/app.json').then(() => true, () => false);
-    }, 20_000);
+    nginx = await startNginx(work, ports);
+    nginxPort = nginx.port;
 
     db = new pg.Client({ connectionString: database.url });
     await db.connect();
@@ -210,14 +104,8 @@ describe.skipIf(missing !== null)('three server processes behind nginx on one Po
 
   afterAll(async () => {
     await db?.end();
-    nginx?.kill('SIGQUIT');
-    await Promise.all(
-      procs.map((p) => {
-        if (p.exited) return;
-        p.child.kill('SIGTERM');
-        return until('the server to stop', () => p.exited, 10_000).catch(() => p.child.kill('SIGKILL'));
-      }),
-    );
+    nginx?.stop();
+    await Promise.all(procs.map(stopServer));
     await database?.drop();
     cluster?.stop();
     if (work) fs.rmSync(work, { recursive: true, force: true });
