@@ -15,6 +15,7 @@ import { DEMO_PASSWORD, expectTitle, openService, pickOption as pick, screen, si
  */
 
 const missing = deploymentMissing('browser test through nginx');
+if (missing) console.warn(missing);
 const base = Number(process.env.E2E_PORT ?? 8181) + 1200;
 const REASON = '两台服务器之间的请假';
 
