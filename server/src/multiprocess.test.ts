@@ -1,119 +1,25 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import http from 'node:http';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
 import { demoPhone } from './seed/01_org.js';
 import { makePng } from './seed/png.js';
-import { NO_POSTGRES, freshDatabase, postgresFound, postgresServer, type PostgresServer } from './testing/postgresDatabases.js';
+import { CLOSE_SESSION_ENDED } from './socket.js';
+import { GREETING } from './ws.js';
+import { answered, deploymentMissing, freePort, request, startNginx, startServer, started, stopServer, until, type Nginx, type Proc } from './testing/deployment.js';
+import { freshDatabase, postgresServer, type PostgresServer } from './testing/postgresDatabases.js';
 
 /**
  * The deployment of server/docs/deploy.md with its real parts: a PostgreSQL cluster, three server
  * processes started as `npm run serve` starts one, and nginx in front with the committed config.
  */
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
-const NGINX_CONF = path.join(root, 'server/deploy/nginx.conf');
-const nginxBin = [process.env.NGINX_BIN, '/usr/sbin/nginx', ...(process.env.PATH ?? '').split(path.delimiter).map((d) => path.join(d, 'nginx'))].find(
-  (f): f is string => !!f && fs.existsSync(f),
-);
-const missing = !postgresFound ? NO_POSTGRES : !nginxBin ? 'multi-process test skipped: nginx not found (apt-get install nginx-light, or set NGINX_BIN)' : null;
+const missing = deploymentMissing('multi-process test');
 if (missing) console.warn(missing);
 
 const PASSWORD = 'corvane-multi';
 const SHARE_ID = 'ab'.repeat(16);
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const addr = srv.address();
-      srv.close(() => (typeof addr === 'object' && addr ? resolve(addr.port) : reject(new Error('no free port'))));
-    });
-  });
-}
-
-/**
- * The committed config with this test's ports and a folder of its own for logs, temporary files
- * and the pid; everything else as an installation gets it.
- */
-export function renderNginx(conf: string, o: { listen: number; upstreams: number[]; dir: string }): string {
-  let n = 0;
-  const servers = conf.replace(/^(\s*server )127\.0\.0\.1:\d+( [^;]*;)/gm, (_m, head: string, tail: string) => `${head}127.0.0.1:${o.upstreams[n++]}${tail}`);
-  if (n !== o.upstreams.length) throw new Error(`the config names ${n} upstream servers, the test starts ${o.upstreams.length}`);
-  const listen = servers.replace(/^(\s*)listen 80;$/m, `$1listen 127.0.0.1:${o.listen};`);
-  const logged = listen.replace(/access_log \S+ corvane;/, `access_log ${o.dir}/access.log corvane;`);
-  const temp = ['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi'].map((t) => `    ${t}_temp_path ${o.dir}/${t};`).join('\n');
-  const out = logged.replace(/^http \{$/m, `http {\n${temp}`);
-  if (out === logged || logged === listen || listen === servers) throw new Error('the config no longer has the lines this test fills in');
-  return out;
-}
-
-interface Proc {
-  port: number;
-  child: ChildProcess;
-  out: string;
-  exited: boolean;
-}
-
-/** One server process as an installation runs it; its output kept, its access lines at debug level. */
-function startServer(port: number, env: Record<string, string>): Proc {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: root,
-    env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'debug', TZ: 'UTC' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const p: Proc = { port, child, out: '', exited: false };
-  child.stdout!.on('data', (d: Buffer) => (p.out += d.toString()));
-  child.stderr!.on('data', (d: Buffer) => (p.out += d.toString()));
-  child.on('exit', () => (p.exited = true));
-  return p;
-}
-
-async function until(what: string, ok: () => boolean | Promise<boolean>, ms = 60_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await ok())) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
-
-const started = (p: Proc) => until(`the server on ${p.port}`, () => {
-  if (p.exited) throw new Error(`the server on ${p.port} exited:\n${p.out}`);
-  return p.out.includes('Corvane is running on');
-});
-
-/** The access lines of one process for a path: each request it answered. */
-const answered = (p: { out: string }, url: string) =>
-  p.out.split('\n').filter((l) => {
-    if (!l.startsWith('{')) return false;
-    const line = JSON.parse(l) as { msg?: string; url?: string };
-    return line.msg === 'request' && line.url === url;
-  }).length;
-
-interface Reply {
-  status: number;
-  body: Buffer;
-  headers: http.IncomingHttpHeaders;
-}
-
-function request(port: number, method: string, url: string, o: { body?: Buffer | string; headers?: Record<string, string>; localAddress?: string } = {}): Promise<Reply> {
-  return new Promise((resolve, reject) => {
-    const req = http.request({ host: '127.0.0.1', port, method, path: url, headers: o.headers, localAddress: o.localAddress, agent: false }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks), headers: res.headers }));
-      res.on('error', reject);
-    });
-    req.on('error', reject);
-    req.setTimeout(15_000, () => req.destroy(new Error('no reply in 15 s')));
-    req.end(o.body);
-  });
-}
 
 async function callOn<T>(port: number, url: string, body: unknown, token?: string, extra: { headers?: Record<string, string>; localAddress?: string } = {}) {
   const r = await request(port, 'POST', `/api${url}`, {
@@ -124,6 +30,28 @@ async function callOn<T>(port: number, url: string, body: unknown, token?: strin
   if (r.status !== 200) return { status: r.status, code: 0, msg: '', data: null as T | null };
   const e = JSON.parse(r.body.toString()) as { code: number; msg: string; data: T };
   return { status: r.status, ...e };
+}
+
+interface LiveSocket {
+  socket: WebSocket;
+  frames: string[];
+  closed: Promise<number>;
+}
+
+/** A worker's notification socket opened at a port (nginx's or a process's); frames after the greeting kept. */
+function openSocket(port: number, workerId: number, token: string): Promise<LiveSocket> {
+  const frames: string[] = [];
+  const socket = new WebSocket(`ws://127.0.0.1:${port}/ws/${workerId}`, [token]);
+  socket.on('message', (data: Buffer) => {
+    const text = data.toString();
+    if (text !== GREETING) frames.push(text);
+  });
+  const closed = new Promise<number>((resolve) => socket.once('close', (code: number) => resolve(code)));
+  return new Promise((resolve, reject) => {
+    socket.once('open', () => resolve({ socket, frames, closed }));
+    socket.once('unexpected-response', (_req, res) => reject(new Error(`HTTP ${res.statusCode}`)));
+    socket.once('error', reject);
+  });
 }
 
 const taskBody = (name: string) => ({
@@ -138,9 +66,8 @@ describe.skipIf(missing !== null)('three server processes behind nginx on one Po
   let work: string;
   let env: (n: number) => Record<string, string>;
   const procs: Proc[] = [];
-  let nginx: ChildProcess;
+  let nginx: Nginx;
   let nginxPort: number;
-  let nginxOut = '';
 
   beforeAll(async () => {
     cluster = await postgresServer();
@@ -168,16 +95,8 @@ describe.skipIf(missing !== null)('three server processes behind nginx on one Po
     procs.push(startServer(ports[2]!, env(2)));
     await started(procs[2]!);
 
-    nginxPort = await freePort();
-    const conf = path.join(work, 'nginx.conf');
-    fs.writeFileSync(conf, renderNginx(fs.readFileSync(NGINX_CONF, 'utf8'), { listen: nginxPort, upstreams: ports, dir: work }));
-    nginx = spawn(nginxBin!, ['-p', work, '-c', conf, '-e', path.join(work, 'error.log'), '-g', `daemon off; pid ${work}/nginx.pid;`], { stdio: ['ignore', 'pipe', 'pipe'] });
-    nginx.stdout!.on('data', (d: Buffer) => (nginxOut += d.toString()));
-    nginx.stderr!.on('data', (d: Buffer) => (nginxOut += d.toString()));
-    await until('nginx', async () => {
-      if (nginx.exitCode !== null) throw new Error(`nginx exited: ${nginxOut}${fs.existsSync(path.join(work, 'error.log')) ? fs.readFileSync(path.join(work, 'error.log'), 'utf8') : ''}`);
-      return request(nginxPort, 'GET', '/app/app.json').then(() => true, () => false);
-    }, 20_000);
+    nginx = await startNginx(work, ports);
+    nginxPort = nginx.port;
 
     db = new pg.Client({ connectionString: database.url });
     await db.connect();
@@ -185,14 +104,8 @@ describe.skipIf(missing !== null)('three server processes behind nginx on one Po
 
   afterAll(async () => {
     await db?.end();
-    nginx?.kill('SIGQUIT');
-    await Promise.all(
-      procs.map((p) => {
-        if (p.exited) return;
-        p.child.kill('SIGTERM');
-        return until('the server to stop', () => p.exited, 10_000).catch(() => p.child.kill('SIGKILL'));
-      }),
-    );
+    nginx?.stop();
+    await Promise.all(procs.map(stopServer));
     await database?.drop();
     cluster?.stop();
     if (work) fs.rmSync(work, { recursive: true, force: true });
@@ -260,6 +173,55 @@ describe.skipIf(missing !== null)('three server processes behind nginx on one Po
     const saved = await callOn(procs[2]!.port, '/mystyle/save', { title: '多进程', imgs: fileName }, token);
     expect(saved.code).toBe(200);
   });
+
+  it('a socket opened through nginx stays on one process, hears a leave request submitted on another, and closes when signed out on a third', async () => {
+    const approver = (await callOn<{ token: string }>(nginxPort, '/worker/login', { phone: demoPhone(3), password: PASSWORD })).data!.token;
+    const bookOf = async (workerId: number) =>
+      (await db.query<{ process_id: string }>('SELECT process_id FROM live_sockets WHERE worker_id = $1 ORDER BY id', [workerId])).rows.map((r) => r.process_id);
+    // Which process is which in the book of sockets: a probe socket opened at each one's own port.
+    const probe = (await callOn<{ token: string }>(nginxPort, '/worker/login', { phone: demoPhone(12), password: PASSWORD })).data!.token;
+    const processIds: string[] = [];
+    for (const p of procs) {
+      const s = await openSocket(p.port, 12, probe);
+      // The socket is written into the book just after it has opened.
+      await until('the probe in the book', async () => (await bookOf(12)).length === 1, 5000);
+      processIds.push((await bookOf(12))[0]!);
+      s.socket.close();
+      await s.closed;
+      await until('the probe out of the book', async () => (await bookOf(12)).length === 0, 5000);
+    }
+    expect(new Set(processIds).size).toBe(3);
+
+    const live = await openSocket(nginxPort, 3, approver);
+    try {
+      // Booked once, by one process.
+      await until('the socket in the book', async () => (await bookOf(3)).length > 0, 5000);
+      const booked = await bookOf(3);
+      expect(booked).toHaveLength(1);
+      const holder = processIds.indexOf(booked[0]!);
+      expect(holder).toBeGreaterThanOrEqual(0);
+      const [submitter, signer] = [0, 1, 2].filter((i) => i !== holder).map((i) => procs[i]!);
+
+      const applicant = (await callOn<{ token: string }>(submitter!.port, '/worker/login', { phone: demoPhone(6), password: PASSWORD })).data!.token;
+      const leave = { ltype: '1', btime: '2027-03-01', binfo: 1, etime: '2027-03-02', einfo: 2, hours: 3, reason: '多进程请假', process: 2, fileinfo: '', checkIds: '3,1', copyIds: '' };
+      expect((await callOn(submitter!.port, '/leave/add', leave, applicant)).code).toBe(200);
+      await until('the notice on the approver\'s socket', () => live.frames.length > 0, 10_000);
+      expect(live.frames.map((f) => JSON.parse(f) as unknown)).toEqual([{ type: 'approval', title: '您有一条请假申请待审批' }]);
+
+      const signedOutAt = Date.now();
+      expect((await callOn(signer!.port, '/worker/logout', {}, approver)).code).toBe(200);
+      expect(await live.closed).toBe(CLOSE_SESSION_ENDED);
+      // Told through the database at once, not found by a later round of checks.
+      expect(Date.now() - signedOutAt).toBeLessThan(3000);
+      // nginx logs the socket once it has ended, with the process that held it.
+      const log = () => fs.readFileSync(path.join(work, 'access.log'), 'utf8').split('\n').filter((l) => l.includes('"GET /ws/3"'));
+      await until('nginx\'s line for the socket', () => log().length > 0, 5000);
+      expect(log().at(-1)).toContain(` 101 `);
+      expect(log().at(-1)).toContain(`upstream=127.0.0.1:${procs[holder]!.port} `);
+    } finally {
+      live.socket.terminate();
+    }
+  }, 40_000);
 
   it('a process killed while 20 writers create tasks loses no answered write; the others go on, and it rejoins when restarted', async () => {
     const lead = (await callOn<{ token: string }>(nginxPort, '/worker/login', { phone: demoPhone(3), password: PASSWORD })).data!.token;
