@@ -370,12 +370,13 @@ export async function postgresBench(argv: string[]): Promise<void> {
     log(`${o.sockets} sockets open through nginx on PostgreSQL (${held} in the book) and ${o.sockets} on the SQLite process`);
 
     // Every process's code paths compiled hot before anything is timed.
-    const warm = Math.min(2, o.duration);
-    await load(o, `${fronts.get(4)!.url}/api/task/list`, body, pgToken, warm);
-    await load(o, `${sqlite.url}/api/task/list`, body, sqliteToken, warm);
     let code = 1000;
-    await broadcast(procs[0]!.url, pgSockets, o.sockets, ++code);
-    await broadcast(sqlite.url, sqliteSockets, o.sockets, ++code);
+    if (!o.smoke) {
+      await load(o, `${fronts.get(4)!.url}/api/task/list`, body, pgToken, 2);
+      await load(o, `${sqlite.url}/api/task/list`, body, sqliteToken, 2);
+      await broadcast(procs[0]!.url, pgSockets, o.sockets, ++code);
+      await broadcast(sqlite.url, sqliteSockets, o.sockets, ++code);
+    }
 
     const rounds: Record<string, number[]> = {};
     const add = (k: string, v: number) => (rounds[k] ??= []).push(v);
@@ -425,6 +426,18 @@ export async function postgresBench(argv: string[]): Promise<void> {
     cluster?.stop();
     fs.rmSync(work, { recursive: true, force: true });
   }
+}
+
+/**
+ * The section as part of `npm run bench`: left out of --smoke, which has to stay a few seconds
+ * (its own smoke run is a test of its own), and of --browser-only, which times no server.
+ */
+export async function postgresSection(argv: string[]): Promise<void> {
+  if (argv.includes('--smoke') || argv.includes('--browser-only')) {
+    log(`PostgreSQL section left out of ${argv.includes('--smoke') ? '--smoke' : '--browser-only'} (on its own: node --import tsx bench/postgres.ts)`);
+    return;
+  }
+  await postgresBench(argv);
 }
 
 if (process.argv[1]?.endsWith('bench/postgres.ts')) await postgresBench(process.argv.slice(2));

@@ -11,6 +11,7 @@ import type { Browser } from 'playwright-core';
 import { BENCH_PASSWORD, grownCopy, scaled, seededCopy } from './data.js';
 import { demoPhone } from '../server/src/seed/01_org.js';
 import { setCompanyZone } from '../server/src/time.js';
+import { postgresSection } from './postgres.js';
 
 /**
  * `npm run bench`: every server figure of the performance table against its anchor, measured in
@@ -302,3 +303,4 @@ async function main(): Promise<void> {
 }
 
 await main();
+await postgresSection(process.argv.slice(2));
