@@ -380,11 +380,15 @@ export async function postgresBench(argv: string[]): Promise<void> {
 
     const rounds: Record<string, number[]> = {};
     const add = (k: string, v: number) => (rounds[k] ??= []).push(v);
+    // Other work on the machine slows the figures unevenly; the table says how busy it was.
+    const loadBefore = os.loadavg()[0]!;
     for (let r = 1; r <= o.rounds; r++) {
       log(`PostgreSQL round ${r} of ${o.rounds}`);
       for (const n of [1, 2, 4]) add(`rps${n}`, (await load(o, `${fronts.get(n)!.url}/api/task/list`, body, pgToken)).rps);
       add('pg.p99', (await load(o, `${procs[0]!.url}/api/task/list`, body, pgToken)).p99);
-      add('sqlite.p99', (await load(o, `${sqlite.url}/api/task/list`, body, sqliteToken)).p99);
+      const one = await load(o, `${sqlite.url}/api/task/list`, body, sqliteToken);
+      add('sqlite.p99', one.p99);
+      add('sqlite.rps', one.rps);
       add('pg.login', await loginBurst(procs[0]!.url, 50));
       // Published through one process; the other three hear of it through the database.
       add('pg.broadcast', await broadcast(procs[(r - 1) % procs.length]!.url, pgSockets, o.sockets, ++code));
@@ -397,7 +401,7 @@ export async function postgresBench(argv: string[]): Promise<void> {
     const p99 = m('pg.p99') / Math.max(1, m('sqlite.p99'));
     const bc = m('pg.broadcast') / Math.max(1, m('sqlite.broadcast'));
     const rows = [
-      ['`/task/list` req/s, 1 process behind nginx', int(m('rps1')), '–', '–', '–', '–'],
+      ['`/task/list` req/s, 1 process behind nginx', int(m('rps1')), `one SQLite process, no nginx: ${int(m('sqlite.rps'))}`, x(m('rps1') / m('sqlite.rps')), '–', '–'],
       ['`/task/list` req/s, 2 processes behind nginx', int(m('rps2')), `1 process ${int(m('rps1'))}`, x(m('rps2') / m('rps1')), '–', '–'],
       ['`/task/list` req/s, 4 processes behind nginx', int(m('rps4')), `1 process ${int(m('rps1'))}`, x(scale), '≥ 3×', ok(scale >= 3)],
       ['`/task/list` p99, one process on PostgreSQL', ms(m('pg.p99')), `SQLite ${ms(m('sqlite.p99'))}`, x(p99), '≤ 2×', ok(p99 <= 2)],
@@ -409,7 +413,7 @@ export async function postgresBench(argv: string[]): Promise<void> {
     const table = [
       `Medians of ${o.rounds} round(s); autocannon at ${o.connections} connections for ${o.duration} s each; PostgreSQL ${version} on the same machine (fsync off), `
         + `nginx with server/deploy/nginx.conf, ${PAGE_SIZE} rows a page (worker 8, page 1); sockets through nginx, five per account; `
-        + `the anchor is one process on the embedded database with the same data. Node ${process.version}, ${os.cpus().length} × ${cpu}. p99 below 1 ms counts as 1 ms in a ratio.`,
+        + `the anchor is one process on the embedded database with the same data. Node ${process.version}, ${os.cpus().length} × ${cpu}, load average ${loadBefore.toFixed(1)} before the rounds and ${os.loadavg()[0]!.toFixed(1)} after. p99 below 1 ms counts as 1 ms in a ratio.`,
       '',
       '| figure | Corvane | anchor | ratio | goal | met |',
       '|---|---|---|---|---|---|',
