@@ -14,6 +14,7 @@ import { appTarget, floorTarget, leaveBody, runMixed, taskBody } from './mixed.j
 import { demoPhone } from '../server/src/seed/01_org.js';
 import { setCompanyZone } from '../server/src/time.js';
 import { MAX_SOCKETS_PER_WORKER } from '../server/src/socket.js';
+import { postgresSection } from './postgres.js';
 
 /**
  * `npm run bench`: every figure of the performance table against its anchor, measured in one run,
@@ -498,3 +499,4 @@ async function main(): Promise<void> {
 }
 
 await main();
+await postgresSection(process.argv.slice(2));
