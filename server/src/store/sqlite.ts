@@ -140,6 +140,8 @@ export class GroupSync {
   }
 
   private async once(): Promise<void> {
+    // Commits made by the other calls of this turn of the event loop join the same sync.
+    await new Promise((resolve) => setImmediate(resolve));
     const upTo = this.committed;
     try {
       this.syncs++;
@@ -162,23 +164,21 @@ export class GroupSync {
  */
 export function walSync(databaseFile: string): () => Promise<void> {
   const wal = `${databaseFile}-wal`;
-  let handle: Promise<fs.promises.FileHandle> | null = null;
-  const open = async () => {
-    const file = await fs.promises.open(wal, 'r+');
-    const dir = await fs.promises.open(path.dirname(wal), 'r');
-    try {
-      await dir.sync();
-    } finally {
-      await dir.close();
-    }
-    return file;
-  };
+  let fd: number | null = null;
   return async () => {
-    handle ??= open().catch((error: unknown) => {
-      handle = null;
-      throw error;
-    });
-    await (await handle).datasync();
+    if (fd === null) {
+      fd = fs.openSync(wal, 'r+');
+      // The log's name must survive as well as its bytes, once.
+      const dir = fs.openSync(path.dirname(wal), 'r');
+      try {
+        fs.fsyncSync(dir);
+      } finally {
+        fs.closeSync(dir);
+      }
+    }
+    // On this thread, not the pool's: there it would queue behind every password hash in flight,
+    // and a burst of sign-ins would wait for each other's hashing. One sync covers a whole batch.
+    fs.fdatasyncSync(fd);
   };
 }
 
