@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { BENCH_PASSWORD, grownCopy, scaled, seededCopy } from './data.js';
 import { freePort } from './ports.js';
+import { argReader } from './args.js';
 import { demoPhone } from '../server/src/seed/01_org.js';
 import { setCompanyZone } from '../server/src/time.js';
 
@@ -28,15 +29,7 @@ interface Options {
 }
 
 function options(argv: string[]): Options {
-  const value = (name: string) => {
-    const i = argv.indexOf(`--${name}`);
-    return i >= 0 ? argv[i + 1] : undefined;
-  };
-  const num = (name: string, fallback: number) => {
-    const v = Number(value(name) ?? fallback);
-    if (!(v > 0)) throw new Error(`--${name} must be a positive number`);
-    return v;
-  };
+  const { value, num } = argReader(argv);
   const baseline = value('baseline');
   if (!baseline || !fs.existsSync(path.join(baseline, 'server/src/main.ts'))) throw new Error('--baseline must name a checkout of the project');
   return { baseline: path.resolve(baseline), rounds: num('rounds', 3), duration: num('duration', 10), connections: num('connections', 50), scale: num('scale', 1) };

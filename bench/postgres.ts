@@ -8,6 +8,7 @@ import pg from 'pg';
 import { WebSocket } from 'ws';
 import { BENCH_PASSWORD, grownCopy, scaled, seededCopy } from './data.js';
 import { freePort } from './ports.js';
+import { argReader } from './args.js';
 import { openDatabase } from '../server/src/db/index.js';
 import { openPostgres } from '../server/src/db/postgres.js';
 import { copySqliteToPostgres } from '../server/src/store/copy.js';
@@ -42,16 +43,8 @@ interface Options {
 }
 
 function options(argv: string[]): Options {
-  const get = (name: string) => {
-    const i = argv.indexOf(`--${name}`);
-    return i >= 0 ? argv[i + 1] : undefined;
-  };
+  const { value: get, num } = argReader(argv);
   const smoke = argv.includes('--smoke');
-  const num = (name: string, fallback: number) => {
-    const v = Number(get(name) ?? fallback);
-    if (!(v > 0)) throw new Error(`--${name} must be a positive number`);
-    return v;
-  };
   return {
     smoke,
     duration: num('duration', smoke ? 1 : 10),

@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { buildApp, buildShell, firstScreen, firstVisit, launch, signedIn, type Kept } from './browser.js';
 import { freePort } from './ports.js';
+import { argReader } from './args.js';
 import { installability, type Installability } from './installable.js';
 import type { Browser } from 'playwright-core';
 import { BENCH_PASSWORD, EXTRA_WORKER_FROM, addWorkers, grownCopy, scaled, seededCopy } from './data.js';
@@ -44,16 +45,8 @@ interface Options {
 }
 
 function options(argv: string[]): Options {
-  const get = (name: string) => {
-    const i = argv.indexOf(`--${name}`);
-    return i >= 0 ? argv[i + 1] : undefined;
-  };
+  const { value: get, num } = argReader(argv);
   const smoke = argv.includes('--smoke');
-  const num = (name: string, fallback: number) => {
-    const v = Number(get(name) ?? fallback);
-    if (!(v > 0)) throw new Error(`--${name} must be a positive number`);
-    return v;
-  };
   return {
     duration: num('duration', smoke ? 0.3 : 10),
     rounds: Math.round(num('rounds', smoke ? 1 : 3)),
