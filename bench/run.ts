@@ -197,6 +197,8 @@ const LISTS = [
   { key: 'article', figure: 'headlines `/article/list`', call: '/article/list', body: { type: '1', pageNum: 1 }, worker: 8 },
   { key: 'centre', figure: 'approval centre `/leave/list` ("审批", waiting)', call: '/leave/list', body: { type: 'check', state: '0', pageNum: 1 }, worker: 3 },
   { key: 'team', figure: 'team tasks `/task/teamList` ("团队任务")', call: '/task/teamList', body: { pageNum: 1, status: '' }, worker: 6 },
+  // Not paged: the whole team at once, the top of the tree's four direct members, each with their points.
+  { key: 'members', figure: 'team members `/worker/findSub` ("我的团队")', call: '/worker/findSub', body: {}, worker: 1, rows: 'datas', full: 4 },
 ] as const;
 
 /** The update the broadcast publishes: what `npm run update-app` sends. */
@@ -292,10 +294,12 @@ async function main(): Promise<void> {
         for (const l of LISTS) {
           const token = tokens.get(`${size}.${l.worker}`) ?? (await login(srv.url, l.worker));
           tokens.set(`${size}.${l.worker}`, token);
-          const page = await api<{ rows: unknown[]; total: number }>(srv.url, l.call, l.body, token);
-          if (page.rows.length < PAGE_ROWS) throw new Error(`${l.call} ${JSON.stringify(l.body)} of worker ${l.worker} at ${size === 'seed' ? 'seed size' : 'grown size'}: ${page.rows.length} rows on its first page, not ${PAGE_ROWS}`);
+          const page = await api<Record<string, unknown[]> & { total: number }>(srv.url, l.call, l.body, token);
+          const rows = page['rows' in l ? l.rows : 'rows'] ?? [];
+          const full = 'full' in l ? l.full : PAGE_ROWS;
+          if (rows.length < full) throw new Error(`${l.call} ${JSON.stringify(l.body)} of worker ${l.worker} at ${size === 'seed' ? 'seed size' : 'grown size'}: ${rows.length} rows on its first page, not ${full}`);
           if (size === 'big' && l.key === 'task') add('task.bytes', JSON.stringify(page).length);
-          log(`${l.call} of worker ${l.worker} at ${size === 'seed' ? 'seed' : 'grown'} size: ${page.rows.length} rows of ${page.total}`);
+          log(`${l.call} of worker ${l.worker} at ${size === 'seed' ? 'seed' : 'grown'} size: ${rows.length} rows${'full' in l ? '' : ` of ${page.total}`}`);
         }
       }
       const tok = (size: 'seed' | 'big', worker: number) => tokens.get(`${size}.${worker}`)!;

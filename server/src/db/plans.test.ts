@@ -9,7 +9,7 @@ import { grow } from '../seed/grow.js';
  * B-tree, since both make a call cost as much as the data it skips. Counts of 20k rows per list
  * are enough for the planner to show its hand and small enough to grow in a few seconds.
  */
-const LARGE = new Set(['tasks', 'task_logs', 'messages', 'articles', 'approvals', 'approval_members', 'approval_logs', 'leave_requests']);
+const LARGE = new Set(['tasks', 'task_logs', 'messages', 'articles', 'approvals', 'approval_members', 'approval_logs', 'leave_requests', 'worker_points']);
 
 interface Ran {
   sql: string;
@@ -96,6 +96,8 @@ const CASES: [name: string, worker: number, path: string, body: Record<string, u
   ['headlines', 8, '/article/list', { type: 1, pageNum: 1 }],
   ['notices, deep page', 8, '/article/list', { type: 2, pageNum: 150 }],
   ['team members', 1, '/worker/findSub', {}],
+  ['team members of a member, walked down', 1, '/worker/findSub', { phone: '13800000003' }],
+  ['points and team total of the settlement', 3, '/worker/myBonus', {}],
   ['own leave requests', 8, '/leave/list', { type: 'log', pageNum: 1 }],
   ['own reimbursements', 8, '/reimbur/list', { type: 'log', pageNum: 1 }],
   ['approval centre', 3, '/leave/list', { type: 'check', pageNum: 1 }],

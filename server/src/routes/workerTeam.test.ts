@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing.js';
 import { createSession } from '../auth.js';
 import { nowText } from '../db/index.js';
-import { PROPOSABLE_SQL, TEAM_SQL, pointsWindowStart } from '../store/workers.js';
+import { PROPOSABLE_SQL, TEAM_SQL, pointsWindowStart, teamParams } from '../store/workers.js';
 import { onPostgres } from '../testing/sqliteOnly.js';
 
 // Seeded: 1 ← 3 ← 6 ← 8 is a confirmed chain; 李娜 (2) has proposed 何佳 (13), who has not answered;
@@ -294,9 +294,12 @@ describe('query plans on a grown company', () => {
     })();
     db.exec('ANALYZE');
     const plan = (sql: string, params: unknown[]) => (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[]).map((r) => r.detail);
-    const team = plan(TEAM_SQL, ['2026-01-01 00:00:00', 3, 3, 3, 3]);
-    expect(team.some((d) => /SCAN (w|t)\b/.test(d))).toBe(false);
-    expect(team.join('\n')).toMatch(/workers_parent[\s\S]*workers_proposed[\s\S]*tasks_worker_checked/);
+    const team = plan(TEAM_SQL, teamParams(3, '2026-12-01 10:00:00'));
+    expect(team.some((d) => /SCAN (w|t|p)\b/.test(d))).toBe(false);
+    expect(team.join('\n')).toMatch(/workers_parent[\s\S]*workers_proposed/);
+    // The kept days by their key, and only the window's first day from the tasks.
+    expect(team.join('\n')).toMatch(/SEARCH p USING PRIMARY KEY \(worker_id=\? AND day>\?\)/);
+    expect(team.join('\n')).toMatch(/SEARCH t USING (COVERING )?INDEX tasks_worker_checked \(worker_id=\? AND status=\? AND check_time>\? AND check_time<\?\)/);
     const proposable = plan(PROPOSABLE_SQL, [3, 3, 3]);
     expect(proposable.some((d) => /SCAN w\b/.test(d))).toBe(false);
   });

@@ -149,27 +149,46 @@ export function pointsWindowStart(now: string = nowText()): string {
 
 /**
  * A worker's team development points: the tasks they were responsible for that a review marked
- * completed within the last twelve months. Counted when read, so the figure is the same on every
- * screen and ages by itself. Its one parameter is the window's start.
+ * completed within the last twelve months. The tasks' triggers keep them per worker and day of
+ * review (worker_points), so a read sums at most a year of days whatever the worker has done
+ * before; the day the window starts on is counted from the tasks themselves, since only the part
+ * of it from the window's very moment belongs in. Read, not stored as a total, so the figure is the
+ * same on every screen and ages by itself.
  */
-const POINTS = "(SELECT CAST(COUNT(*) AS INTEGER) FROM tasks t WHERE t.worker_id = w.id AND t.status = '6' AND t.check_time >= ?)";
+const POINTS = `(SELECT CAST(COALESCE(SUM(p.n), 0) AS INTEGER) FROM worker_points p WHERE p.worker_id = w.id AND p.day > ?)
+  + (SELECT CAST(COUNT(*) AS INTEGER) FROM tasks t WHERE t.worker_id = w.id AND t.status = '6' AND t.check_time >= ? AND t.check_time < ?)`;
 
-export async function pointsOf(q: Queries, id: number): Promise<number> {
-  return (await q.value<number>(`SELECT ${POINTS} FROM workers w WHERE w.id = ?`, [pointsWindowStart(), id])) ?? 0;
+/**
+ * POINTS' three parameters for the window that ends at `now`: the day it starts on (whole days
+ * after it are summed), its start, and the end of its first day. The end is a text past every
+ * time of that day ("24:00:00") rather than the next day's date, so a window starting on a
+ * 29 February of a common year still splits exactly where the comparison of texts does.
+ */
+function pointsParams(now: string): [string, string, string] {
+  const start = pointsWindowStart(now);
+  const day = start.slice(0, 10);
+  return [day, start, `${day} 24:00:00`];
+}
+
+export async function pointsOf(q: Queries, id: number, now: string = nowText()): Promise<number> {
+  return (await q.value<number>(`SELECT ${POINTS} AS score FROM workers w WHERE w.id = ?`, [...pointsParams(now), id])) ?? 0;
 }
 
 /**
  * A worker's team: the confirmed members ("Y"), then the workers they proposed who have not
  * answered yet ("N").
  */
-/** Its parameters: the points window's start, then the worker four times. */
+/** Its parameters: POINTS' three (pointsParams), then the worker four times. */
 export const TEAM_SQL = `SELECT w.id, w.name, w.phone, w.head_img AS "headImg", w.post_name AS "postName", ${POINTS} AS score,
     CASE WHEN w.parent_id = ? THEN 'Y' ELSE 'N' END AS pok
   FROM workers w WHERE (w.parent_id = ? OR w.proposed_by = ?) AND w.disabled = 0
   ORDER BY CASE WHEN w.parent_id = ? THEN 0 ELSE 1 END, w.id`;
 
-export function teamOf(q: Queries, id: number): Promise<TeamMember[]> {
-  return q.all<TeamMember>(TEAM_SQL, [pointsWindowStart(), id, id, id, id]);
+/** TEAM_SQL's parameters for the worker's team at `now`. */
+export const teamParams = (id: number, now: string = nowText()): (string | number)[] => [...pointsParams(now), id, id, id, id];
+
+export function teamOf(q: Queries, id: number, now: string = nowText()): Promise<TeamMember[]> {
+  return q.all<TeamMember>(TEAM_SQL, teamParams(id, now));
 }
 
 /** The points of a team as one figure: its confirmed members' only, pending proposals add nothing. */
