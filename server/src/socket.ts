@@ -34,7 +34,15 @@ export interface Peer {
   session?: string;
   /** The sessions of the socket's worker that are still alive. */
   liveSessions?: () => Promise<ReadonlySet<string>>;
+  /**
+   * The live sessions of many workers in one ask, the same for every socket: a broadcast asks
+   * once for every worker connected instead of once per worker.
+   */
+  liveSessionsOf?: (workerIds: readonly number[]) => Promise<ReadonlyMap<number, ReadonlySet<string>>>;
 }
+
+/** What one ask for many workers answered: each worker's live sessions. */
+type LiveBook = ReadonlyMap<number, ReadonlySet<string>> | null;
 
 /** A worker's devices at once; a further socket closes the oldest. */
 export const MAX_SOCKETS_PER_WORKER = 5;
@@ -166,12 +174,7 @@ export class Hub {
         // Read once for every worker; each gets it in their own turn, after what came before.
         const text = broadcastOf(this.store!, event.notice).then((n) => (n ? encoded(frameOf(n)) : null));
         text.catch(this.warn);
-        for (const id of this.peers.keys()) {
-          void this.enqueue(id, async () => {
-            const t = await text;
-            if (t) await this.send(id, t);
-          });
-        }
+        void this.toEveryone(text);
         return;
       }
       case 'socket-replaced': {
@@ -299,8 +302,8 @@ export class Hub {
   }
 
   /** Within the worker's turn: the frame to each of their sockets whose session still lives. */
-  private async send(workerId: number, frame: Frame): Promise<void> {
-    for (const peer of await this.alivePeers(workerId)) {
+  private async send(workerId: number, frame: Frame, known?: ReadonlySet<string>): Promise<void> {
+    for (const peer of await this.alivePeers(workerId, known)) {
       try {
         peer.send(frame);
       } catch {
@@ -311,13 +314,53 @@ export class Hub {
 
   /** The frame is serialised and encoded once, whatever the number of sockets it goes to. */
   broadcast(frame: string | object): Promise<void> {
-    const bytes = encoded(frame);
-    return Promise.all([...this.peers.keys()].map((id) => this.enqueue(id, () => this.send(id, bytes)))).then(() => undefined);
+    return this.toEveryone(Promise.resolve(encoded(frame)));
+  }
+
+  /**
+   * A frame (null: nothing to send) to every worker connected now, each in their own turn. The
+   * live sessions of them all are asked for at once, as the frame is heard: whatever ended before
+   * it was raised has committed by then.
+   */
+  private toEveryone(text: Promise<Buffer | null>): Promise<void> {
+    const ids = [...this.peers.keys()];
+    const live = this.liveOf(ids);
+    return Promise.all(
+      ids.map((id) =>
+        this.enqueue(id, async () => {
+          const t = await text;
+          if (t) await this.send(id, t, (await live)?.get(id));
+        }),
+      ),
+    ).then(() => undefined);
+  }
+
+  /** One ask for the live sessions of all of `workerIds`, through a socket that can ask for many; null when none can or the ask failed. */
+  private liveOf(workerIds: number[]): Promise<LiveBook> {
+    let asker: Peer | undefined;
+    for (const set of this.peers.values()) {
+      for (const p of set) if (p.liveSessionsOf) asker = p;
+      if (asker) break;
+    }
+    if (!asker || workerIds.length === 0) return Promise.resolve(null);
+    return asker.liveSessionsOf!(workerIds).catch((err: unknown) => {
+      // Each worker is then asked on their own.
+      this.warn(err);
+      return null;
+    });
   }
 
   /** Closes every socket whose session has ended (expired, signed out, revoked). */
   closeEnded(): Promise<void> {
-    return Promise.all([...this.peers.keys()].map((id) => this.closeEndedOf(id))).then(() => undefined);
+    const ids = [...this.peers.keys()];
+    const live = this.liveOf(ids);
+    return Promise.all(
+      ids.map((id) =>
+        this.enqueue(id, async () => {
+          await this.alivePeers(id, (await live)?.get(id));
+        }),
+      ),
+    ).then(() => undefined);
   }
 
   /**
@@ -333,10 +376,13 @@ export class Hub {
 
   /**
    * The worker's sockets whose session still lives; the others are closed on the way. The
-   * worker's live sessions are asked for once, however many devices they have connected.
+   * worker's live sessions are asked for once, however many devices they have connected, unless
+   * `known` (an earlier ask for many workers) already names every socket's session as alive. A
+   * session it lacks may have begun after it was asked, so only the worker's own ask ends one.
    */
-  private async alivePeers(workerId: number): Promise<Peer[]> {
+  private async alivePeers(workerId: number, known?: ReadonlySet<string>): Promise<Peer[]> {
     const peers = [...(this.peers.get(workerId) ?? [])];
+    if (known && peers.every((p) => p.session !== undefined && known.has(p.session))) return peers;
     const asker = peers.find((p) => p.liveSessions && p.session !== undefined);
     const live = asker ? await asker.liveSessions!() : null;
     const alive: Peer[] = [];
