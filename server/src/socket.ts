@@ -1,16 +1,19 @@
 import { randomUUID } from 'node:crypto';
 import { CLOSE_REPLACED, CLOSE_SESSION_ENDED } from '../../shared/socket.js';
-import { inProcessBus, type BusEvent, type NoticeBus } from './noticeBus.js';
+import { HeardIds, inProcessBus, type BusEvent, type NoticeBus } from './noticeBus.js';
 import type { Queries, Store, Tx } from './store/driver.js';
 import {
   addBroadcast,
   addSocketProcess,
   broadcastOf,
+  broadcastsAfter,
   closeLiveSocket,
   connectedWorkerCount,
   dropSocketProcess,
   liveSocketsOf,
   messageNotice,
+  messagesAfter,
+  noticeMarks,
   openLiveSocket,
   sweepSocketProcesses,
   touchSocketProcess,
@@ -90,6 +93,12 @@ export class Hub {
   private readonly warn: (err: unknown) => void;
   private heartbeat: NodeJS.Timeout | null = null;
   private stopped = false;
+  /** What this process delivered of the notices raised by id, when it may miss some (shared only). */
+  private readonly heard: { message: HeardIds; broadcast: HeardIds } | null;
+  /** Notices heard while a catch-up runs, delivered after it, so that they come in order and once. */
+  private held: BusEvent[] | null = null;
+  private catchUps = 0;
+  private caughtUp: Promise<void> = Promise.resolve();
 
   constructor(options: HubOptions = {}) {
     this.store = options.store ?? null;
@@ -99,15 +108,20 @@ export class Hub {
     this.heartbeatMs = options.heartbeatMs ?? SOCKET_HEARTBEAT_MS;
     this.expiryMs = options.expiryMs ?? SOCKET_EXPIRY_MS;
     this.warn = options.warn ?? (() => {});
+    this.heard = this.shared ? { message: new HeardIds(), broadcast: new HeardIds() } : null;
   }
 
   /** Begins hearing the bus and, when shared, enters this process in the book and cleans it. */
   async start(): Promise<void> {
     await this.bus.start(
       (event) => this.hear(event),
-      () => this.missed(),
+      (lostAt) => this.missed(lostAt),
     );
     if (!this.shared) return;
+    // Read once hearing has begun: whatever is committed later is heard.
+    const marks = await noticeMarks(this.store!);
+    this.heard!.message.begin(marks.message);
+    this.heard!.broadcast.begin(marks.broadcast);
     const now = Date.now();
     await this.store!.transaction(async (tx) => {
       await addSocketProcess(tx, this.processId, now);
@@ -152,6 +166,14 @@ export class Hub {
 
   /** What the bus tells this process. */
   private hear(event: BusEvent): void {
+    if (this.held && (event.kind === 'message' || event.kind === 'broadcast')) this.held.push(event);
+    else this.deliver(event);
+  }
+
+  private deliver(event: BusEvent): void {
+    // A notice found by a catch-up may be heard as well: delivered once.
+    if (event.kind === 'message' && this.heard && !this.heard.message.take(event.message)) return;
+    if (event.kind === 'broadcast' && this.heard && !this.heard.broadcast.take(event.notice)) return;
     switch (event.kind) {
       case 'message':
         if (event.frame) void this.push(event.worker, event.frame);
@@ -189,10 +211,41 @@ export class Hub {
     }
   }
 
-  /** After a gap in hearing: sessions may have ended meanwhile, and sockets been replaced. */
-  private missed(): void {
+  /**
+   * After a gap in hearing: sessions may have ended meanwhile, and sockets been replaced; and the
+   * notices raised meanwhile are read back and delivered, before anything heard since.
+   */
+  private missed(lostAt: number): void {
     void this.closeEnded();
     this.beat().catch(this.warn);
+    if (!this.heard) return;
+    this.held ??= [];
+    this.catchUps++;
+    this.caughtUp = this.caughtUp
+      .then(() => this.catchUp(lostAt))
+      .catch(this.warn)
+      .then(() => {
+        if (--this.catchUps > 0) return;
+        const held = this.held ?? [];
+        this.held = null;
+        for (const e of held) this.deliver(e);
+      });
+  }
+
+  /** The messages of the workers connected here and the broadcasts stored since the gap began, in the order they were stored. */
+  private async catchUp(lostAt: number): Promise<void> {
+    const heard = this.heard!;
+    const [messages, broadcasts] = await Promise.all([
+      messagesAfter(this.store!, heard.message.after(lostAt), [...this.peers.keys()]),
+      broadcastsAfter(this.store!, heard.broadcast.after(lostAt)),
+    ]);
+    const missed: { time: string; event: BusEvent }[] = [
+      ...broadcasts.filter((b) => !heard.broadcast.has(b.id)).map((b) => ({ time: b.time, event: { kind: 'broadcast' as const, notice: b.id, frame: frameObject(b) } })),
+      ...messages.filter((m) => !heard.message.has(m.id)).map((m) => ({ time: m.time, event: { kind: 'message' as const, worker: m.workerId, message: m.id, frame: frameObject(m) } })),
+    ];
+    // Times of one format sort as text; the sort keeps the order of ids within a time.
+    missed.sort((a, b) => (a.time < b.time ? -1 : a.time > b.time ? 1 : 0));
+    for (const m of missed) this.deliver(m.event);
   }
 
   /** Tells the worker's sockets, on every process, of a message stored for them in `tx`. */

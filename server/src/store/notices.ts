@@ -24,6 +24,43 @@ export function broadcastOf(q: Queries, id: number): Promise<NoticeText | undefi
   return q.get('SELECT type, title FROM broadcasts WHERE id = ?', [id]);
 }
 
+/** The highest ids of messages and broadcasts committed so far: where a process begins to hear them. */
+export async function noticeMarks(q: Queries): Promise<{ message: number; broadcast: number }> {
+  const [message, broadcast] = [
+    await q.value<number>('SELECT COALESCE(MAX(id), 0) FROM messages'),
+    await q.value<number>('SELECT COALESCE(MAX(id), 0) FROM broadcasts'),
+  ];
+  return { message: Number(message ?? 0), broadcast: Number(broadcast ?? 0) };
+}
+
+export interface StoredNotice extends NoticeText {
+  id: number;
+  time: string;
+}
+
+/** Workers asked about in one statement: well within either database's limit of parameters. */
+const WORKERS_PER_STATEMENT = 500;
+
+/** The messages of `workerIds` stored after id `after`, in the order of their ids. */
+export async function messagesAfter(q: Queries, after: number, workerIds: readonly number[]): Promise<(StoredNotice & { workerId: number })[]> {
+  const out: (StoredNotice & { workerId: number })[] = [];
+  for (let from = 0; from < workerIds.length; from += WORKERS_PER_STATEMENT) {
+    const ids = workerIds.slice(from, from + WORKERS_PER_STATEMENT);
+    // Only the number of placeholders follows the input; every value is a parameter.
+    const rows = await q.all<StoredNotice & { workerId: number }>(
+      `SELECT id, worker_id AS "workerId", type, title, time FROM messages WHERE id > ? AND worker_id IN (${ids.map(() => '?').join(', ')}) ORDER BY id`,
+      [after, ...ids],
+    );
+    out.push(...rows.map((r) => ({ ...r, id: Number(r.id), workerId: Number(r.workerId) })));
+  }
+  return out.sort((a, b) => a.id - b.id);
+}
+
+/** The broadcasts stored after id `after`, in the order of their ids. */
+export async function broadcastsAfter(q: Queries, after: number): Promise<StoredNotice[]> {
+  return (await q.all<StoredNotice>('SELECT id, type, title, time FROM broadcasts WHERE id > ? ORDER BY id', [after])).map((r) => ({ ...r, id: Number(r.id) }));
+}
+
 // The book of live sockets over every process sharing the database. Times are milliseconds
 // since 1970 as the processes' own clocks give them.
 
