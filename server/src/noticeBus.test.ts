@@ -148,7 +148,10 @@ describe('a catch-up after a gap', () => {
     const raised: BusEvent[] = [];
     const bus: NoticeBus = {
       raise: async (tx, e) => tx.afterCommit(() => raised.push(e)),
-      start: async (h, m) => ((hear = h), (missed = m)),
+      start: async (h, m) => {
+        hear = h;
+        missed = m;
+      },
       close: async () => {},
     };
     const hub = new Hub({ store: s.app.store, shared: true, bus });
