@@ -1,5 +1,6 @@
 import { nowText } from '../time.js';
 import type { Queries, Tx } from './driver.js';
+import { WORKER_PLACES, workerChunks } from './liveSessions.js';
 
 /**
  * What the socket owners read back of a notice: across processes only ids travel, so the text of
@@ -38,17 +39,12 @@ export interface StoredNotice extends NoticeText {
   time: string;
 }
 
-/** Workers asked about in one statement: well within either database's limit of parameters. */
-const WORKERS_PER_STATEMENT = 500;
-
 /** The messages of `workerIds` stored after id `after`, in the order of their ids. */
 export async function messagesAfter(q: Queries, after: number, workerIds: readonly number[]): Promise<(StoredNotice & { workerId: number })[]> {
   const out: (StoredNotice & { workerId: number })[] = [];
-  for (let from = 0; from < workerIds.length; from += WORKERS_PER_STATEMENT) {
-    const ids = workerIds.slice(from, from + WORKERS_PER_STATEMENT);
-    // Only the number of placeholders follows the input; every value is a parameter.
+  for (const ids of workerChunks(workerIds)) {
     const rows = await q.all<StoredNotice & { workerId: number }>(
-      `SELECT id, worker_id AS "workerId", type, title, time FROM messages WHERE id > ? AND worker_id IN (${ids.map(() => '?').join(', ')}) ORDER BY id`,
+      `SELECT id, worker_id AS "workerId", type, title, time FROM messages WHERE id > ? AND worker_id IN ${WORKER_PLACES} ORDER BY id`,
       [after, ...ids],
     );
     out.push(...rows.map((r) => ({ ...r, id: Number(r.id), workerId: Number(r.workerId) })));
