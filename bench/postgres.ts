@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
+import { performance as nodePerformance } from 'node:perf_hooks';
 import pg from 'pg';
 import { WebSocket } from 'ws';
 import { BENCH_PASSWORD, grownCopy, scaled, seededCopy } from './data.js';
@@ -24,7 +25,9 @@ import { setCompanyZone } from '../server/src/time.js';
  * both holding the same company: the seed, grown until the timed list is a full page, plus enough
  * accounts for the sockets of the broadcast (five per worker at most). Its rows go into the
  * results file under their own heading, replacing the ones of an earlier run. Options as run.ts:
- * --duration, --rounds, --connections, --results, --smoke (one short round and fewer sockets).
+ * --duration, --rounds, --connections, --results, --smoke (one short round and fewer sockets);
+ * --sockets N (2000); --fast-disk runs the cluster as the tests do (fsync, synchronous_commit and
+ * full_page_writes off) instead of with PostgreSQL's durable defaults, and the table says so.
  */
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const NGINX_CONF = path.join(root, 'server/deploy/nginx.conf');
@@ -40,6 +43,7 @@ interface Options {
   connections: number;
   sockets: number;
   results: string;
+  fastDisk: boolean;
 }
 
 function options(argv: string[]): Options {
@@ -52,6 +56,7 @@ function options(argv: string[]): Options {
     connections: Math.round(num('connections', 50)),
     sockets: Math.round(num('sockets', smoke ? 200 : 2000)),
     results: path.resolve(get('results') ?? path.join(root, 'bench/results.md')),
+    fastDisk: argv.includes('--fast-disk'),
   };
 }
 
@@ -216,14 +221,17 @@ interface Listener {
   close(): void;
 }
 
-/** `sockets` notification sockets opened at `base`, five per account, each greeted before it counts; arrival times of each update code kept. */
-async function openSockets(base: string, accounts: { id: number; token: string }[], sockets: number): Promise<Listener> {
+/**
+ * `sockets` notification sockets opened at `base` (several: socket i at the i-th in turn), five
+ * per account, each greeted before it counts; arrival times of each update code kept.
+ */
+async function openSockets(base: string | string[], accounts: { id: number; token: string }[], sockets: number): Promise<Listener> {
   const got = new Map<number, number[]>();
   const all: WebSocket[] = [];
-  const ws = base.replace(/^http/, 'ws');
-  const one = (a: { id: number; token: string }) =>
+  const ws = (Array.isArray(base) ? base : [base]).map((b) => b.replace(/^http/, 'ws'));
+  const one = (a: { id: number; token: string }, i: number) =>
     new Promise<void>((resolve, reject) => {
-      const s = new WebSocket(`${ws}/ws/${a.id}`, { headers: { token: a.token } });
+      const s = new WebSocket(`${ws[i % ws.length]}/ws/${a.id}`, { headers: { token: a.token } });
       all.push(s);
       const t = setTimeout(() => reject(new Error('a socket was not greeted in 20 s')), 20_000);
       s.on('error', reject);
@@ -242,7 +250,7 @@ async function openSockets(base: string, accounts: { id: number; token: string }
       });
     });
   for (let i = 0; i < sockets; i += 100) {
-    await Promise.all(Array.from({ length: Math.min(100, sockets - i) }, (_, k) => one(accounts[Math.floor((i + k) / SOCKETS_PER_WORKER)]!)));
+    await Promise.all(Array.from({ length: Math.min(100, sockets - i) }, (_, k) => one(accounts[Math.floor((i + k) / SOCKETS_PER_WORKER)]!, i + k)));
   }
   for (const s of all) {
     s.removeAllListeners('close');
@@ -252,12 +260,25 @@ async function openSockets(base: string, accounts: { id: number; token: string }
   return { got, close: () => all.forEach((s) => s.terminate()) };
 }
 
-/** Publishes an update through one process; the time until 99 % of the sockets have it. */
-async function broadcast(publishAt: string, listener: Listener, sockets: number, code: number): Promise<number> {
+interface Broadcast {
+  /** Until 99 % of the sockets had it. */
+  ms: number;
+  /** Until the publishing call was answered (its transaction committed). */
+  replyMs: number;
+  /** Until the first socket had it. */
+  firstMs: number;
+  /** How long the benchmark's own event loop was busy until 99 % had it: the load generator's share. */
+  busyMs: number;
+}
+
+/** Publishes an update through one process; the time until 99 % of the sockets have it, and where it went. */
+async function broadcast(publishAt: string, listener: Listener, sockets: number, code: number): Promise<Broadcast> {
+  const elu = nodePerformance.eventLoopUtilization();
   const t0 = performance.now();
   const { pushed } = await api<{ pushed: number }>(publishAt, '/admin/updateApp', {
     code, url: 'https://downloads.example.com/corvane-bench.apk', content: '压测', title: `压测版本 #${code}`,
   }, { 'admin-key': ADMIN_KEY });
+  const replyMs = performance.now() - t0;
   const need = Math.ceil(sockets * 0.99);
   const until = Date.now() + 30_000;
   while ((listener.got.get(code)?.length ?? 0) < need) {
@@ -265,7 +286,17 @@ async function broadcast(publishAt: string, listener: Listener, sockets: number,
     await new Promise((r) => setTimeout(r, 5));
   }
   const times = [...listener.got.get(code)!].sort((a, b) => a - b);
-  return times[need - 1]! - t0;
+  const ms = times[need - 1]! - t0;
+  // Measured up to the poll that saw the 99 %, a few milliseconds past it at most.
+  const busyMs = nodePerformance.eventLoopUtilization(elu).active;
+  return { ms, replyMs, firstMs: times[0]! - t0, busyMs };
+}
+
+async function until(done: () => Promise<boolean>, what: string): Promise<void> {
+  for (const end = Date.now() + 30_000; !(await done()); ) {
+    if (Date.now() > end) throw new Error(`${what}: not within 30 s`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
 }
 
 async function pgValue(url: string, sql: string): Promise<string> {
@@ -312,7 +343,7 @@ export async function postgresBench(argv: string[]): Promise<void> {
     await addAccounts(file, accounts);
 
     const started = performance.now();
-    cluster = await startPostgresCluster();
+    cluster = await startPostgresCluster({ durable: !o.fastDisk });
     const admin = new pg.Client({ connectionString: cluster.url });
     await admin.connect();
     await admin.query('CREATE DATABASE corvane_bench');
@@ -370,6 +401,12 @@ export async function postgresBench(argv: string[]): Promise<void> {
       await broadcast(procs[0]!.url, pgSockets, o.sockets, ++code);
       await broadcast(sqlite.url, sqliteSockets, o.sockets, ++code);
     }
+    const timed = (key: string, b: Broadcast) => {
+      add(key, b.ms);
+      add(`${key}.reply`, b.replyMs);
+      add(`${key}.first`, b.firstMs);
+      add(`${key}.busy`, b.busyMs);
+    };
 
     const rounds: Record<string, number[]> = {};
     const add = (k: string, v: number) => (rounds[k] ??= []).push(v);
@@ -384,8 +421,22 @@ export async function postgresBench(argv: string[]): Promise<void> {
       add('sqlite.rps', one.rps);
       add('pg.login', await loginBurst(procs[0]!.url, 50));
       // Published through one process; the other three hear of it through the database.
-      add('pg.broadcast', await broadcast(procs[(r - 1) % procs.length]!.url, pgSockets, o.sockets, ++code));
-      add('sqlite.broadcast', await broadcast(sqlite.url, sqliteSockets, o.sockets, ++code));
+      timed('pg.broadcast', await broadcast(procs[(r - 1) % procs.length]!.url, pgSockets, o.sockets, ++code));
+      timed('sqlite.broadcast', await broadcast(sqlite.url, sqliteSockets, o.sockets, ++code));
+    }
+    // The same broadcast with the sockets connected to the processes themselves, spread over them
+    // as nginx's round-robin spreads them: what nginx's relaying adds. Against the same anchor,
+    // interleaved the same way; the figure the goal speaks of stays the one through nginx.
+    pgSockets.close();
+    await until(async () => Number(await pgValue(dbUrl.toString(), 'SELECT CAST(COUNT(*) AS INTEGER) AS v FROM live_sockets')) === 0, 'the sockets through nginx out of the book');
+    const direct = await openSockets(procs.map((p) => p.url), pgTokens.map((token, i) => ({ id: EXTRA_FROM + i, token })), o.sockets);
+    listeners.push(direct);
+    log(`${o.sockets} sockets open on the four processes directly`);
+    if (!o.smoke) await broadcast(procs[0]!.url, direct, o.sockets, ++code);
+    for (let r = 1; r <= o.rounds; r++) {
+      log(`direct round ${r} of ${o.rounds}`);
+      timed('direct.broadcast', await broadcast(procs[(r - 1) % procs.length]!.url, direct, o.sockets, ++code));
+      timed('direct.sqlite.broadcast', await broadcast(sqlite.url, sqliteSockets, o.sockets, ++code));
     }
     if (process.env.BENCH_ROUNDS_LOG) log(JSON.stringify(rounds));
     const m = (k: string) => median(rounds[k]!);
@@ -393,6 +444,9 @@ export async function postgresBench(argv: string[]): Promise<void> {
     const scale = m('rps4') / m('rps1');
     const p99 = m('pg.p99') / Math.max(1, m('sqlite.p99'));
     const bc = m('pg.broadcast') / Math.max(1, m('sqlite.broadcast'));
+    const bcDirect = m('direct.broadcast') / Math.max(1, m('direct.sqlite.broadcast'));
+    // Where a broadcast's time goes: the publishing call answered (committed), the first socket told, the load generator's own busy time.
+    const parts = (k: string) => `call answered ${ms(m(`${k}.reply`))}, first socket ${ms(m(`${k}.first`))}, load generator busy ${ms(m(`${k}.busy`))}`;
     const rows = [
       ['`/task/list` req/s, 1 process behind nginx', int(m('rps1')), `one SQLite process, no nginx: ${int(m('sqlite.rps'))}`, x(m('rps1') / m('sqlite.rps')), '–', '–'],
       ['`/task/list` req/s, 2 processes behind nginx', int(m('rps2')), `1 process ${int(m('rps1'))}`, x(m('rps2') / m('rps1')), '–', '–'],
@@ -400,17 +454,20 @@ export async function postgresBench(argv: string[]): Promise<void> {
       ['`/task/list` p99, one process on PostgreSQL', ms(m('pg.p99')), `SQLite ${ms(m('sqlite.p99'))}`, x(p99), '≤ 2×', ok(p99 <= 2)],
       ['`/worker/login` at 50 at once on PostgreSQL, p50', ms(m('pg.login')), '–', '–', 'p50 ≤ 300 ms', ok(m('pg.login') <= 300)],
       [`published update to ${int(o.sockets)} sockets over 4 processes, 99 % received`, ms(m('pg.broadcast')), `one SQLite process ${ms(m('sqlite.broadcast'))}`, x(bc), '≤ 1.5×', ok(bc <= 1.5)],
+      [`the same, sockets connected to the 4 processes directly (no nginx)`, ms(m('direct.broadcast')), `one SQLite process ${ms(m('direct.sqlite.broadcast'))}`, x(bcDirect), '–', '–'],
     ];
     const cpu = os.cpus()[0]?.model ?? 'unknown CPU';
     const version = await pgValue(dbUrl.toString(), 'SHOW server_version').catch(() => '?');
     const table = [
-      `Medians of ${o.rounds} round(s); autocannon at ${o.connections} connections for ${o.duration} s each; PostgreSQL ${version} on the same machine (fsync off), `
+      `Medians of ${o.rounds} round(s); autocannon at ${o.connections} connections for ${o.duration} s each; PostgreSQL ${version} on the same machine (${cluster.durability}), `
         + `nginx with server/deploy/nginx.conf, ${PAGE_SIZE} rows a page (worker 8, page 1); sockets through nginx, five per account; `
         + `the anchor is one process on the embedded database with the same data. Node ${process.version}, ${os.cpus().length} × ${cpu}, load average ${loadBefore.toFixed(1)} before the rounds and ${os.loadavg()[0]!.toFixed(1)} after. p99 below 1 ms counts as 1 ms in a ratio.`,
       '',
       '| figure | Corvane | anchor | ratio | goal | met |',
       '|---|---|---|---|---|---|',
       ...rows.map((r) => `| ${r.join(' | ')} |`),
+      '',
+      `Broadcast medians, parts: through nginx ${parts('pg.broadcast')}; directly ${parts('direct.broadcast')}; one SQLite process ${parts('sqlite.broadcast')}.`,
       ...(failures.size ? ['', `Calls that failed or timed out (their time is not in the p99): ${[...failures].map(([u, n]) => `${u.replace(/^http:\/\/[^/]+/, '')} ${n}`).join(', ')}.`] : []),
       '',
     ].join('\n');

@@ -44,6 +44,9 @@ describe.skipIf(!postgresBin() || !nginxFound || !!process.env.TEST_DATABASE_URL
       for (const figure of ['req/s, 4 processes behind nginx', 'p99, one process on PostgreSQL', 'at 50 at once on PostgreSQL, p50', 'published update to 50 sockets over 4 processes']) {
         expect(text).toMatch(new RegExp(`^\\| [^|\\n]*${figure.replace(/[/()%]/g, '\\$&')}[^|\\n]* \\| \\d[^|\\n]* \\|[^\\n]*\\| (yes|no) \\|$`, 'm'));
       }
+      // Beside the figure through nginx, the same broadcast to sockets on the processes themselves, and the disk settings it ran with.
+      expect(text).toMatch(/^\| the same, sockets connected to the 4 processes directly \(no nginx\) \| \d[^|\n]* ms \| one SQLite process \d[^|\n]* ms \| [\d.]+× \|/m);
+      expect(text).toContain('durable defaults: fsync, synchronous_commit and full_page_writes on');
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }

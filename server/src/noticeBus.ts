@@ -30,9 +30,10 @@ export interface NoticeBus {
   raise(tx: Tx, event: BusEvent): Promise<void>;
   /**
    * Begins hearing. `missed` runs when the process may have missed events (it was cut off from
-   * the bus for a while), so that it checks for itself what it would have been told.
+   * the bus for a while, from `lostAt` on, milliseconds since 1970), once it hears again, so that
+   * it checks for itself what it would have been told.
    */
-  start(hear: (event: BusEvent) => void, missed: () => void): Promise<void>;
+  start(hear: (event: BusEvent) => void, missed: (lostAt: number) => void): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -117,7 +118,9 @@ export function postgresBus(client: pg.ClientConfig, options: PostgresBusOptions
   let wait = retryMs;
   let timer: NodeJS.Timeout | null = null;
   let hearer: (event: BusEvent) => void = () => {};
-  let onMissed: () => void = () => {};
+  let onMissed: (lostAt: number) => void = () => {};
+  /** When the connection was lost, while it is. */
+  let lostAt: number | null = null;
 
   async function listen(): Promise<void> {
     const c = new pg.Client(client);
@@ -146,6 +149,7 @@ export function postgresBus(client: pg.ClientConfig, options: PostgresBusOptions
   function lost(c: pg.Client): void {
     if (live !== c) return;
     live = null;
+    lostAt ??= Date.now();
     c.end().catch(() => undefined);
     if (stopped) return;
     warn('the notice bus lost its connection; connecting again');
@@ -158,7 +162,9 @@ export function postgresBus(client: pg.ClientConfig, options: PostgresBusOptions
       listen().then(
         () => {
           wait = retryMs;
-          if (!stopped) onMissed();
+          const since = lostAt ?? Date.now();
+          lostAt = null;
+          if (!stopped) onMissed(since);
         },
         (err: unknown) => {
           if (stopped) return;
@@ -188,4 +194,76 @@ export function postgresBus(client: pg.ClientConfig, options: PostgresBusOptions
       await c?.end().catch(() => undefined);
     },
   };
+}
+
+/**
+ * No call holds its transaction this long: an id taken this long before the bus was lost has been
+ * committed, and heard, or rolled back by then.
+ */
+export const IN_FLIGHT_MS = 60_000;
+
+/**
+ * The ids of one kind of notice (messages, broadcasts) this process has delivered, as far as a
+ * catch-up after a gap in hearing needs them. Ids are taken in the order transactions began, not
+ * the order they commit: a notice with a lower id than one heard may still commit, and commit
+ * while the bus is lost. So a catch-up reads after the highest id heard a while (IN_FLIGHT_MS)
+ * before the gap, and skips what was delivered since.
+ */
+export class HeardIds {
+  /** Every id up to this was committed before hearing began, or is older than any transaction in flight. */
+  private base = 0;
+  private max = 0;
+  /** When the highest id heard went up, and to what: the oldest one of them kept is at least IN_FLIGHT_MS old. */
+  private readonly rises: { at: number; max: number }[] = [];
+  /** When each id was delivered. */
+  private readonly delivered = new Map<number, number>();
+  private prunedAt = -Infinity;
+
+  constructor(
+    private readonly windowMs = IN_FLIGHT_MS,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  /** Hearing begins; every id up to `max` was committed before. */
+  begin(max: number): void {
+    this.base = Math.max(this.base, max);
+    this.max = Math.max(this.max, max);
+  }
+
+  /** Notes the id as delivered; false when it already was (found by a catch-up and heard as well). */
+  take(id: number): boolean {
+    if (this.delivered.has(id)) return false;
+    this.delivered.set(id, this.now());
+    if (id > this.max) {
+      this.max = id;
+      this.rises.push({ at: this.now(), max: id });
+    }
+    this.prune();
+    return true;
+  }
+
+  /** Whether the id was delivered. */
+  has(id: number): boolean {
+    return this.delivered.has(id);
+  }
+
+  /** The id after which a catch-up reads, for a gap in hearing that began at `lostAt`. */
+  after(lostAt: number): number {
+    let floor = this.base;
+    for (const r of this.rises) if (r.at <= lostAt - this.windowMs) floor = Math.max(floor, r.max);
+    return floor;
+  }
+
+  /**
+   * What no later catch-up reads again, and no event still on its way names, is forgotten, about
+   * once a second.
+   */
+  private prune(): void {
+    const now = this.now();
+    if (now - this.prunedAt < 1000) return;
+    this.prunedAt = now;
+    const old = now - this.windowMs;
+    while (this.rises.length > 0 && this.rises[0]!.at <= old) this.base = Math.max(this.base, this.rises.shift()!.max);
+    for (const [id, at] of this.delivered) if (id <= this.base && at <= old) this.delivered.delete(id);
+  }
 }

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { CLOSE_SESSION_ENDED, Hub, type Frame, type Peer } from './socket.js';
+import { liveSessionHashesOf } from './store/liveSessions.js';
 import { startTestServer } from './testing.js';
+import { tokenHash } from './auth.js';
 import { GREETING } from './ws.js';
 
 /** Sockets of one worker sharing what the store says of the worker's sessions, with the asks counted. */
@@ -56,6 +58,46 @@ describe('the hub', () => {
     expect(String(frames[0])).toBe('{"type":"notice","title":"通知"}');
   });
 
+  it('asks once for every connected worker in a broadcast, and asks a worker on their own only for a session that ask did not name', async () => {
+    const hub = new Hub();
+    const book = new Map<number, Set<string>>([[1, new Set(['a1'])], [2, new Set(['b1'])]]);
+    const asked: number[][] = [];
+    const perWorker = { n: 0 };
+    const got: string[] = [];
+    const closed: string[] = [];
+    // What the worker's own ask finds: a2 began after the many-worker ask, b2 has ended.
+    const ownAsk = new Map([[1, ['a1', 'a2']], [2, ['b1']]]);
+    const peer = (workerId: number, session: string): Peer => ({
+      session,
+      send: (f) => got.push(`${session}:${String(f)}`),
+      close: () => closed.push(session),
+      liveSessions: async () => {
+        perWorker.n++;
+        return new Set(ownAsk.get(workerId));
+      },
+      liveSessionsOf: async (ids) => {
+        asked.push([...ids]);
+        return new Map(ids.map((id) => [id, book.get(id) ?? new Set<string>()]));
+      },
+    });
+    await hub.add(1, peer(1, 'a1'));
+    await hub.add(2, peer(2, 'b1'));
+    await hub.broadcast('one');
+    expect(asked).toEqual([[1, 2]]);
+    expect(perWorker.n).toBe(0);
+    // A session the many-worker ask does not name: maybe newer than it, maybe ended. The worker's own ask decides.
+    await hub.add(1, peer(1, 'a2'));
+    await hub.add(2, peer(2, 'b2'));
+    await hub.broadcast('two');
+    expect(asked).toHaveLength(2);
+    expect(perWorker.n).toBe(2);
+    expect(closed).toEqual(['b2']);
+    expect(got).toEqual(['a1:one', 'b1:one', 'a1:two', 'a2:two', 'b1:two']);
+    // The liveness round asks the same way.
+    await hub.closeEnded();
+    expect(asked).toHaveLength(3);
+  });
+
   it('checks a socket that knows only its own session by itself', async () => {
     const hub = new Hub();
     const got: string[] = [];
@@ -67,6 +109,26 @@ describe('the hub', () => {
     await hub.push(3, { n: 2 });
     expect(got).toEqual(['{"n":1}']);
     expect(closed).toBe(CLOSE_SESSION_ENDED);
+  });
+});
+
+describe('the live sessions of many workers', () => {
+  it('names each worker’s live sessions, over more workers than one statement takes', async () => {
+    const s = await startTestServer();
+    try {
+      const [a, b, ended] = [await s.login(4), await s.login(5), await s.login(5)];
+      expect((await s.call('/worker/logout', {}, ended)).code).toBe(200);
+      // Workers 4 and 5 far apart in a long list: in different statements.
+      const ids = [4, ...Array.from({ length: 1200 }, (_, i) => 5000 + i), 5];
+      const now = Date.now();
+      const live = await liveSessionHashesOf(s.app.store, ids, now, now - s.app.config.tokenIdleMs);
+      expect(live.size).toBe(ids.length);
+      expect([...live.get(4)!]).toEqual([tokenHash(a)]);
+      expect([...live.get(5)!]).toEqual([tokenHash(b)]);
+      expect(live.get(5000)!.size).toBe(0);
+    } finally {
+      await s.close();
+    }
   });
 });
 

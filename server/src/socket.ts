@@ -1,16 +1,19 @@
 import { randomUUID } from 'node:crypto';
 import { CLOSE_REPLACED, CLOSE_SESSION_ENDED } from '../../shared/socket.js';
-import { inProcessBus, type BusEvent, type NoticeBus } from './noticeBus.js';
+import { HeardIds, inProcessBus, type BusEvent, type NoticeBus } from './noticeBus.js';
 import type { Queries, Store, Tx } from './store/driver.js';
 import {
   addBroadcast,
   addSocketProcess,
   broadcastOf,
+  broadcastsAfter,
   closeLiveSocket,
   connectedWorkerCount,
   dropSocketProcess,
   liveSocketsOf,
   messageNotice,
+  messagesAfter,
+  noticeMarks,
   openLiveSocket,
   sweepSocketProcesses,
   touchSocketProcess,
@@ -34,7 +37,15 @@ export interface Peer {
   session?: string;
   /** The sessions of the socket's worker that are still alive. */
   liveSessions?: () => Promise<ReadonlySet<string>>;
+  /**
+   * The live sessions of many workers in one ask, the same for every socket: a broadcast asks
+   * once for every worker connected instead of once per worker.
+   */
+  liveSessionsOf?: (workerIds: readonly number[]) => Promise<ReadonlyMap<number, ReadonlySet<string>>>;
 }
+
+/** What one ask for many workers answered: each worker's live sessions. */
+type LiveBook = ReadonlyMap<number, ReadonlySet<string>> | null;
 
 /** A worker's devices at once; a further socket closes the oldest. */
 export const MAX_SOCKETS_PER_WORKER = 5;
@@ -82,6 +93,12 @@ export class Hub {
   private readonly warn: (err: unknown) => void;
   private heartbeat: NodeJS.Timeout | null = null;
   private stopped = false;
+  /** What this process delivered of the notices raised by id, when it may miss some (shared only). */
+  private readonly heard: { message: HeardIds; broadcast: HeardIds } | null;
+  /** Notices heard while a catch-up runs, delivered after it, so that they come in order and once. */
+  private held: BusEvent[] | null = null;
+  private catchUps = 0;
+  private caughtUp: Promise<void> = Promise.resolve();
 
   constructor(options: HubOptions = {}) {
     this.store = options.store ?? null;
@@ -91,15 +108,20 @@ export class Hub {
     this.heartbeatMs = options.heartbeatMs ?? SOCKET_HEARTBEAT_MS;
     this.expiryMs = options.expiryMs ?? SOCKET_EXPIRY_MS;
     this.warn = options.warn ?? (() => {});
+    this.heard = this.shared ? { message: new HeardIds(), broadcast: new HeardIds() } : null;
   }
 
   /** Begins hearing the bus and, when shared, enters this process in the book and cleans it. */
   async start(): Promise<void> {
     await this.bus.start(
       (event) => this.hear(event),
-      () => this.missed(),
+      (lostAt) => this.missed(lostAt),
     );
     if (!this.shared) return;
+    // Read once hearing has begun: whatever is committed later is heard.
+    const marks = await noticeMarks(this.store!);
+    this.heard!.message.begin(marks.message);
+    this.heard!.broadcast.begin(marks.broadcast);
     const now = Date.now();
     await this.store!.transaction(async (tx) => {
       await addSocketProcess(tx, this.processId, now);
@@ -144,6 +166,14 @@ export class Hub {
 
   /** What the bus tells this process. */
   private hear(event: BusEvent): void {
+    if (this.held && (event.kind === 'message' || event.kind === 'broadcast')) this.held.push(event);
+    else this.deliver(event);
+  }
+
+  private deliver(event: BusEvent): void {
+    // A notice found by a catch-up may be heard as well: delivered once.
+    if (event.kind === 'message' && this.heard && !this.heard.message.take(event.message)) return;
+    if (event.kind === 'broadcast' && this.heard && !this.heard.broadcast.take(event.notice)) return;
     switch (event.kind) {
       case 'message':
         if (event.frame) void this.push(event.worker, event.frame);
@@ -166,12 +196,7 @@ export class Hub {
         // Read once for every worker; each gets it in their own turn, after what came before.
         const text = broadcastOf(this.store!, event.notice).then((n) => (n ? encoded(frameOf(n)) : null));
         text.catch(this.warn);
-        for (const id of this.peers.keys()) {
-          void this.enqueue(id, async () => {
-            const t = await text;
-            if (t) await this.send(id, t);
-          });
-        }
+        void this.toEveryone(text);
         return;
       }
       case 'socket-replaced': {
@@ -186,10 +211,41 @@ export class Hub {
     }
   }
 
-  /** After a gap in hearing: sessions may have ended meanwhile, and sockets been replaced. */
-  private missed(): void {
+  /**
+   * After a gap in hearing: sessions may have ended meanwhile, and sockets been replaced; and the
+   * notices raised meanwhile are read back and delivered, before anything heard since.
+   */
+  private missed(lostAt: number): void {
     void this.closeEnded();
     this.beat().catch(this.warn);
+    if (!this.heard) return;
+    this.held ??= [];
+    this.catchUps++;
+    this.caughtUp = this.caughtUp
+      .then(() => this.catchUp(lostAt))
+      .catch(this.warn)
+      .then(() => {
+        if (--this.catchUps > 0) return;
+        const held = this.held ?? [];
+        this.held = null;
+        for (const e of held) this.deliver(e);
+      });
+  }
+
+  /** The messages of the workers connected here and the broadcasts stored since the gap began, in the order they were stored. */
+  private async catchUp(lostAt: number): Promise<void> {
+    const heard = this.heard!;
+    const [messages, broadcasts] = await Promise.all([
+      messagesAfter(this.store!, heard.message.after(lostAt), [...this.peers.keys()]),
+      broadcastsAfter(this.store!, heard.broadcast.after(lostAt)),
+    ]);
+    const missed: { time: string; event: BusEvent }[] = [
+      ...broadcasts.filter((b) => !heard.broadcast.has(b.id)).map((b) => ({ time: b.time, event: { kind: 'broadcast' as const, notice: b.id, frame: frameObject(b) } })),
+      ...messages.filter((m) => !heard.message.has(m.id)).map((m) => ({ time: m.time, event: { kind: 'message' as const, worker: m.workerId, message: m.id, frame: frameObject(m) } })),
+    ];
+    // Times of one format sort as text; the sort keeps the order of ids within a time.
+    missed.sort((a, b) => (a.time < b.time ? -1 : a.time > b.time ? 1 : 0));
+    for (const m of missed) this.deliver(m.event);
   }
 
   /** Tells the worker's sockets, on every process, of a message stored for them in `tx`. */
@@ -299,8 +355,8 @@ export class Hub {
   }
 
   /** Within the worker's turn: the frame to each of their sockets whose session still lives. */
-  private async send(workerId: number, frame: Frame): Promise<void> {
-    for (const peer of await this.alivePeers(workerId)) {
+  private async send(workerId: number, frame: Frame, known?: ReadonlySet<string>): Promise<void> {
+    for (const peer of await this.alivePeers(workerId, known)) {
       try {
         peer.send(frame);
       } catch {
@@ -311,13 +367,53 @@ export class Hub {
 
   /** The frame is serialised and encoded once, whatever the number of sockets it goes to. */
   broadcast(frame: string | object): Promise<void> {
-    const bytes = encoded(frame);
-    return Promise.all([...this.peers.keys()].map((id) => this.enqueue(id, () => this.send(id, bytes)))).then(() => undefined);
+    return this.toEveryone(Promise.resolve(encoded(frame)));
+  }
+
+  /**
+   * A frame (null: nothing to send) to every worker connected now, each in their own turn. The
+   * live sessions of them all are asked for at once, as the frame is heard: whatever ended before
+   * it was raised has committed by then.
+   */
+  private toEveryone(text: Promise<Buffer | null>): Promise<void> {
+    const ids = [...this.peers.keys()];
+    const live = this.liveOf(ids);
+    return Promise.all(
+      ids.map((id) =>
+        this.enqueue(id, async () => {
+          const t = await text;
+          if (t) await this.send(id, t, (await live)?.get(id));
+        }),
+      ),
+    ).then(() => undefined);
+  }
+
+  /** One ask for the live sessions of all of `workerIds`, through a socket that can ask for many; null when none can or the ask failed. */
+  private liveOf(workerIds: number[]): Promise<LiveBook> {
+    let asker: Peer | undefined;
+    for (const set of this.peers.values()) {
+      for (const p of set) if (p.liveSessionsOf) asker = p;
+      if (asker) break;
+    }
+    if (!asker || workerIds.length === 0) return Promise.resolve(null);
+    return asker.liveSessionsOf!(workerIds).catch((err: unknown) => {
+      // Each worker is then asked on their own.
+      this.warn(err);
+      return null;
+    });
   }
 
   /** Closes every socket whose session has ended (expired, signed out, revoked). */
   closeEnded(): Promise<void> {
-    return Promise.all([...this.peers.keys()].map((id) => this.closeEndedOf(id))).then(() => undefined);
+    const ids = [...this.peers.keys()];
+    const live = this.liveOf(ids);
+    return Promise.all(
+      ids.map((id) =>
+        this.enqueue(id, async () => {
+          await this.alivePeers(id, (await live)?.get(id));
+        }),
+      ),
+    ).then(() => undefined);
   }
 
   /**
@@ -333,10 +429,13 @@ export class Hub {
 
   /**
    * The worker's sockets whose session still lives; the others are closed on the way. The
-   * worker's live sessions are asked for once, however many devices they have connected.
+   * worker's live sessions are asked for once, however many devices they have connected, unless
+   * `known` (an earlier ask for many workers) already names every socket's session as alive. A
+   * session it lacks may have begun after it was asked, so only the worker's own ask ends one.
    */
-  private async alivePeers(workerId: number): Promise<Peer[]> {
+  private async alivePeers(workerId: number, known?: ReadonlySet<string>): Promise<Peer[]> {
     const peers = [...(this.peers.get(workerId) ?? [])];
+    if (known && peers.every((p) => p.session !== undefined && known.has(p.session))) return peers;
     const asker = peers.find((p) => p.liveSessions && p.session !== undefined);
     const live = asker ? await asker.liveSessions!() : null;
     const alive: Peer[] = [];

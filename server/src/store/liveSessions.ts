@@ -8,3 +8,39 @@ import type { Queries } from './driver.js';
 export async function liveSessionHashes(q: Queries, workerId: number, now: number, idleSince: number): Promise<Set<string>> {
   return new Set(await q.column<string>('SELECT token_hash FROM sessions WHERE worker_id = ? AND expires_at > ? AND last_used_at > ?', [workerId, now, idleSince]));
 }
+
+/** Workers asked about in one statement: well within either database's limit of parameters. */
+export const WORKERS_PER_STATEMENT = 500;
+
+/** `IN (?, …)` for one chunk of workers: always as many places, so that it is one statement text, prepared once. */
+export const WORKER_PLACES = `(${Array.from({ length: WORKERS_PER_STATEMENT }, () => '?').join(', ')})`;
+
+/**
+ * `workerIds` in chunks of WORKERS_PER_STATEMENT, the last one filled up with 0, which is no
+ * worker's id.
+ */
+export function workerChunks(workerIds: readonly number[]): number[][] {
+  const chunks: number[][] = [];
+  for (let from = 0; from < workerIds.length; from += WORKERS_PER_STATEMENT) {
+    const ids = workerIds.slice(from, from + WORKERS_PER_STATEMENT);
+    chunks.push([...ids, ...Array<number>(WORKERS_PER_STATEMENT - ids.length).fill(0)]);
+  }
+  return chunks;
+}
+
+/**
+ * The same rule for many workers at once, as a broadcast to every connected worker needs it: a
+ * statement per few hundred workers instead of one per worker. Every worker asked about has an
+ * entry, empty when none of their sessions lives.
+ */
+export async function liveSessionHashesOf(q: Queries, workerIds: readonly number[], now: number, idleSince: number): Promise<Map<number, Set<string>>> {
+  const live = new Map<number, Set<string>>(workerIds.map((id) => [id, new Set<string>()]));
+  for (const ids of workerChunks(workerIds)) {
+    const rows = await q.all<{ workerId: number; hash: string }>(
+      `SELECT worker_id AS "workerId", token_hash AS hash FROM sessions WHERE worker_id IN ${WORKER_PLACES} AND expires_at > ? AND last_used_at > ?`,
+      [...ids, now, idleSince],
+    );
+    for (const r of rows) live.get(Number(r.workerId))?.add(r.hash);
+  }
+  return live;
+}

@@ -1,5 +1,6 @@
 import { nowText } from '../time.js';
 import type { Queries, Tx } from './driver.js';
+import { WORKER_PLACES, workerChunks } from './liveSessions.js';
 
 /**
  * What the socket owners read back of a notice: across processes only ids travel, so the text of
@@ -22,6 +23,38 @@ export async function addBroadcast(q: Queries, notice: NoticeText): Promise<numb
 
 export function broadcastOf(q: Queries, id: number): Promise<NoticeText | undefined> {
   return q.get('SELECT type, title FROM broadcasts WHERE id = ?', [id]);
+}
+
+/** The highest ids of messages and broadcasts committed so far: where a process begins to hear them. */
+export async function noticeMarks(q: Queries): Promise<{ message: number; broadcast: number }> {
+  const [message, broadcast] = [
+    await q.value<number>('SELECT COALESCE(MAX(id), 0) FROM messages'),
+    await q.value<number>('SELECT COALESCE(MAX(id), 0) FROM broadcasts'),
+  ];
+  return { message: Number(message ?? 0), broadcast: Number(broadcast ?? 0) };
+}
+
+export interface StoredNotice extends NoticeText {
+  id: number;
+  time: string;
+}
+
+/** The messages of `workerIds` stored after id `after`, in the order of their ids. */
+export async function messagesAfter(q: Queries, after: number, workerIds: readonly number[]): Promise<(StoredNotice & { workerId: number })[]> {
+  const out: (StoredNotice & { workerId: number })[] = [];
+  for (const ids of workerChunks(workerIds)) {
+    const rows = await q.all<StoredNotice & { workerId: number }>(
+      `SELECT id, worker_id AS "workerId", type, title, time FROM messages WHERE id > ? AND worker_id IN ${WORKER_PLACES} ORDER BY id`,
+      [after, ...ids],
+    );
+    out.push(...rows.map((r) => ({ ...r, id: Number(r.id), workerId: Number(r.workerId) })));
+  }
+  return out.sort((a, b) => a.id - b.id);
+}
+
+/** The broadcasts stored after id `after`, in the order of their ids. */
+export async function broadcastsAfter(q: Queries, after: number): Promise<StoredNotice[]> {
+  return (await q.all<StoredNotice>('SELECT id, type, title, time FROM broadcasts WHERE id > ? ORDER BY id', [after])).map((r) => ({ ...r, id: Number(r.id) }));
 }
 
 // The book of live sockets over every process sharing the database. Times are milliseconds

@@ -11,8 +11,21 @@ import path from 'node:path';
 export interface PostgresCluster {
   /** A superuser's address of the cluster's `postgres` database. */
   url: string;
+  /** How the cluster writes to its disk, in words, for whoever reports figures taken on it. */
+  durability: string;
   stop(): void;
 }
+
+export interface ClusterOptions {
+  /**
+   * PostgreSQL's own durable defaults (every commit flushed to the disk, full page images),
+   * as a real installation runs: for figures. Without it, a test's cluster skips the disk.
+   */
+  durable?: boolean;
+}
+
+/** What the tests' clusters turn off: their data is thrown away, and a power cut loses nothing worth keeping. */
+const FAST = ['fsync=off', 'synchronous_commit=off', 'full_page_writes=off'];
 
 const SEARCHED = ['/usr/lib/postgresql/17/bin', '/usr/lib/postgresql/16/bin', '/usr/lib/postgresql/15/bin', '/usr/local/pgsql/bin'];
 
@@ -50,7 +63,7 @@ function asOwner(): { user: string | null; run: (cmd: string, args: string[]) =>
   };
 }
 
-export async function startPostgresCluster(): Promise<PostgresCluster> {
+export async function startPostgresCluster(options: ClusterOptions = {}): Promise<PostgresCluster> {
   const bin = postgresBin();
   if (!bin) throw new Error('PostgreSQL not found: install it (Debian: sudo apt-get install postgresql) or set POSTGRES_BIN to the folder holding initdb and pg_ctl');
   const owner = asOwner();
@@ -60,12 +73,14 @@ export async function startPostgresCluster(): Promise<PostgresCluster> {
   const data = path.join(dir, 'data');
   const port = await freePort();
   owner.run(path.join(bin, 'initdb'), ['-D', data, '-U', 'postgres', '-A', 'trust', '-E', 'UTF8', '--no-locale', '--no-sync']);
-  // Only the socket in its folder and the loopback port; no durability needed for a test's data.
-  const opts = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=200`;
+  // Only the socket in its folder and the loopback port.
+  const fast = options.durable ? [] : FAST;
+  const opts = [`-p ${port} -k ${dir} -c listen_addresses=127.0.0.1`, ...fast.map((f) => `-c ${f}`), '-c max_connections=200'].join(' ');
   owner.run(path.join(bin, 'pg_ctl'), ['-D', data, '-l', path.join(dir, 'log'), '-o', opts, '-w', 'start']);
   let stopped = false;
   return {
     url: `postgres://postgres@127.0.0.1:${port}/postgres`,
+    durability: options.durable ? 'durable defaults: fsync, synchronous_commit and full_page_writes on' : FAST.join(', '),
     stop() {
       if (stopped) return;
       stopped = true;
