@@ -137,6 +137,8 @@ const ANSWERED = /^\{"code":200[,}]/;
 const failures: string[] = [];
 /** Why calls of the mixed workload failed, over all rounds. */
 const mixedFailures = new Map<string, number>();
+/** Refusals of the mixed workload that came second to another user's call on the same record. */
+const mixedRaces = new Map<string, number>();
 
 async function load(o: Options, url: string, post?: { body: unknown; token?: string }): Promise<Load> {
   const r = await autocannon({
@@ -340,8 +342,8 @@ async function main(): Promise<void> {
         }
       };
 
-      const mixedApp = appTarget(writes.url, api, (w) => login(writes.url, w), [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12]);
-      const mixedFloor = floorTarget(floor.url, api);
+      const mixedApp = appTarget(writes.url, (w) => ({ phone: demoPhone(w), password: BENCH_PASSWORD }), [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12]);
+      const mixedFloor = floorTarget(floor.url);
 
       // Each server's code paths compiled hot before anything is timed.
       if (!o.smoke) {
@@ -395,8 +397,10 @@ async function main(): Promise<void> {
           add('mixed.app.rps', ma.rps);
           add('mixed.app.p99', ma.p99);
           add('mixed.app.failed', ma.failed);
+          add('mixed.app.raced', ma.raced);
           add('mixed.floor.failed', mf.failed);
           for (const [why, n] of [...ma.reasons, ...mf.reasons]) mixedFailures.set(why, (mixedFailures.get(why) ?? 0) + n);
+          for (const [why, n] of ma.races) mixedRaces.set(why, (mixedRaces.get(why) ?? 0) + n);
           log(`mixed workload on the app's server, p99 per call: ${[...ma.byCall].map(([c, b]) => `${c} ${ms(b.p99)} (${b.n})`).join(', ')}`);
         });
 
@@ -477,6 +481,9 @@ async function main(): Promise<void> {
       ...rows.map((r) => `| ${r.join(' | ')} |`),
       ...(failures.length ? ['', `Not measured in some rounds (the medians are of the others): ${cell(failures.join('; '))}.`] : []),
       ...(mixedFailures.size ? ['', `Failed calls of the mixed workload, all rounds: ${cell([...mixedFailures].map(([why, n]) => `${why} (${n})`).join('; '))}.`] : []),
+      ...(mixedRaces.size
+        ? ['', `Calls of the mixed workload answered with a refusal because another user's call on the same record came first (answered and timed, not failures), all rounds: ${cell([...mixedRaces].map(([why, n]) => `${why} (${n})`).join('; '))}.`]
+        : []),
       ...(errors.size ? ['', `Calls that failed or timed out (their time is not in the p99): ${[...errors].map(([u, n]) => `${u.replace(/^http:\/\/[^/]+/, '')} ${n}`).join(', ')}.`] : []),
       '',
     ].join('\n');
