@@ -83,7 +83,8 @@ export async function submit(app: App, tx: Tx, kind: Kind, applicantId: number, 
   // Counted with the new request in, in its transaction: requests sent together are counted
   // together, and the one over the limit goes with the refusal.
   const since = nowText(new Date(Date.now() - 60_000));
-  if ((await requestsSince(tx, applicantId, since)) > app.config.requestsPerMinute) throw new ApiError(Code.TOO_MANY, TOO_MANY_REQUESTS);
+  const limit = app.config.requestsPerMinute;
+  if ((await requestsSince(tx, applicantId, since, limit + 1)) > limit) throw new ApiError(Code.TOO_MANY, TOO_MANY_REQUESTS);
   await writeDetail(id);
   const applicant = await nameOf(tx, applicantId);
   const title = requestTitle(kind);

@@ -68,9 +68,19 @@ export async function clearOtherDefaults(q: Queries, type: string, keepId: numbe
   await q.run("UPDATE approval_flows SET is_default = 'N' WHERE type = ? AND id <> ?", [type, keepId]);
 }
 
-/** Requests the worker submitted after `since` (a time text), every kind together. */
-export async function requestsSince(q: Queries, applicantId: number, since: string): Promise<number> {
-  return (await q.value<number>('SELECT CAST(COUNT(*) AS INTEGER) FROM approvals WHERE applicant_id = ? AND create_time > ?', [applicantId, since])) ?? 0;
+/**
+ * Requests the worker submitted after `since` (a time text), every kind together, counted up to
+ * `atMost`: a limit asks only whether there are more than it allows, so the count stops there
+ * rather than walking every request of a worker who sent many.
+ */
+export async function requestsSince(q: Queries, applicantId: number, since: string, atMost: number): Promise<number> {
+  return (
+    (await q.value<number>('SELECT CAST(COUNT(*) AS INTEGER) FROM (SELECT 1 FROM approvals WHERE applicant_id = ? AND create_time > ? LIMIT ?) recent', [
+      applicantId,
+      since,
+      atMost,
+    ])) ?? 0
+  );
 }
 
 export interface NewRequest {
