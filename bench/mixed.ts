@@ -313,29 +313,14 @@ export function appTarget(base: string, signIn: (worker: number) => { phone: str
       return user;
     },
     async send(user, call) {
-      const { conn } = user;
-      if (call.path === '/worker/login') {
-        old.set(user, user.token);
-        user.token = await login(conn, user.worker);
-        return null;
+      try {
+        return await sendAs(user, call);
+      } catch (err) {
+        // Another phone of the same account pushed this session out (an account holds only so many
+        // sessions): the call failed, and the app sends its user to sign in again, as here.
+        if (err instanceof Refused && err.code === 401 && call.path !== '/worker/logout') user.token = await login(user.conn, user.worker);
+        throw err;
       }
-      if (call.path === '/worker/logout') return conn.post(call.path, {}, old.get(user));
-      if (call.path === '/check/checkSave') {
-        const fid = pending.get(user);
-        // Nothing waiting any more: the approver looks at the list again instead.
-        if (!fid) return conn.post('/leave/list', { type: 'check', state: '0', pageNum: 1 }, user.token);
-        pending.set(user, null);
-        return conn.post(call.path, { fid, atype: 'qj', checkstate: '1', remake: '同意' }, user.token);
-      }
-      const data = await conn.post(call.path, call.body, user.token);
-      if (call.path === '/task/list') {
-        const ids = taskIds(data);
-        if (ids.length) user.tasks = ids;
-      }
-      if (call.path === '/leave/list' && (call.body as { type: string }).type === 'check') {
-        pending.set(user, (data as { rows: { lid: number }[] }).rows[0]?.lid ?? null);
-      }
-      return data;
     },
     async finish(user) {
       // One run's sessions signed out, so the next run's sign-ins push out no one else's.
@@ -344,6 +329,31 @@ export function appTarget(base: string, signIn: (worker: number) => { phone: str
       user.conn.close();
     },
   };
+  async function sendAs(user: UserState, call: Call): Promise<unknown> {
+    const { conn } = user;
+    if (call.path === '/worker/login') {
+      old.set(user, user.token);
+      user.token = await login(conn, user.worker);
+      return null;
+    }
+    if (call.path === '/worker/logout') return conn.post(call.path, {}, old.get(user));
+    if (call.path === '/check/checkSave') {
+      const fid = pending.get(user);
+      // Nothing waiting any more: the approver looks at the list again instead.
+      if (!fid) return conn.post('/leave/list', { type: 'check', state: '0', pageNum: 1 }, user.token);
+      pending.set(user, null);
+      return conn.post(call.path, { fid, atype: 'qj', checkstate: '1', remake: '同意' }, user.token);
+    }
+    const data = await conn.post(call.path, call.body, user.token);
+    if (call.path === '/task/list') {
+      const ids = taskIds(data);
+      if (ids.length) user.tasks = ids;
+    }
+    if (call.path === '/leave/list' && (call.body as { type: string }).type === 'check') {
+      pending.set(user, (data as { rows: { lid: number }[] }).rows[0]?.lid ?? null);
+    }
+    return data;
+  }
 }
 
 /** The same users on the floor: every reading call to its read, every writing call to its insert. */

@@ -64,6 +64,23 @@ describe('the mixed workload', () => {
     expect(s.tokensByPort.size).toBe(8);
   });
 
+  // An account holds only so many sessions, so one user's sign-in may push out another phone's
+  // session: that user is told once and signs in again, as the app makes them, and goes on.
+  it('a user whose session was pushed out fails that one call and signs in again', async () => {
+    let calls = 0;
+    const s = await recorder((call, _body, token) => {
+      calls += 1;
+      // The first session ends after a few calls; every later one lasts.
+      if (token.endsWith('#1') && calls > 3) return { code: 401, msg: '登录已失效，请重新登录' };
+      return call === '/task/list' ? ok({ rows: [{ id: 1 }] }) : call === '/leave/list' ? ok({ rows: [] }) : ok();
+    });
+    closing.push(s.close);
+    const r = await runMixed(appTarget(s.base, (w) => ({ phone: `p${w}`, password: 'x' }), [5]), 1, 0.3, String);
+    expect(r.failed).toBe(1);
+    expect([...r.reasons.values()]).toEqual([1]);
+    expect(r.calls).toBeGreaterThan(20);
+  });
+
   // Two approvers passing the same request, or two reports on one task, really happen: the second
   // is answered with a refusal that is right. Those are counted apart; any other refusal fails.
   it.each([
