@@ -140,10 +140,14 @@ const mixedFailures = new Map<string, number>();
 /** Refusals of the mixed workload that came second to another user's call on the same record. */
 const mixedRaces = new Map<string, number>();
 
-async function load(o: Options, url: string, post?: { body: unknown; token?: string }): Promise<Load> {
+async function load(o: Options, url: string, post?: { body: unknown; token?: string; tokens?: string[] }): Promise<Load> {
+  let client = 0;
+  const tokens = post?.tokens;
   const r = await autocannon({
     url,
     connections: o.connections,
+    // One signed-in person per connection, in turn.
+    ...(tokens?.length ? { setupClient: (c: autocannon.Client) => c.setHeaders({ 'content-type': 'application/json', token: tokens[client++ % tokens.length]! }) } : {}),
     // autocannon runs whole seconds at least; the smoke round counts calls instead.
     ...(o.smoke ? { amount: 10 * o.connections, sampleInt: 50 } : { duration: o.duration }),
     ...(post ? { method: 'POST', body: JSON.stringify(post.body), headers: { 'content-type': 'application/json', ...(post.token ? { token: post.token } : {}) } } : {}),
@@ -201,6 +205,15 @@ const LISTS = [
   { key: 'team', figure: 'team tasks `/task/teamList` ("团队任务")', call: '/task/teamList', body: { pageNum: 1, status: '' }, worker: 6 },
 ] as const;
 
+/**
+ * The people who ask for leave in the leave figure, one per connection: a company's requests come
+ * from its many people, each of whom may send only so many in a minute, and the limit's check
+ * reads the applicant's own requests of the minute. One account sending them all would make each
+ * check walk thousands of that account's requests, which the limit keeps any real person from
+ * having.
+ */
+const LEAVE_APPLICANTS = 50;
+
 /** The update the broadcast publishes: what `npm run update-app` sends. */
 const BENCH_ADMIN_KEY = 'bench-admin-key-0123456789abcdef';
 const updateOf = (code: number) => ({ code, url: 'https://downloads.example.com/corvane.apk', content: '修复了若干问题' });
@@ -224,6 +237,7 @@ async function main(): Promise<void> {
       // The writes and the mixed workload change their database: a copy of the grown one of their own.
       fs.mkdirSync(path.join(work, 'writes'));
       fs.copyFileSync(grown.file, path.join(work, 'writes/corvane.db'));
+      addWorkers(path.join(work, 'writes/corvane.db'), LEAVE_APPLICANTS);
       addWorkers(await seededCopy(path.join(work, 'sockets'), { fill: false }), socketWorkers);
     }
 
@@ -378,16 +392,16 @@ async function main(): Promise<void> {
         await figure('floor insert', async () => add('insert.rps', (await load(o, `${floor.url}/api/insert`, { body: newTask })).rps));
         // Fresh sessions for the forms each round, checked by one call each before the load.
         const lead = await login(writes.url, 6);
-        const member = await login(writes.url, 8);
+        const applicants = await Promise.all(Array.from({ length: LEAVE_APPLICANTS }, (_, i) => login(writes.url, EXTRA_WORKER_FROM + i)));
         await figure('task creation', async () => {
           await api(writes.url, '/task/save', newTask, lead);
           add('create.rps', (await load(o, `${writes.url}/api/task/save`, { body: newTask, token: lead })).rps);
         });
         await figure('leave request', async () => {
-          await api(writes.url, '/leave/add', leaveBody(), member);
-          add('leave.rps', (await load(o, `${writes.url}/api/leave/add`, { body: leaveBody(), token: member })).rps);
+          await api(writes.url, '/leave/add', leaveBody(), applicants[0]);
+          add('leave.rps', (await load(o, `${writes.url}/api/leave/add`, { body: leaveBody(), tokens: applicants })).rps);
         });
-        await Promise.all([lead, member].map((t) => api(writes.url, '/worker/logout', {}, t).catch(() => {})));
+        await Promise.all([lead, ...applicants].map((t) => api(writes.url, '/worker/logout', {}, t).catch(() => {})));
 
         await figure('mixed workload', async () => {
           const mf = await runMixed(mixedFloor, o.users, o.duration, demoPhone);
