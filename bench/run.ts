@@ -137,11 +137,17 @@ const ANSWERED = /^\{"code":200[,}]/;
 const failures: string[] = [];
 /** Why calls of the mixed workload failed, over all rounds. */
 const mixedFailures = new Map<string, number>();
+/** Refusals of the mixed workload that came second to another user's call on the same record. */
+const mixedRaces = new Map<string, number>();
 
-async function load(o: Options, url: string, post?: { body: unknown; token?: string }): Promise<Load> {
+async function load(o: Options, url: string, post?: { body: unknown; token?: string; tokens?: string[] }): Promise<Load> {
+  let client = 0;
+  const tokens = post?.tokens;
   const r = await autocannon({
     url,
     connections: o.connections,
+    // One signed-in person per connection, in turn.
+    ...(tokens?.length ? { setupClient: (c: autocannon.Client) => c.setHeaders({ 'content-type': 'application/json', token: tokens[client++ % tokens.length]! }) } : {}),
     // autocannon runs whole seconds at least; the smoke round counts calls instead.
     ...(o.smoke ? { amount: 10 * o.connections, sampleInt: 50 } : { duration: o.duration }),
     ...(post ? { method: 'POST', body: JSON.stringify(post.body), headers: { 'content-type': 'application/json', ...(post.token ? { token: post.token } : {}) } } : {}),
@@ -201,6 +207,15 @@ const LISTS = [
   { key: 'members', figure: 'team members `/worker/findSub` ("我的团队")', call: '/worker/findSub', body: {}, worker: 1, rows: 'datas', full: 4 },
 ] as const;
 
+/**
+ * The people who ask for leave in the leave figure, one per connection: a company's requests come
+ * from its many people, each of whom may send only so many in a minute, and the limit's check
+ * reads the applicant's own requests of the minute. One account sending them all would make each
+ * check walk thousands of that account's requests, which the limit keeps any real person from
+ * having.
+ */
+const LEAVE_APPLICANTS = 50;
+
 /** The update the broadcast publishes: what `npm run update-app` sends. */
 const BENCH_ADMIN_KEY = 'bench-admin-key-0123456789abcdef';
 const updateOf = (code: number) => ({ code, url: 'https://downloads.example.com/corvane.apk', content: '修复了若干问题' });
@@ -224,6 +239,7 @@ async function main(): Promise<void> {
       // The writes and the mixed workload change their database: a copy of the grown one of their own.
       fs.mkdirSync(path.join(work, 'writes'));
       fs.copyFileSync(grown.file, path.join(work, 'writes/corvane.db'));
+      addWorkers(path.join(work, 'writes/corvane.db'), LEAVE_APPLICANTS);
       addWorkers(await seededCopy(path.join(work, 'sockets'), { fill: false }), socketWorkers);
     }
 
@@ -344,8 +360,8 @@ async function main(): Promise<void> {
         }
       };
 
-      const mixedApp = appTarget(writes.url, api, (w) => login(writes.url, w), [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12]);
-      const mixedFloor = floorTarget(floor.url, api);
+      const mixedApp = appTarget(writes.url, (w) => ({ phone: demoPhone(w), password: BENCH_PASSWORD }), [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12]);
+      const mixedFloor = floorTarget(floor.url);
 
       // Each server's code paths compiled hot before anything is timed.
       if (!o.smoke) {
@@ -380,16 +396,16 @@ async function main(): Promise<void> {
         await figure('floor insert', async () => add('insert.rps', (await load(o, `${floor.url}/api/insert`, { body: newTask })).rps));
         // Fresh sessions for the forms each round, checked by one call each before the load.
         const lead = await login(writes.url, 6);
-        const member = await login(writes.url, 8);
+        const applicants = await Promise.all(Array.from({ length: LEAVE_APPLICANTS }, (_, i) => login(writes.url, EXTRA_WORKER_FROM + i)));
         await figure('task creation', async () => {
           await api(writes.url, '/task/save', newTask, lead);
           add('create.rps', (await load(o, `${writes.url}/api/task/save`, { body: newTask, token: lead })).rps);
         });
         await figure('leave request', async () => {
-          await api(writes.url, '/leave/add', leaveBody(), member);
-          add('leave.rps', (await load(o, `${writes.url}/api/leave/add`, { body: leaveBody(), token: member })).rps);
+          await api(writes.url, '/leave/add', leaveBody(), applicants[0]);
+          add('leave.rps', (await load(o, `${writes.url}/api/leave/add`, { body: leaveBody(), tokens: applicants })).rps);
         });
-        await Promise.all([lead, member].map((t) => api(writes.url, '/worker/logout', {}, t).catch(() => {})));
+        await Promise.all([lead, ...applicants].map((t) => api(writes.url, '/worker/logout', {}, t).catch(() => {})));
 
         await figure('mixed workload', async () => {
           const mf = await runMixed(mixedFloor, o.users, o.duration, demoPhone);
@@ -399,8 +415,10 @@ async function main(): Promise<void> {
           add('mixed.app.rps', ma.rps);
           add('mixed.app.p99', ma.p99);
           add('mixed.app.failed', ma.failed);
+          add('mixed.app.raced', ma.raced);
           add('mixed.floor.failed', mf.failed);
           for (const [why, n] of [...ma.reasons, ...mf.reasons]) mixedFailures.set(why, (mixedFailures.get(why) ?? 0) + n);
+          for (const [why, n] of ma.races) mixedRaces.set(why, (mixedRaces.get(why) ?? 0) + n);
           log(`mixed workload on the app's server, p99 per call: ${[...ma.byCall].map(([c, b]) => `${c} ${ms(b.p99)} (${b.n})`).join(', ')}`);
         });
 
@@ -481,6 +499,9 @@ async function main(): Promise<void> {
       ...rows.map((r) => `| ${r.join(' | ')} |`),
       ...(failures.length ? ['', `Not measured in some rounds (the medians are of the others): ${cell(failures.join('; '))}.`] : []),
       ...(mixedFailures.size ? ['', `Failed calls of the mixed workload, all rounds: ${cell([...mixedFailures].map(([why, n]) => `${why} (${n})`).join('; '))}.`] : []),
+      ...(mixedRaces.size
+        ? ['', `Calls of the mixed workload answered with a refusal because another user's call on the same record came first (answered and timed, not failures), all rounds: ${cell([...mixedRaces].map(([why, n]) => `${why} (${n})`).join('; '))}.`]
+        : []),
       ...(errors.size ? ['', `Calls that failed or timed out (their time is not in the p99): ${[...errors].map(([u, n]) => `${u.replace(/^http:\/\/[^/]+/, '')} ${n}`).join(', ')}.`] : []),
       '',
     ].join('\n');

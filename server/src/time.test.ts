@@ -24,6 +24,24 @@ describe('company time', () => {
     expect(nowText(instant)).toBe('2026-12-31 17:30:05');
   });
 
+  // Times written one after another, as a busy server writes them: within one second, across a
+  // second's edge either way, before 1970, and the same instant again after the zone changed.
+  it('stamps each instant with its own second, whatever was stamped just before', () => {
+    const at = (iso: string) => new Date(iso);
+    const seen: [string, string][] = [
+      ['2026-12-31T16:30:05.000Z', '2027-01-01 00:30:05'],
+      ['2026-12-31T16:30:05.999Z', '2027-01-01 00:30:05'],
+      ['2026-12-31T16:30:06.000Z', '2027-01-01 00:30:06'],
+      ['2026-12-31T16:30:05.500Z', '2027-01-01 00:30:05'],
+      ['1969-12-31T15:59:59.500Z', '1969-12-31 23:59:59'],
+      ['1969-12-31T16:00:00.000Z', '1970-01-01 00:00:00'],
+      ['1969-12-31T15:59:59.999Z', '1969-12-31 23:59:59'],
+    ];
+    expect(seen.map(([iso]) => nowText(at(iso)))).toEqual(seen.map(([, text]) => text));
+    setCompanyZone('Europe/Berlin');
+    expect(nowText(at('1969-12-31T15:59:59.999Z'))).toBe('1969-12-31 16:59:59');
+  });
+
   it('refuses a zone that does not exist', () => {
     expect(() => checkZone('Mars/Olympus')).toThrow(/COMPANY_TZ/);
     expect(() => setCompanyZone('Mars/Olympus')).toThrow(/COMPANY_TZ/);

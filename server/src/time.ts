@@ -36,7 +36,14 @@ export function checkZone(tz: string): string {
 export function setCompanyZone(tz: string): void {
   format = formatterFor(checkZone(tz));
   zone = tz;
+  lastText = { second: Number.NaN, text: '' };
 }
+
+/**
+ * The last second written: a busy server stamps many rows in one second, and formatting through
+ * the zone costs more than the rest of a small write's own work.
+ */
+let lastText = { second: Number.NaN, text: '' };
 
 export function companyZone(): string {
   return zone;
@@ -44,9 +51,13 @@ export function companyZone(): string {
 
 /** The company's date-time of an instant as the client shows it: "YYYY-MM-DD HH:mm:ss". */
 export function nowText(d: Date = new Date()): string {
+  const second = Math.floor(d.getTime() / 1000);
+  if (second === lastText.second) return lastText.text;
   const parts: Record<string, string> = {};
   for (const p of format.formatToParts(d)) parts[p.type] = p.value;
-  return `${parts.year}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute}:${parts.second}`;
+  const text = `${parts.year}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute}:${parts.second}`;
+  lastText = { second, text };
+  return text;
 }
 
 /** The company's calendar day of an instant: "YYYY-MM-DD". */

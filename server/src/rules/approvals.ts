@@ -4,7 +4,7 @@ import { ApiError, Code, badRequest, refuse } from '../envelope.js';
 import { notify } from './notify.js';
 import type { Queries, Tx } from '../store/driver.js';
 import { workerName } from '../store/workers.js';
-import { isReader, addLog, addRequest, defaultFlow, moveTurn, requestsSince, roadOf, setTurn } from '../store/approvals.js';
+import { isReader, addLog, addRequest, defaultFlow, moveTurn, moreRequestsSince, roadOf, setTurn } from '../store/approvals.js';
 import { isKindCode, requestTitle, type KindCode } from '../../../shared/requestKinds.js';
 
 /**
@@ -83,7 +83,7 @@ export async function submit(app: App, tx: Tx, kind: Kind, applicantId: number, 
   // Counted with the new request in, in its transaction: requests sent together are counted
   // together, and the one over the limit goes with the refusal.
   const since = nowText(new Date(Date.now() - 60_000));
-  if ((await requestsSince(tx, applicantId, since)) > app.config.requestsPerMinute) throw new ApiError(Code.TOO_MANY, TOO_MANY_REQUESTS);
+  if (await moreRequestsSince(tx, applicantId, since, app.config.requestsPerMinute)) throw new ApiError(Code.TOO_MANY, TOO_MANY_REQUESTS);
   await writeDetail(id);
   const applicant = await nameOf(tx, applicantId);
   const title = requestTitle(kind);

@@ -68,9 +68,15 @@ export async function clearOtherDefaults(q: Queries, type: string, keepId: numbe
   await q.run("UPDATE approval_flows SET is_default = 'N' WHERE type = ? AND id <> ?", [type, keepId]);
 }
 
-/** Requests the worker submitted after `since` (a time text), every kind together. */
-export async function requestsSince(q: Queries, applicantId: number, since: string): Promise<number> {
-  return (await q.value<number>('SELECT CAST(COUNT(*) AS INTEGER) FROM approvals WHERE applicant_id = ? AND create_time > ?', [applicantId, since])) ?? 0;
+/**
+ * Whether the worker submitted more than `limit` requests after `since` (a time text), every kind
+ * together: whether the request `limit` places below the newest is still in that time, read along
+ * the applicant's index, so a worker's check walks at most `limit` + 1 entries however many they
+ * sent before.
+ */
+export async function moreRequestsSince(q: Queries, applicantId: number, since: string, limit: number): Promise<boolean> {
+  const beyond = await q.value('SELECT 1 FROM approvals WHERE applicant_id = ? AND create_time > ? ORDER BY create_time DESC LIMIT 1 OFFSET ?', [applicantId, since, limit]);
+  return beyond !== undefined;
 }
 
 export interface NewRequest {

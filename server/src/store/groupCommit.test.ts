@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -135,6 +136,30 @@ describe('group commit', () => {
 });
 
 describe('the log sync', () => {
+  // Fifty sign-ins at once fill libuv's pool with password hashes; a reply's sync must not wait for them.
+  it('does not queue behind the thread pool’s work', async () => {
+    const own = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-wal-'));
+    try {
+      const db = new Database(path.join(own, 'x.db'));
+      db.pragma('journal_mode = WAL');
+      db.exec('CREATE TABLE t (a)');
+      const sync = walSync(db.name);
+      await sync();
+      const started = performance.now();
+      let poolDone = 0;
+      const hashes = Array.from({ length: 64 }, () => new Promise((resolve) => crypto.pbkdf2('p', 's', 200_000, 32, 'sha256', resolve)).then(() => (poolDone = performance.now())));
+      db.exec('INSERT INTO t VALUES (1)');
+      await sync();
+      const synced = performance.now();
+      await Promise.all(hashes);
+      expect(synced - started).toBeLessThan((poolDone - started) / 4);
+      sync.close();
+      db.close();
+    } finally {
+      fs.rmSync(own, { recursive: true, force: true });
+    }
+  });
+
   it('syncs the database’s write-ahead log, and fails when there is none', async () => {
     const own = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-wal-'));
     try {

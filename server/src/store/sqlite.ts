@@ -1,5 +1,4 @@
-import fs from 'node:fs';
-import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 import type Database from 'better-sqlite3';
 import { runEffects } from './effects.js';
 import type { Param, RunResult, Store, Tx } from './driver.js';
@@ -105,8 +104,8 @@ function queriesOn(s: Statements) {
 
 /**
  * Group commit. A commit only writes its pages to the write-ahead log (synchronous = NORMAL);
- * what makes them survive a power cut is one fdatasync of the log, on libuv's thread pool rather
- * than the event loop, shared by every commit made before it began. Nothing that a transaction
+ * what makes them survive a power cut is one fdatasync of the log, on a thread of its own rather
+ * than the event loop (see SYNC_THREAD), shared by every commit made before it began. Nothing that a transaction
  * committed, or could have read, is answered or pushed before that sync has finished: a call that
  * commits while a sync is under way waits for the next one, which covers it. A checkpoint (SQLite
  * syncs the log before it and the database after it) leaves nothing to lose either.
@@ -157,29 +156,112 @@ export class GroupSync {
 }
 
 /**
- * fdatasync of the database's write-ahead log through a descriptor of our own: on Linux (as
- * SQLite itself relies on) a sync writes out the file's pages whoever wrote them. The log keeps
- * its inode while the connection is open (a checkpoint restarts or truncates it, never removes
- * it); the folder is synced once, so that the log's name survives with its contents.
+ * The thread that syncs the logs of this process's embedded databases: a thread of its own, so
+ * the event loop answers other calls while a sync is under way, and not libuv's pool, where a sync
+ * would queue behind every password hash in flight. Each log is known by a key of its own store,
+ * under which the thread keeps the log's descriptor: on Linux (as SQLite itself relies on) a sync
+ * writes out the file's pages whoever wrote them, and the log keeps its inode while the connection
+ * is open (a checkpoint restarts or truncates it, never removes it). The folder is synced once, so
+ * that the log's name survives with its contents.
  */
-export function walSync(databaseFile: string): () => Promise<void> {
-  const wal = `${databaseFile}-wal`;
-  let fd: number | null = null;
-  return async () => {
-    if (fd === null) {
+const SYNC_THREAD = `
+const { parentPort } = require('node:worker_threads');
+const fs = require('node:fs');
+const path = require('node:path');
+const open = new Map();
+parentPort.on('message', ({ id, key, wal, close }) => {
+  if (close) {
+    const fd = open.get(key);
+    open.delete(key);
+    if (fd !== undefined) fs.closeSync(fd);
+    return;
+  }
+  try {
+    let fd = open.get(key);
+    if (fd === undefined) {
       fd = fs.openSync(wal, 'r+');
-      // The log's name must survive as well as its bytes, once.
-      const dir = fs.openSync(path.dirname(wal), 'r');
       try {
-        fs.fsyncSync(dir);
-      } finally {
-        fs.closeSync(dir);
+        const dir = fs.openSync(path.dirname(wal), 'r');
+        try { fs.fsyncSync(dir); } finally { fs.closeSync(dir); }
+      } catch (error) {
+        fs.closeSync(fd);
+        throw error;
       }
+      open.set(key, fd);
     }
-    // On this thread, not the pool's: there it would queue behind every password hash in flight,
-    // and a burst of sign-ins would wait for each other's hashing. One sync covers a whole batch.
     fs.fdatasyncSync(fd);
-  };
+    parentPort.postMessage({ id });
+  } catch (error) {
+    parentPort.postMessage({ id, error: { message: String(error && error.message), code: error && error.code } });
+  }
+});
+`;
+
+interface Pending {
+  resolve: () => void;
+  reject: (error: Error) => void;
+}
+
+/** The one sync thread of the process, started at the first log that needs it. */
+class SyncThread {
+  private thread: Worker | null = null;
+  private readonly pending = new Map<number, Pending>();
+  private next = 0;
+
+  sync(key: number, wal: string): Promise<void> {
+    const thread = this.started();
+    const id = ++this.next;
+    return new Promise<void>((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      // Kept alive while a sync is owed, so a command that writes and ends waits for it.
+      thread.ref();
+      thread.postMessage({ id, key, wal });
+    });
+  }
+
+  forget(key: number): void {
+    this.thread?.postMessage({ key, close: true });
+  }
+
+  private started(): Worker {
+    if (this.thread) return this.thread;
+    const thread = new Worker(SYNC_THREAD, { eval: true });
+    thread.unref();
+    thread.on('message', ({ id, error }: { id: number; error?: { message: string; code?: string } }) => {
+      const p = this.pending.get(id);
+      if (!p) return;
+      this.pending.delete(id);
+      if (this.pending.size === 0) thread.unref();
+      if (error) p.reject(Object.assign(new Error(error.message), { code: error.code }));
+      else p.resolve();
+    });
+    // A thread that died took its descriptors with it: what was owed fails, the next sync starts another.
+    const lost = (error: Error) => {
+      if (this.thread === thread) this.thread = null;
+      for (const p of this.pending.values()) p.reject(error);
+      this.pending.clear();
+    };
+    thread.on('error', lost);
+    thread.on('exit', (code) => lost(new Error(`the log sync thread ended (${code})`)));
+    this.thread = thread;
+    return thread;
+  }
+}
+
+const syncThread = new SyncThread();
+let walKeys = 0;
+
+/** Makes a database's write-ahead log durable: an fdatasync of the log on the sync thread. */
+export interface WalSync {
+  (): Promise<void>;
+  /** Lets go of the log's descriptor, once the connection is closed. */
+  close(): void;
+}
+
+export function walSync(databaseFile: string): WalSync {
+  const wal = `${databaseFile}-wal`;
+  const key = ++walKeys;
+  return Object.assign(() => syncThread.sync(key, wal), { close: () => syncThread.forget(key) });
 }
 
 /** The embedded store: one better-sqlite3 connection, which the migrations have already brought up to date. */
@@ -205,7 +287,8 @@ export function sqliteStore(db: Db, options: SqliteStoreOptions = {}): SqliteSto
   const statements = new Statements(db);
   const q = queriesOn(statements);
   const grouped = (options.groupCommit ?? true) && !db.memory && db.pragma('journal_mode', { simple: true }) === 'wal';
-  const sync = grouped ? new GroupSync(options.syncWal ?? walSync(db.name)) : null;
+  const ownSync = grouped && !options.syncWal ? walSync(db.name) : null;
+  const sync = grouped ? new GroupSync(options.syncWal ?? ownSync!) : null;
   if (sync) db.pragma('synchronous = NORMAL');
 
   // A statement of no transaction: alone, or after the transaction holding the connection.
@@ -248,6 +331,7 @@ export function sqliteStore(db: Db, options: SqliteStoreOptions = {}): SqliteSto
     },
     async close() {
       db.close();
+      ownSync?.close();
     },
   };
   return store;
