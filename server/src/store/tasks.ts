@@ -142,10 +142,15 @@ function keptCount(q: Queries, workerId: number, status: string): Promise<number
 }
 
 const OWN_PAGE = ownPickedBy(`SELECT id FROM tasks WHERE worker_id = ? AND status = ? ORDER BY id DESC ${PAGE_LIMIT} OFFSET ?`);
-/** A page that starts in an older stretch: below the first task of the stretch after it. */
+/**
+ * A page that starts in an older stretch: below the first task of the stretch after it, that
+ * stretch being the one at a place among the worker's stretches that hold tasks in the state
+ * (newest first), as `stretchHolding` counted them.
+ */
 const OWN_PAGE_IN_STRETCH = ownPickedBy(
   `SELECT id FROM tasks WHERE worker_id = ? AND status = ?
-     AND id < (SELECT first_id FROM task_stretches WHERE worker_id = ? AND stretch = ?)
+     AND id < (SELECT s.first_id FROM task_stretches s WHERE s.worker_id = ? AND s.stretch =
+       (SELECT c.stretch + 1 FROM task_stretch_counts c WHERE c.worker_id = ? AND c.status = ? ORDER BY c.stretch DESC LIMIT 1 OFFSET ?))
    ORDER BY id DESC ${PAGE_LIMIT} OFFSET ?`,
 );
 
@@ -165,20 +170,20 @@ async function ownListHead(q: Queries, workerId: number, status: string): Promis
 }
 
 /**
- * Where the task at `offset` of a worker's list in one state lies: in which stretch (null: the
- * newest, or none is kept), and how many of the list's tasks in that stretch come before it. The
- * kept counts of the worker's stretches (migration 097), added up newest first, stop at the one
- * that holds it; read as values, since a long list has many stretches and only two numbers of each
- * are needed.
+ * Where the task at `offset` of a worker's list in one state lies: in which of the worker's
+ * stretches holding tasks in the state, counted newest first (null: the newest), and how many of
+ * the list's tasks in that stretch come before it. The kept counts of the stretches (migration
+ * 097), added up newest first, stop at the one that holds it; only the counts are read, since a
+ * long list has many stretches and the page's statement finds the one it needs by its place.
  */
-async function stretchHolding(q: Queries, workerId: number, status: string, offset: number): Promise<{ stretch: number | null; rest: number }> {
-  const stretches = await q.tuples('SELECT stretch, n FROM task_stretch_counts WHERE worker_id = ? AND status = ? ORDER BY stretch DESC', [workerId, status]);
+async function stretchHolding(q: Queries, workerId: number, status: string, offset: number): Promise<{ place: number | null; rest: number }> {
+  const counts = await q.column<number>('SELECT n FROM task_stretch_counts WHERE worker_id = ? AND status = ? ORDER BY stretch DESC', [workerId, status]);
   let rest = offset;
-  for (const [i, [stretch, n]] of stretches.entries()) {
-    if (rest < Number(n)) return i === 0 ? { stretch: null, rest } : { stretch: Number(stretch), rest };
+  for (const [place, n] of counts.entries()) {
+    if (rest < Number(n)) return { place: place === 0 ? null : place, rest };
     rest -= Number(n);
   }
-  return { stretch: null, rest: offset };
+  return { place: null, rest: offset };
 }
 
 /**
@@ -188,11 +193,11 @@ async function stretchHolding(q: Queries, workerId: number, status: string, offs
 export async function ownTasks(q: Queries, workerId: number, status: string, pageNum: number): Promise<Paged<TaskRecord>> {
   const { worker, total } = await ownListHead(q, workerId, status);
   return pagedFrom(total, pageNum, async (_limit, offset) => {
-    const start = offset < NEAR_OFFSET ? { stretch: null, rest: offset } : await stretchHolding(q, workerId, status, offset);
+    const start = offset < NEAR_OFFSET ? { place: null, rest: offset } : await stretchHolding(q, workerId, status, offset);
     const rows =
-      start.stretch === null
+      start.place === null
         ? await q.tuples(OWN_PAGE, [workerId, status, start.rest])
-        : await q.tuples(OWN_PAGE_IN_STRETCH, [workerId, status, workerId, start.stretch + 1, start.rest]);
+        : await q.tuples(OWN_PAGE_IN_STRETCH, [workerId, status, workerId, workerId, status, start.place, start.rest]);
     return rows.map((values) => OWN.record(values, worker));
   });
 }
