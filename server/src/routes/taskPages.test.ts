@@ -98,12 +98,12 @@ describe('deep pages of a long list', () => {
   // Worker 11's list is written straight into the table: 3000 tasks, in stretches of its own and
   // interleaved with another worker's, so a deep page starts from the kept counts of its stretches.
   const worker = 11;
-  const ids = async (status: string) => await s.sql.column('SELECT id FROM tasks WHERE worker_id = ? AND status = ? ORDER BY id DESC', [worker, status]) as number[];
+  const ids = async (status: string, who = worker) => await s.sql.column('SELECT id FROM tasks WHERE worker_id = ? AND status = ? ORDER BY id DESC', [who, status]) as number[];
 
-  async function pagesAgree(status: string, pages: number[]): Promise<void> {
-    const all = await ids(status);
+  async function pagesAgree(status: string, pages: number[], who = worker): Promise<void> {
+    const all = await ids(status, who);
     for (const n of pages) {
-      const r = await s.call<Page>('/task/list', { pageNum: n, status }, await s.tokenOf(worker));
+      const r = await s.call<Page>('/task/list', { pageNum: n, status }, await s.tokenOf(who));
       expect(r.data.total).toBe(all.length);
       expect(r.data.rows.map((t) => t.id), `page ${n}`).toEqual(all.slice((n - 1) * 10, n * 10));
     }
@@ -138,5 +138,53 @@ describe('deep pages of a long list', () => {
     const counted = await s.sql.all(`SELECT (rn - 1) / 256 AS stretch, COUNT(*) AS n FROM (SELECT status, ROW_NUMBER() OVER (ORDER BY id) AS rn FROM tasks WHERE worker_id = ?) AS listed
          WHERE status = '2' GROUP BY (rn - 1) / 256 ORDER BY stretch`, [worker]);
     expect(kept).toEqual(counted);
+  });
+
+  it('start exactly where a stretch begins, step over a stretch with none in the state, and end at the last page', async () => {
+    // Worker 9's own ten stretches' worth of tasks, given in one go after whatever the seed gave it.
+    const who = 9;
+    await s.app.store.transaction(async (tx) => {
+      for (let i = 0; i < 2560; i++) {
+        await tx.run(
+          `INSERT INTO tasks (tree_path, name, type, status, worker_id, creator_id, reviewer_id, start_time, end_time, create_time)
+           VALUES ('/', '整段', '1', '2', ?, 1, 1, '2026-12-01', '2026-12-31', '2026-12-01 09:00:00')`,
+          [who],
+        );
+      }
+    });
+    // Each stretch keeps a multiple of ten in progress (the rest are sent back), so every place
+    // where a stretch begins is also where a page begins; the third newest is completed whole.
+    const stretches = await s.sql.all<{ first: number }>('SELECT first_id AS first FROM task_stretches WHERE worker_id = ? ORDER BY stretch DESC', [who]);
+    expect(stretches.length).toBeGreaterThanOrEqual(10);
+    const idsOf = async (i: number) =>
+      await s.sql.column<number>("SELECT id FROM tasks WHERE worker_id = ? AND status = '2' AND id >= ? AND id < ? ORDER BY id", [
+        who,
+        stretches[i]!.first,
+        i === 0 ? Number.MAX_SAFE_INTEGER : stretches[i - 1]!.first,
+      ]);
+    const moveTo = async (status: string, list: number[]) => {
+      if (list.length) await s.sql.run(`UPDATE tasks SET status = ? WHERE id IN (${list.map(() => '?').join(', ')})`, [status, ...list]);
+    };
+    for (let i = 0; i < stretches.length; i++) {
+      const inProgress = await idsOf(i);
+      await moveTo('4', inProgress.slice(0, inProgress.length % 10));
+    }
+    const completed = await idsOf(2);
+    await moveTo('6', completed);
+    const kept = await s.sql.column<number>("SELECT n FROM task_stretch_counts WHERE worker_id = ? AND status = '2' ORDER BY stretch DESC", [who]);
+    expect(kept[2]).toBe(0);
+    expect(kept.every((n) => n % 10 === 0)).toBe(true);
+    // The pages that begin where a stretch begins (beyond the first 256 tasks), and the ones before them.
+    const edges: number[] = [];
+    kept.reduce((sum, n) => (sum >= 256 && edges.push(sum), sum + n), 0);
+    expect(edges.length).toBeGreaterThan(5);
+    const last = Math.ceil((await ids('2', who)).length / 10);
+    const pages = [...new Set([...edges.flatMap((e) => [e / 10, e / 10 + 1]), last - 1, last, last + 1])];
+    await pagesAgree('2', pages, who);
+    await pagesAgree('4', [1], who);
+    // The completed stretch's tasks come back: its count fills again and every later page moves.
+    await moveTo('2', completed);
+    await pagesAgree('2', [...pages, last + 25, last + 26], who);
+    await pagesAgree('6', [1], who);
   });
 });

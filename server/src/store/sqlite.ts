@@ -318,7 +318,7 @@ export function sqliteStore(db: Db, options: SqliteStoreOptions = {}): SqliteSto
     tuples: (sql, p) => alone(() => q.tuples(sql, p)),
     run: (sql, p) => alone(() => q.run(sql, p)),
     async transaction(body) {
-      const tx = new SqliteTx(db, lock, statements, sync);
+      const tx = new SqliteTx(db, lock, statements, q, sync);
       let value;
       try {
         value = await body(tx);
@@ -345,22 +345,30 @@ class SqliteTx implements Tx {
   /** A part committed by keep() whose sync is still owed, and the effects it queued. */
   private owed = false;
   private kept: (() => void)[] = [];
-  private readonly q: ReturnType<typeof queriesOn>;
 
   constructor(
     private readonly db: Db,
     private readonly lock: ConnectionLock,
     private readonly statements: Statements,
+    // The store's own statement runners: every transaction runs on the one connection, so they are
+    // made once, not once per call.
+    private readonly q: ReturnType<typeof queriesOn>,
     private readonly sync: GroupSync | null = null,
-  ) {
-    this.q = queriesOn(statements);
-  }
+  ) {}
 
-  /** Begins at the first statement, so a call that waits before touching the database holds nothing meanwhile. */
-  private async begin(): Promise<void> {
+  /**
+   * Begins at the first statement, so a call that waits before touching the database holds nothing
+   * meanwhile. Not async: with the connection free, which is nearly always, the first statement
+   * runs at once instead of a turn of the microtask queue later.
+   */
+  private begin(): Promise<void> | void {
     if (this.open) return;
     const wait = this.lock.take();
-    if (wait) await wait;
+    if (wait) return wait.then(() => this.started());
+    this.started();
+  }
+
+  private started(): void {
     try {
       this.statements.row('BEGIN').run();
     } catch (err) {
@@ -372,27 +380,33 @@ class SqliteTx implements Tx {
   }
 
   async all<T>(sql: string, p?: Args) {
-    if (!this.open) await this.begin();
+    const wait = this.begin();
+    if (wait) await wait;
     return this.q.all<T>(sql, p);
   }
   async get<T>(sql: string, p?: Args) {
-    if (!this.open) await this.begin();
+    const wait = this.begin();
+    if (wait) await wait;
     return this.q.get<T>(sql, p);
   }
   async value<T>(sql: string, p?: Args) {
-    if (!this.open) await this.begin();
+    const wait = this.begin();
+    if (wait) await wait;
     return this.q.value<T>(sql, p);
   }
   async column<T>(sql: string, p?: Args) {
-    if (!this.open) await this.begin();
+    const wait = this.begin();
+    if (wait) await wait;
     return this.q.column<T>(sql, p);
   }
   async tuples(sql: string, p?: Args) {
-    if (!this.open) await this.begin();
+    const wait = this.begin();
+    if (wait) await wait;
     return this.q.tuples(sql, p);
   }
   async run(sql: string, p?: Args) {
-    if (!this.open) await this.begin();
+    const wait = this.begin();
+    if (wait) await wait;
     return this.q.run(sql, p);
   }
 
@@ -411,7 +425,8 @@ class SqliteTx implements Tx {
   }
 
   async savepoint<T>(body: () => Promise<T>): Promise<T> {
-    if (!this.open) await this.begin();
+    const wait = this.begin();
+    if (wait) await wait;
     const name = `sp${++this.savepoints}`;
     const queued = this.queue.length;
     this.statements.row(`SAVEPOINT ${name}`).run();

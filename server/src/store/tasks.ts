@@ -49,42 +49,75 @@ const FIELDS = [
   ['w.phone', 'fzrPhone'], ['t.is_qual', 'isQual'], ['t.check_memo', 'checkMemo'], ['t.create_time', 'createTime'],
 ] as const satisfies readonly (readonly [string, keyof TaskRow])[];
 const COLUMNS = FIELDS.map(([column, name]) => `${column} AS "${name}"`).join(', ');
-/** Where each field stands in a row read as values (`tuples`), in the order of COLUMNS. */
-const AT = Object.fromEntries(FIELDS.map(([, name], i) => [name, i])) as Record<keyof TaskRow, number>;
 const JOINS = 'JOIN workers w ON w.id = t.worker_id LEFT JOIN task_items i ON i.id = t.item_id';
 const SELECT = `SELECT ${COLUMNS} FROM tasks t ${JOINS}`;
 
+type Field = keyof TaskRow;
+/** Where each field stands in a row read as values; -1 where the statement does not read it. */
+type Places = Record<Field, number>;
+/**
+ * Places of a list of fields. Every one is built with all the fields in the same order, so the
+ * mapping reads each through the same object shape whichever statement the row came from.
+ */
+const placesOf = (names: readonly Field[]): Places => Object.fromEntries(FIELDS.map(([, name]) => [name, names.indexOf(name)])) as Places;
+const EVERY_FIELD = placesOf(FIELDS.map(([, name]) => name));
+
 /** A task as the client reads it: one responsible worker, the item inline, "" for no parent or item. */
 export function toTask(r: TaskRow): TaskRecord {
-  return recordOf((field) => r[field]);
+  return recordOf(FIELDS.map(([, name]) => r[name]), EVERY_FIELD, null);
 }
 
-/** The same record from a row read as values: a page of the lists is read so, one object per task. */
-const taskOfValues = (values: readonly unknown[]): TaskRecord => recordOf((field) => values[AT[field]] as never);
+/** What only the rules decide on: a list never reads it. */
+const RULES_ONLY: ReadonlySet<Field> = new Set(['treePath', 'workerId', 'creatorId', 'reviewerId']);
+/** The responsible worker's part of the record, the same on every row of one worker's own list. */
+const WORKER_PART: ReadonlySet<Field> = new Set(['fzr', 'fzrPhone']);
+type Worker = Pick<TaskRow, 'fzr' | 'fzrPhone'>;
 
-function recordOf(field: <K extends keyof TaskRow>(name: K) => TaskRow[K]): TaskRecord {
-  const itemId = field('itemId');
+/**
+ * A list's columns (those of the client's record, without the worker's part when `withWorker` is
+ * false), and the record made from a row of them read as values (`tuples`): a page of a list is
+ * read so, one object per task and only what the client is sent.
+ */
+function listing(withWorker: boolean) {
+  const fields = FIELDS.filter(([, name]) => !RULES_ONLY.has(name) && (withWorker || !WORKER_PART.has(name)));
+  const at = placesOf(fields.map(([, name]) => name));
   return {
-    id: field('id'),
-    parentId: field('parentId') ?? '',
-    name: field('name'),
-    type: field('type'),
-    status: field('status'),
-    way: field('way'),
-    rate: field('rate'),
-    num: field('num'),
-    tnum: field('tnum'),
-    qz: field('qz'),
-    startTime: field('startTime'),
-    endTime: field('endTime'),
-    memo: field('memo'),
-    fzr: field('fzr'),
-    fzrPhone: field('fzrPhone'),
+    columns: fields.map(([column, name]) => `${column} AS "${name}"`).join(', '),
+    record: (values: readonly unknown[], worker: Worker | null = null): TaskRecord => recordOf(values, at, worker),
+  };
+}
+/** A list of several workers' tasks: each row names its own. */
+const LISTED = listing(true);
+/** One worker's own list: the worker is read once for the page. */
+const OWN = listing(false);
+
+/**
+ * The one mapping to the client's record, from a row of values whose places `at` gives; the
+ * worker's name and number come from the row, or from `worker` when the list is that worker's own.
+ */
+function recordOf(v: readonly unknown[], at: Places, worker: Worker | null): TaskRecord {
+  const itemId = v[at.itemId] as number | null;
+  return {
+    id: v[at.id] as number,
+    parentId: (v[at.parentId] as number | null) ?? '',
+    name: v[at.name] as string,
+    type: v[at.type] as string,
+    status: v[at.status] as string,
+    way: v[at.way] as string,
+    rate: v[at.rate] as number,
+    num: v[at.num] as number,
+    tnum: v[at.tnum] as number,
+    qz: v[at.qz] as number,
+    startTime: v[at.startTime] as string,
+    endTime: v[at.endTime] as string,
+    memo: v[at.memo] as string,
+    fzr: worker ? worker.fzr : (v[at.fzr] as string),
+    fzrPhone: worker ? worker.fzrPhone : (v[at.fzrPhone] as string),
     itemId: itemId ?? '',
-    item: itemId === null ? null : { id: itemId, name: field('itemName') ?? '' },
-    isQual: field('isQual'),
-    checkMemo: field('checkMemo'),
-    createTime: field('createTime'),
+    item: itemId === null ? null : { id: itemId, name: (v[at.itemName] as string | null) ?? '' },
+    isQual: v[at.isQual] as string | null,
+    checkMemo: v[at.checkMemo] as string | null,
+    createTime: v[at.createTime] as string,
   };
 }
 
@@ -92,7 +125,8 @@ function recordOf(field: <K extends keyof TaskRow>(name: K) => TaskRow[K]): Task
  * The tasks whose ids `idsSql` picks newest first, in that order. The ids come from a covering
  * index, so a deep page skips index entries only, and the page's rows are joined once each.
  */
-const pickedBy = (idsSql: string): string => `SELECT ${COLUMNS} FROM (${idsSql}) p JOIN tasks t ON t.id = p.id ${JOINS} ORDER BY p.id DESC`;
+const ownPickedBy = (idsSql: string): string =>
+  `SELECT ${OWN.columns} FROM (${idsSql}) p JOIN tasks t ON t.id = p.id LEFT JOIN task_items i ON i.id = t.item_id ORDER BY p.id DESC`;
 
 export async function taskById(q: Queries, id: number): Promise<TaskRow | null> {
   return (await q.get<TaskRow>(`${SELECT} WHERE t.id = ?`, [id])) ?? null;
@@ -107,32 +141,49 @@ function keptCount(q: Queries, workerId: number, status: string): Promise<number
   return q.value<number>('SELECT n FROM task_counts WHERE worker_id = ? AND status = ?', [workerId, status]);
 }
 
-const OWN_PAGE = pickedBy(`SELECT id FROM tasks WHERE worker_id = ? AND status = ? ORDER BY id DESC ${PAGE_LIMIT} OFFSET ?`);
-const OWN_PAGE_BELOW = pickedBy(`SELECT id FROM tasks WHERE worker_id = ? AND status = ? AND id < ? ORDER BY id DESC ${PAGE_LIMIT} OFFSET ?`);
+const OWN_PAGE = ownPickedBy(`SELECT id FROM tasks WHERE worker_id = ? AND status = ? ORDER BY id DESC ${PAGE_LIMIT} OFFSET ?`);
+/**
+ * A page that starts in an older stretch: below the first task of the stretch after it, that
+ * stretch being the one at a place among the worker's stretches that hold tasks in the state
+ * (newest first), as `stretchHolding` counted them.
+ */
+const OWN_PAGE_IN_STRETCH = ownPickedBy(
+  `SELECT id FROM tasks WHERE worker_id = ? AND status = ?
+     AND id < (SELECT s.first_id FROM task_stretches s WHERE s.worker_id = ? AND s.stretch =
+       (SELECT c.stretch + 1 FROM task_stretch_counts c WHERE c.worker_id = ? AND c.status = ? ORDER BY c.stretch DESC LIMIT 1 OFFSET ?))
+   ORDER BY id DESC ${PAGE_LIMIT} OFFSET ?`,
+);
 
 /** Up to here a page is counted off the index itself; skipping that many entries costs less than adding up stretches. */
 const NEAR_OFFSET = 256;
 
 /**
- * Where the task at `offset` of a worker's list in one state lies: below which id (none: in the
- * newest stretch), and how many of the list's tasks below that id come before it. The kept counts
- * of the worker's stretches (migration 096), added up newest first, stop at the one that holds it.
+ * The worker as their own list names them, with the kept count of their tasks in the state
+ * (migration 076): one statement for what every page of the list starts from.
  */
-async function stretchHolding(q: Queries, workerId: number, status: string, offset: number): Promise<{ below: number | null; rest: number }> {
-  const stretches = await q.all<{ stretch: number; n: number }>(
-    'SELECT stretch, n FROM task_stretch_counts WHERE worker_id = ? AND status = ? ORDER BY stretch DESC',
-    [workerId, status],
+async function ownListHead(q: Queries, workerId: number, status: string): Promise<{ worker: Worker; total: number }> {
+  const row = await q.get<Worker & { total: number | null }>(
+    'SELECT w.name AS fzr, w.phone AS "fzrPhone", c.n AS total FROM workers w LEFT JOIN task_counts c ON c.worker_id = w.id AND c.status = ? WHERE w.id = ?',
+    [status, workerId],
   );
+  return { worker: { fzr: row?.fzr ?? '', fzrPhone: row?.fzrPhone ?? '' }, total: Number(row?.total ?? 0) };
+}
+
+/**
+ * Where the task at `offset` of a worker's list in one state lies: in which of the worker's
+ * stretches holding tasks in the state, counted newest first (null: the newest), and how many of
+ * the list's tasks in that stretch come before it. The kept counts of the stretches (migration
+ * 097), added up newest first, stop at the one that holds it; only the counts are read, since a
+ * long list has many stretches and the page's statement finds the one it needs by its place.
+ */
+async function stretchHolding(q: Queries, workerId: number, status: string, offset: number): Promise<{ place: number | null; rest: number }> {
+  const counts = await q.column<number>('SELECT n FROM task_stretch_counts WHERE worker_id = ? AND status = ? ORDER BY stretch DESC', [workerId, status]);
   let rest = offset;
-  for (const [i, s] of stretches.entries()) {
-    if (rest < s.n) {
-      if (i === 0) return { below: null, rest };
-      const below = await q.value<number>('SELECT first_id FROM task_stretches WHERE worker_id = ? AND stretch = ?', [workerId, s.stretch + 1]);
-      return below === undefined ? { below: null, rest: offset } : { below, rest };
-    }
-    rest -= s.n;
+  for (const [place, n] of counts.entries()) {
+    if (rest < Number(n)) return { place: place === 0 ? null : place, rest };
+    rest -= Number(n);
   }
-  return { below: null, rest: offset };
+  return { place: null, rest: offset };
 }
 
 /**
@@ -140,21 +191,27 @@ async function stretchHolding(q: Queries, workerId: number, status: string, offs
  * starts from the stretch that holds its first task, so it costs about what the first page does.
  */
 export async function ownTasks(q: Queries, workerId: number, status: string, pageNum: number): Promise<Paged<TaskRecord>> {
-  const total = (await keptCount(q, workerId, status)) ?? 0;
+  const { worker, total } = await ownListHead(q, workerId, status);
   return pagedFrom(total, pageNum, async (_limit, offset) => {
-    const start = offset < NEAR_OFFSET ? { below: null, rest: offset } : await stretchHolding(q, workerId, status, offset);
+    const start = offset < NEAR_OFFSET ? { place: null, rest: offset } : await stretchHolding(q, workerId, status, offset);
     const rows =
-      start.below === null
+      start.place === null
         ? await q.tuples(OWN_PAGE, [workerId, status, start.rest])
-        : await q.tuples(OWN_PAGE_BELOW, [workerId, status, start.below, start.rest]);
-    return rows.map(taskOfValues);
+        : await q.tuples(OWN_PAGE_IN_STRETCH, [workerId, status, workerId, workerId, status, start.place, start.rest]);
+    return rows.map((values) => OWN.record(values, worker));
   });
 }
 
 /** One page of the tasks in one state that the worker reviews, newest first; its total is kept. */
 export async function tasksToReview(q: Queries, reviewerId: number, status: string, pageNum: number): Promise<Paged<TaskRecord>> {
   return pagedFrom(await countToReview(q, reviewerId, status), pageNum, async (_limit, offset) =>
-    (await q.tuples(`${SELECT} WHERE t.reviewer_id = ? AND t.status = ? ORDER BY t.id DESC ${PAGE_LIMIT} OFFSET ?`, [reviewerId, status, offset])).map(taskOfValues),
+    (
+      await q.tuples(`SELECT ${LISTED.columns} FROM tasks t ${JOINS} WHERE t.reviewer_id = ? AND t.status = ? ORDER BY t.id DESC ${PAGE_LIMIT} OFFSET ?`, [
+        reviewerId,
+        status,
+        offset,
+      ])
+    ).map((values) => LISTED.record(values)),
   );
 }
 
