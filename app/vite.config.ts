@@ -27,7 +27,8 @@ export const START_SCREENS = [
   /\/src\/pages\/menus\/index\.vue$/,
   /\/src\/pages\/contacts\/index\.vue$/,
   /\/src\/pages\/user\/index\.vue$/,
-  /\/@capacitor\/preferences\/dist\/esm\/web\.js$/,
+  /\/src\/screenFiles\.ts$/,
+  /\/src\/components\/TabBar\.vue$/,
   // The shell's dialogs, fetched when first shown: offline is when they may be needed.
   /\/src\/platform\/dialogs\.ts$/,
 ];
@@ -41,12 +42,25 @@ export const START_PUBLIC = [
   /^assets\/start-[^/]+\.js$/,
   /^manifest\.webmanifest$/,
   /^static\/logo\.svg$/,
-  /^static\/tabIcon\//,
   /^static\/images\/login-header\.svg$/,
   /^static\/images\/home\/(?!ad-)[^/]+\.svg$/,
   /^static\/images\/home\/menus\//,
   /^static\/images\/(?:avatar|empty)\.svg$/,
   /^static\/images\/contacts\/avatar\.svg$/,
+];
+/**
+ * The modules grouped into one chunk each for the first screens. Only modules that sign-in's
+ * entry does not itself import: anything else would pull these chunks into every start.
+ */
+export const FIRST_CHUNKS = [
+  // What the page's own script loads stays in its file, ahead of every group below.
+  { name: 'index', tags: ['$initial' as const], priority: 10 },
+  { name: 'signin', test: /[\\/]src[\\/]pages[\\/]user[\\/]login\.vue/ },
+  { name: 'tabs', test: /[\\/]src[\\/](?:screenFiles\.ts|components[\\/]TabBar\.vue|assets[\\/]tabIcon[\\/])/ },
+  {
+    name: 'home',
+    test: /[\\/]src[\\/](?:pages[\\/]index[\\/]index\.vue|components[\\/]home[\\/]|components[\\/]article[\\/]ArticleItem\.vue|util[\\/]timeago\.ts|api[\\/](?:article|advert)\.ts|assets[\\/]home[\\/])|[\\/]vant[\\/]es[\\/]swipe(?:-item)?[\\/]/,
+  },
 ];
 const offline = offlineCopy(START_SCREENS, START_PUBLIC);
 const server = process.env.CORVANE_SERVER ?? 'http://localhost:8080';
@@ -148,8 +162,8 @@ export default defineConfig({
     consoleBuild(),
     iconFontFile(),
     startPreload({
-      signedIn: { chunks: [/\/@capacitor\/preferences\/dist\/esm\/web\.js$/, /\/src\/pages\/index\/index\.vue$/] },
-      signedOut: { chunks: [/\/@capacitor\/preferences\/dist\/esm\/web\.js$/], images: ['static/images/login-header.svg'] },
+      signedIn: { chunks: [/\/src\/screenFiles\.ts$/, /\/src\/pages\/index\/index\.vue$/] },
+      signedOut: { chunks: [/\/src\/pages\/user\/login\.vue$/], images: ['static/images/login-header.svg'] },
     }),
     precompress(),
     buildSummary(),
@@ -161,11 +175,11 @@ export default defineConfig({
     target: 'es2020',
     chunkSizeWarningLimit: 800,
     rolldownOptions: {
-      // The sign-in screen is in the entry chunk on purpose (main.ts); its lazy import in the
-      // screen catalogue is then a no-op, as meant. Every other such case is still reported.
-      onLog(level, log, handler) {
-        if (log.code === 'INEFFECTIVE_DYNAMIC_IMPORT' && /pages[\\/]user[\\/]login\.vue is dynamically imported/.test(log.message)) return;
-        handler(level, log);
+      output: {
+        // A signed-in start needs the screen table, the tab bar and the home tab, and nothing else
+        // of the screens: each of these is one file (with one style sheet) instead of a file per
+        // module, which on a phone's line costs a round trip and headers each.
+        codeSplitting: { groups: FIRST_CHUNKS },
       },
     },
   },

@@ -3,7 +3,7 @@ import { createPinia } from 'pinia';
 import App from './App.vue';
 import './styles.css';
 import { config, configure, loadConfig } from './config';
-import { DEFAULT_TITLE, ENTRY_ROUTE, LOGIN_ROUTE, findRoute, screenLoader } from './routes';
+import { DEFAULT_TITLE, ENTRY_ROUTE, LOGIN_ROUTE, findRoute, loadScreenFiles, screenLoader } from './routes';
 import { createNavigator, setNavigator, SETTLE_MS } from './platform/navigator';
 import { closePreview } from './platform/preview';
 import { bindBrowserHistory, mirrorAddress, saveStack, savedStackFor } from './platform/history';
@@ -19,14 +19,14 @@ import { createNavTo, SERVICES, type Services } from './services';
 import { startUp } from './startup';
 import { ws } from './util/webSocket';
 import { registerWebApp } from './platform/webApp';
-import SignIn from './pages/user/login.vue';
+import { afterLoadAndPaint } from './platform/frame';
 
 configure(loadConfig());
 
 const nav = createNavigator({
-  // The sign-in screen comes with the app itself: a signed-out start and an expired session both
-  // open it before anything else, and a separate chunk would cost those starts its round trips.
-  loader: (path) => (path === LOGIN_ROUTE ? () => Promise.resolve({ default: SignIn }) : screenLoader(path)),
+  // Sign-in is fetched without the screen table: a signed-out start shows it alone, and the
+  // page's first script asks for it alongside the app (see startPreload in the build).
+  loader: (path) => (path === LOGIN_ROUTE ? () => import('./pages/user/login.vue') : screenLoader(path)),
   notice: (text) => ui.toast(text),
   quit: () => void quitAction(),
   settleMs: SETTLE_MS,
@@ -83,13 +83,20 @@ async function launch(): Promise<void> {
     getUser,
     locate: locateOnce,
     updateJwd,
-    onSignedIn: (workerId) => ws.connectSocket(workerId),
+    // The socket is for later notices: it opens once the first screen is up, not alongside it.
+    // The token is looked at again then: a sign-out (or another worker's sign-in, which connects
+    // itself) in between must not be followed by this session's socket.
+    onSignedIn: (workerId) => {
+      const token = store.token;
+      void afterLoadAndPaint().then(() => token !== '' && store.token === token && ws.connectSocket(workerId));
+    },
   });
   if (!signedIn) {
     // Signed out, whatever the address names: sign-in alone, as after a refused session, before
     // anything is drawn. The tabs open once the worker is in; none of their code is fetched before.
     await nav.resetToLogin();
     app.mount('#app');
+    warmWhenTouched();
   } else {
     app.mount('#app');
     // A reload reopens the screen the address names, with the screens that were below it; a fresh
@@ -101,6 +108,21 @@ async function launch(): Promise<void> {
   }
   // After the first screen: keeping the app for the next start can wait.
   void registerWebApp();
+}
+
+/**
+ * A signed-out start fetches sign-in alone. A worker who touches the form is about to sign in, so
+ * the screen table and the home tab's code are fetched then, while the number and password are
+ * typed, rather than one after the other once the sign-in answers.
+ */
+function warmWhenTouched(): void {
+  const warm = () => {
+    for (const type of ['pointerdown', 'keydown']) document.removeEventListener(type, warm, true);
+    void loadScreenFiles()
+      .then(() => screenLoader(ENTRY_ROUTE)?.())
+      .catch(() => undefined);
+  };
+  for (const type of ['pointerdown', 'keydown']) document.addEventListener(type, warm, true);
 }
 
 void launch();

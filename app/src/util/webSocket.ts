@@ -1,7 +1,6 @@
 import { config } from '@/config';
 import { kv } from '@/platform/kv';
 import { navigator } from '@/platform/navigator';
-import { afterLoadAndPaint } from '@/platform/frame';
 import { CLOSE_SESSION_ENDED, GREETING, HEARTBEAT, HEARTBEAT_MS, UPDATE_APP } from '@shared/socket';
 import { refreshUnreadBadge } from './unread';
 
@@ -250,9 +249,9 @@ function openBrowserSocket(url: string, token: string): SocketLike {
 /** A worker's socket address: the settings and the id joined as they are, nothing in between. */
 export const socketAddress = (workerId: string): string => `${config.socketUrl}${config.wsPrefix}${workerId}`;
 
-// Notices come only to a signed-in worker, long after the first screen: their dialog's code is
-// fetched once the socket is open and the first screen is up and idle, so it is there for the
-// first notice without standing in the first screen's way.
+// Notices come only to a signed-in worker, seldom and over the network: their dialog's code is
+// fetched with the first one, one round trip before it shows, and the first screen never waits
+// for it or shares the line with it.
 let noticeDialogCode: Promise<typeof import('./noticeDialog')> | null = null;
 const loadNoticeDialog = () =>
   (noticeDialogCode ??= import('./noticeDialog').catch((err: unknown) => {
@@ -261,17 +260,9 @@ const loadNoticeDialog = () =>
     throw err;
   }));
 
-function whenIdle(fn: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(fn, { timeout: 2000 });
-  else setTimeout(fn, 200);
-}
-
 /** The app's one socket, `$ws`. */
 export const ws = new NotificationSocket({
-  open: (url, token) => {
-    void afterLoadAndPaint().then(() => whenIdle(() => void loadNoticeDialog().catch(() => {})));
-    return openBrowserSocket(url, token);
-  },
+  open: openBrowserSocket,
   readToken: () => kv.get<string>('userToken'),
   address: socketAddress,
   unread: () => refreshUnreadBadge(),
