@@ -29,6 +29,7 @@ export const START_SCREENS = [
   /\/src\/pages\/user\/index\.vue$/,
   /\/src\/screenFiles\.ts$/,
   /\/src\/components\/TabBar\.vue$/,
+  /\/src\/components\/pullRefresh\.ts$/,
   // The shell's dialogs, fetched when first shown: offline is when they may be needed.
   /\/src\/platform\/dialogs\.ts$/,
 ];
@@ -42,7 +43,6 @@ export const START_PUBLIC = [
   /^assets\/start-[^/]+\.js$/,
   /^manifest\.webmanifest$/,
   /^static\/logo\.svg$/,
-  /^static\/images\/login-header\.svg$/,
   /^static\/images\/home\/(?!ad-)[^/]+\.svg$/,
   /^static\/images\/home\/menus\//,
   /^static\/images\/(?:avatar|empty)\.svg$/,
@@ -56,7 +56,7 @@ export const FIRST_CHUNKS = [
   // What the page's own script loads stays in its file, ahead of every group below.
   { name: 'index', tags: ['$initial' as const], priority: 10 },
   { name: 'signin', test: /[\\/]src[\\/]pages[\\/]user[\\/]login\.vue/ },
-  { name: 'tabs', test: /[\\/]src[\\/](?:screenFiles\.ts|components[\\/]TabBar\.vue|assets[\\/]tabIcon[\\/])/ },
+  { name: 'tabs', test: /[\\/]src[\\/](?:components[\\/](?:TabBar\.vue|pullRefresh\.ts)|assets[\\/]tabIcon[\\/])|[\\/]vant[\\/]es[\\/]pull-refresh[\\/]/ },
   {
     name: 'home',
     test: /[\\/]src[\\/](?:pages[\\/]index[\\/]index\.vue|components[\\/]home[\\/]|components[\\/]article[\\/]ArticleItem\.vue|util[\\/]timeago\.ts|api[\\/](?:article|advert)\.ts|assets[\\/]home[\\/])|[\\/]vant[\\/]es[\\/]swipe(?:-item)?[\\/]/,
@@ -162,8 +162,8 @@ export default defineConfig({
     consoleBuild(),
     iconFontFile(),
     startPreload({
-      signedIn: { chunks: [/\/src\/screenFiles\.ts$/, /\/src\/pages\/index\/index\.vue$/] },
-      signedOut: { chunks: [/\/src\/pages\/user\/login\.vue$/], images: ['static/images/login-header.svg'] },
+      signedIn: { chunks: [/\/src\/components\/TabBar\.vue$/, /\/src\/pages\/index\/index\.vue$/] },
+      signedOut: { chunks: [/\/src\/pages\/user\/login\.vue$/] },
     }),
     precompress(),
     buildSummary(),
@@ -176,9 +176,8 @@ export default defineConfig({
     chunkSizeWarningLimit: 800,
     rolldownOptions: {
       output: {
-        // A signed-in start needs the screen table, the tab bar and the home tab, and nothing else
-        // of the screens: each of these is one file (with one style sheet) instead of a file per
-        // module, which on a phone's line costs a round trip and headers each.
+        // Sign-in, the tab bar and the home tab are each one file (with one style sheet) instead
+        // of a file per module, which on a phone's line costs a round trip and headers each.
         codeSplitting: { groups: FIRST_CHUNKS },
       },
     },

@@ -3,7 +3,8 @@ import { createPinia } from 'pinia';
 import App from './App.vue';
 import './styles.css';
 import { config, configure, loadConfig } from './config';
-import { DEFAULT_TITLE, ENTRY_ROUTE, LOGIN_ROUTE, findRoute, loadScreenFiles, screenLoader } from './routes';
+import { DEFAULT_TITLE, ENTRY_ROUTE, findRoute, loadScreenFiles, screenLoader } from './routes';
+import { FIRST_SCREENS } from './firstScreens';
 import { createNavigator, setNavigator, SETTLE_MS } from './platform/navigator';
 import { closePreview } from './platform/preview';
 import { bindBrowserHistory, mirrorAddress, saveStack, savedStackFor } from './platform/history';
@@ -24,9 +25,7 @@ import { afterLoadAndPaint } from './platform/frame';
 configure(loadConfig());
 
 const nav = createNavigator({
-  // Sign-in is fetched without the screen table: a signed-out start shows it alone, and the
-  // page's first script asks for it alongside the app (see startPreload in the build).
-  loader: (path) => (path === LOGIN_ROUTE ? () => import('./pages/user/login.vue') : screenLoader(path)),
+  loader: (path) => FIRST_SCREENS[path] ?? screenLoader(path),
   notice: (text) => ui.toast(text),
   quit: () => void quitAction(),
   settleMs: SETTLE_MS,
@@ -96,9 +95,10 @@ async function launch(): Promise<void> {
     // anything is drawn. The tabs open once the worker is in; none of their code is fetched before.
     await nav.resetToLogin();
     app.mount('#app');
-    warmWhenTouched();
+    warmWhenTouched(true);
   } else {
     app.mount('#app');
+    warmWhenTouched(false);
     // A reload reopens the screen the address names, with the screens that were below it; a fresh
     // launch opens the home tab.
     const kept = initial ? savedStackFor(initial) : null;
@@ -111,16 +111,19 @@ async function launch(): Promise<void> {
 }
 
 /**
- * A signed-out start fetches sign-in alone. A worker who touches the form is about to sign in, so
- * the screen table and the home tab's code are fetched then, while the number and password are
- * typed, rather than one after the other once the sign-in answers.
+ * A start fetches its first screen alone. The first touch (a tap, a key) says the worker is about
+ * to go on: the table of every screen is fetched then, and on sign-in the tab bar and the home
+ * tab too, while the number and password are typed rather than once the sign-in answers.
  */
-function warmWhenTouched(): void {
+function warmWhenTouched(signedOut: boolean): void {
   const warm = () => {
     for (const type of ['pointerdown', 'keydown']) document.removeEventListener(type, warm, true);
-    void loadScreenFiles()
-      .then(() => screenLoader(ENTRY_ROUTE)?.())
-      .catch(() => undefined);
+    void loadScreenFiles().catch(() => undefined);
+    if (signedOut) {
+      void import('./components/TabBar.vue').catch(() => undefined);
+      void import('./components/pullRefresh').catch(() => undefined);
+      void FIRST_SCREENS[ENTRY_ROUTE]!().catch(() => undefined);
+    }
   };
   for (const type of ['pointerdown', 'keydown']) document.addEventListener(type, warm, true);
 }
