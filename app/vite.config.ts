@@ -49,11 +49,12 @@ export const START_PUBLIC = [
   /^static\/images\/contacts\/avatar\.svg$/,
 ];
 /**
- * The modules grouped into one chunk each for the first screens. Only modules that sign-in's
- * entry does not itself import: anything else would pull these chunks into every start.
+ * The first screens' own files: sign-in, the tab bar (with the pull-down refresh of two tabs) and
+ * the home tab, each one chunk with one style sheet. The page's own script keeps every module it
+ * loads itself, ahead of these groups: one of them taking such a module would make every start
+ * fetch that group's file.
  */
 export const FIRST_CHUNKS = [
-  // What the page's own script loads stays in its file, ahead of every group below.
   { name: 'index', tags: ['$initial' as const], priority: 10 },
   { name: 'signin', test: /[\\/]src[\\/]pages[\\/]user[\\/]login\.vue/ },
   { name: 'tabs', test: /[\\/]src[\\/](?:components[\\/](?:TabBar\.vue|pullRefresh\.ts)|assets[\\/]tabIcon[\\/])|[\\/]vant[\\/]es[\\/]pull-refresh[\\/]/ },
