@@ -1,5 +1,7 @@
 import { createApp } from 'vue';
 import { createPinia } from 'pinia';
+// Vant's own variables first: the app's values for some of them (styles.css) must come after.
+import 'vant/es/style/base.css';
 import App from './App.vue';
 import './styles.css';
 import { config, configure, loadConfig } from './config';
@@ -20,7 +22,6 @@ import { createNavTo, SERVICES, type Services } from './services';
 import { startUp } from './startup';
 import { ws } from './util/webSocket';
 import { registerWebApp } from './platform/webApp';
-import { afterLoadAndPaint } from './platform/frame';
 
 configure(loadConfig());
 
@@ -82,13 +83,7 @@ async function launch(): Promise<void> {
     getUser,
     locate: locateOnce,
     updateJwd,
-    // The socket is for later notices: it opens once the first screen is up, not alongside it.
-    // The token is looked at again then: a sign-out (or another worker's sign-in, which connects
-    // itself) in between must not be followed by this session's socket.
-    onSignedIn: (workerId) => {
-      const token = store.token;
-      void afterLoadAndPaint().then(() => token !== '' && store.token === token && ws.connectSocket(workerId));
-    },
+    onSignedIn: (workerId) => ws.connectSocket(workerId),
   });
   if (!signedIn) {
     // Signed out, whatever the address names: sign-in alone, as after a refused session, before
