@@ -20,7 +20,7 @@ import { useSessionStore } from './store/session';
 import { clearDictCache, dictNames } from './util/dict';
 import { createNavTo, SERVICES, type Services } from './services';
 import { startUp } from './startup';
-import { ws } from './util/webSocket';
+import { prepareNotices, ws } from './util/webSocket';
 import { registerWebApp } from './platform/webApp';
 
 configure(loadConfig());
@@ -107,13 +107,15 @@ async function launch(): Promise<void> {
 
 /**
  * A start fetches its first screen alone. The first touch (a tap, a key) says the worker is about
- * to go on: the table of every screen is fetched then, and on sign-in the tab bar and the home
- * tab too, while the number and password are typed rather than once the sign-in answers.
+ * to go on: the table of every screen and the notice dialog are fetched then, and on sign-in the
+ * tab bar and the home tab too, while the number and password are typed rather than once the
+ * sign-in answers.
  */
 function warmWhenTouched(signedOut: boolean): void {
   const warm = () => {
     for (const type of ['pointerdown', 'keydown']) document.removeEventListener(type, warm, true);
     void loadScreenFiles().catch(() => undefined);
+    prepareNotices();
     if (signedOut) {
       void import('./components/TabBar.vue').catch(() => undefined);
       void import('./components/pullRefresh').catch(() => undefined);

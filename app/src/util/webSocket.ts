@@ -249,9 +249,9 @@ function openBrowserSocket(url: string, token: string): SocketLike {
 /** A worker's socket address: the settings and the id joined as they are, nothing in between. */
 export const socketAddress = (workerId: string): string => `${config.socketUrl}${config.wsPrefix}${workerId}`;
 
-// Notices come only to a signed-in worker, seldom and over the network: their dialog's code is
-// fetched with the first one, one round trip before it shows, and the first screen never waits
-// for it or shares the line with it.
+// Notices come only to a signed-in worker, over the network: their dialog's code is not part of
+// the first screen, and is fetched once the worker first touches the app (prepareNotices) or,
+// at the latest, with the first notice.
 let noticeDialogCode: Promise<typeof import('./noticeDialog')> | null = null;
 const loadNoticeDialog = () =>
   (noticeDialogCode ??= import('./noticeDialog').catch((err: unknown) => {
@@ -259,6 +259,11 @@ const loadNoticeDialog = () =>
     noticeDialogCode = null;
     throw err;
   }));
+
+/** Fetches the notice dialog's code ahead of the first notice; a failed fetch is tried again then. */
+export function prepareNotices(): void {
+  void loadNoticeDialog().catch(() => {});
+}
 
 /** The app's one socket, `$ws`. */
 export const ws = new NotificationSocket({
