@@ -29,7 +29,6 @@ export const START_SCREENS = [
   /\/src\/pages\/user\/index\.vue$/,
   /\/src\/screenFiles\.ts$/,
   /\/src\/components\/TabBar\.vue$/,
-  /\/src\/components\/pullRefresh\.ts$/,
   // The shell's dialogs, fetched when first shown: offline is when they may be needed.
   /\/src\/platform\/dialogs\.ts$/,
 ];
@@ -49,15 +48,14 @@ export const START_PUBLIC = [
   /^static\/images\/contacts\/avatar\.svg$/,
 ];
 /**
- * The first screens' own files: sign-in, the tab bar (with the pull-down refresh of two tabs) and
- * the home tab, each one chunk with one style sheet. The page's own script keeps every module it
- * loads itself, ahead of these groups: one of them taking such a module would make every start
- * fetch that group's file.
+ * The first screens' own files: sign-in, the tab bar and the home tab, each one chunk with one
+ * style sheet. The page's own script keeps every module it loads itself, ahead of these groups:
+ * one of them taking such a module would make every start fetch that group's file.
  */
 export const FIRST_CHUNKS = [
   { name: 'index', tags: ['$initial' as const], priority: 10 },
   { name: 'signin', test: /[\\/]src[\\/]pages[\\/]user[\\/]login\.vue/ },
-  { name: 'tabs', test: /[\\/]src[\\/](?:components[\\/](?:TabBar\.vue|pullRefresh\.ts)|assets[\\/]tabIcon[\\/])|[\\/]vant[\\/]es[\\/]pull-refresh[\\/]/ },
+  { name: 'tabs', test: /[\\/]src[\\/](?:components[\\/]TabBar\.vue|assets[\\/]tabIcon[\\/])/ },
   {
     name: 'home',
     test: /[\\/]src[\\/](?:pages[\\/]index[\\/]index\.vue|components[\\/]home[\\/]|components[\\/]article[\\/]ArticleItem\.vue|util[\\/]timeago\.ts|api[\\/](?:article|advert)\.ts|assets[\\/]home[\\/])|[\\/]vant[\\/]es[\\/]swipe(?:-item)?[\\/]/,

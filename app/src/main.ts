@@ -118,7 +118,6 @@ function warmWhenTouched(signedOut: boolean): void {
     prepareNotices();
     if (signedOut) {
       void import('./components/TabBar.vue').catch(() => undefined);
-      void import('./components/pullRefresh').catch(() => undefined);
       void FIRST_SCREENS[ENTRY_ROUTE]!().catch(() => undefined);
     }
   };

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { flushPromises, mount } from '@vue/test-utils';
+import { mount } from '@vue/test-utils';
 import { defineComponent, h, markRaw } from 'vue';
 import ScreenHost from './ScreenHost.vue';
 import { ScreenContext, onPullDownRefresh, onReachBottom, onTitleButton, useScreen } from '@/platform/screen';
@@ -62,8 +62,6 @@ describe('ScreenHost', () => {
     });
     const entry = entryFor('/pages/menus/index', Screen);
     const w = mount(ScreenHost, { props: { entry, active: true, canGoBack: false, withTabBar: true } });
-    await vi.dynamicImportSettled();
-    await flushPromises();
     w.findComponent({ name: 'van-pull-refresh' }).vm.$emit('refresh');
     await w.vm.$nextTick();
     expect(pulled).toBe(1);
