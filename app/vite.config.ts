@@ -27,7 +27,8 @@ export const START_SCREENS = [
   /\/src\/pages\/menus\/index\.vue$/,
   /\/src\/pages\/contacts\/index\.vue$/,
   /\/src\/pages\/user\/index\.vue$/,
-  /\/@capacitor\/preferences\/dist\/esm\/web\.js$/,
+  /\/src\/screenFiles\.ts$/,
+  /\/src\/components\/TabBar\.vue$/,
   // The shell's dialogs, fetched when first shown: offline is when they may be needed.
   /\/src\/platform\/dialogs\.ts$/,
 ];
@@ -41,12 +42,24 @@ export const START_PUBLIC = [
   /^assets\/start-[^/]+\.js$/,
   /^manifest\.webmanifest$/,
   /^static\/logo\.svg$/,
-  /^static\/tabIcon\//,
-  /^static\/images\/login-header\.svg$/,
   /^static\/images\/home\/(?!ad-)[^/]+\.svg$/,
   /^static\/images\/home\/menus\//,
   /^static\/images\/(?:avatar|empty)\.svg$/,
   /^static\/images\/contacts\/avatar\.svg$/,
+];
+/**
+ * The first screens' own files: sign-in, the tab bar and the home tab, each one chunk with one
+ * style sheet. The page's own script keeps every module it loads itself, ahead of these groups:
+ * one of them taking such a module would make every start fetch that group's file.
+ */
+export const FIRST_CHUNKS = [
+  { name: 'index', tags: ['$initial' as const], priority: 10 },
+  { name: 'signin', test: /[\\/]src[\\/]pages[\\/]user[\\/]login\.vue/ },
+  { name: 'tabs', test: /[\\/]src[\\/](?:components[\\/]TabBar\.vue|assets[\\/]tabIcon[\\/])/ },
+  {
+    name: 'home',
+    test: /[\\/]src[\\/](?:pages[\\/]index[\\/]index\.vue|components[\\/]home[\\/]|components[\\/]article[\\/]ArticleItem\.vue|util[\\/]timeago\.ts|api[\\/](?:article|advert)\.ts|assets[\\/]home[\\/])|[\\/]vant[\\/]es[\\/]swipe(?:-item)?[\\/]/,
+  },
 ];
 const offline = offlineCopy(START_SCREENS, START_PUBLIC);
 const server = process.env.CORVANE_SERVER ?? 'http://localhost:8080';
@@ -148,8 +161,8 @@ export default defineConfig({
     consoleBuild(),
     iconFontFile(),
     startPreload({
-      signedIn: { chunks: [/\/@capacitor\/preferences\/dist\/esm\/web\.js$/, /\/src\/pages\/index\/index\.vue$/] },
-      signedOut: { chunks: [/\/@capacitor\/preferences\/dist\/esm\/web\.js$/], images: ['static/images/login-header.svg'] },
+      signedIn: { chunks: [/\/src\/components\/TabBar\.vue$/, /\/src\/pages\/index\/index\.vue$/] },
+      signedOut: { chunks: [/\/src\/pages\/user\/login\.vue$/] },
     }),
     precompress(),
     buildSummary(),
@@ -161,11 +174,10 @@ export default defineConfig({
     target: 'es2020',
     chunkSizeWarningLimit: 800,
     rolldownOptions: {
-      // The sign-in screen is in the entry chunk on purpose (main.ts); its lazy import in the
-      // screen catalogue is then a no-op, as meant. Every other such case is still reported.
-      onLog(level, log, handler) {
-        if (log.code === 'INEFFECTIVE_DYNAMIC_IMPORT' && /pages[\\/]user[\\/]login\.vue is dynamically imported/.test(log.message)) return;
-        handler(level, log);
+      output: {
+        // Sign-in, the tab bar and the home tab are each one file (with one style sheet) instead
+        // of a file per module, which on a phone's line costs a round trip and headers each.
+        codeSplitting: { groups: FIRST_CHUNKS },
       },
     },
   },

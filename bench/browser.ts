@@ -130,7 +130,14 @@ async function throttled(ctx: BrowserContext, page: Page, throttle: boolean): Pr
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   }
   const seen = { bytes: 0, requests: 0 };
-  cdp.on('Network.loadingFinished', (e: { encodedDataLength: number }) => {
+  // A data: address is a picture carried inside a file already counted: Chromium reports it as a
+  // request of its own, with its length, though nothing more goes over the wire.
+  const inline = new Set<string>();
+  cdp.on('Network.requestWillBeSent', (e: { requestId: string; request: { url: string } }) => {
+    if (e.request.url.startsWith('data:')) inline.add(e.requestId);
+  });
+  cdp.on('Network.loadingFinished', (e: { requestId: string; encodedDataLength: number }) => {
+    if (inline.has(e.requestId)) return;
     seen.bytes += e.encodedDataLength;
     seen.requests += 1;
   });

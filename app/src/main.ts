@@ -1,9 +1,12 @@
 import { createApp } from 'vue';
 import { createPinia } from 'pinia';
+// Vant's own variables first: the app's values for some of them (styles.css) must come after.
+import 'vant/es/style/base.css';
 import App from './App.vue';
 import './styles.css';
 import { config, configure, loadConfig } from './config';
-import { DEFAULT_TITLE, ENTRY_ROUTE, LOGIN_ROUTE, findRoute, screenLoader } from './routes';
+import { DEFAULT_TITLE, ENTRY_ROUTE, findRoute, loadScreenFiles, screenLoader } from './routes';
+import { FIRST_SCREENS } from './firstScreens';
 import { createNavigator, setNavigator, SETTLE_MS } from './platform/navigator';
 import { closePreview } from './platform/preview';
 import { bindBrowserHistory, mirrorAddress, saveStack, savedStackFor } from './platform/history';
@@ -17,16 +20,13 @@ import { useSessionStore } from './store/session';
 import { clearDictCache, dictNames } from './util/dict';
 import { createNavTo, SERVICES, type Services } from './services';
 import { startUp } from './startup';
-import { ws } from './util/webSocket';
+import { prepareNotices, ws } from './util/webSocket';
 import { registerWebApp } from './platform/webApp';
-import SignIn from './pages/user/login.vue';
 
 configure(loadConfig());
 
 const nav = createNavigator({
-  // The sign-in screen comes with the app itself: a signed-out start and an expired session both
-  // open it before anything else, and a separate chunk would cost those starts its round trips.
-  loader: (path) => (path === LOGIN_ROUTE ? () => Promise.resolve({ default: SignIn }) : screenLoader(path)),
+  loader: (path) => FIRST_SCREENS[path] ?? screenLoader(path),
   notice: (text) => ui.toast(text),
   quit: () => void quitAction(),
   settleMs: SETTLE_MS,
@@ -90,8 +90,10 @@ async function launch(): Promise<void> {
     // anything is drawn. The tabs open once the worker is in; none of their code is fetched before.
     await nav.resetToLogin();
     app.mount('#app');
+    warmWhenTouched(true);
   } else {
     app.mount('#app');
+    warmWhenTouched(false);
     // A reload reopens the screen the address names, with the screens that were below it; a fresh
     // launch opens the home tab.
     const kept = initial ? savedStackFor(initial) : null;
@@ -101,6 +103,25 @@ async function launch(): Promise<void> {
   }
   // After the first screen: keeping the app for the next start can wait.
   void registerWebApp();
+}
+
+/**
+ * A start fetches its first screen alone. The first touch (a tap, a key) says the worker is about
+ * to go on: the table of every screen and the notice dialog are fetched then, and on sign-in the
+ * tab bar and the home tab too, while the number and password are typed rather than once the
+ * sign-in answers.
+ */
+function warmWhenTouched(signedOut: boolean): void {
+  const warm = () => {
+    for (const type of ['pointerdown', 'keydown']) document.removeEventListener(type, warm, true);
+    void loadScreenFiles().catch(() => undefined);
+    prepareNotices();
+    if (signedOut) {
+      void import('./components/TabBar.vue').catch(() => undefined);
+      void FIRST_SCREENS[ENTRY_ROUTE]!().catch(() => undefined);
+    }
+  };
+  for (const type of ['pointerdown', 'keydown']) document.addEventListener(type, warm, true);
 }
 
 void launch();

@@ -86,17 +86,14 @@ export const ROUTES: RouteDef[] = [
 export interface TabDef {
   text: string;
   path: string;
-  /** Our own drawings under static/tabIcon/. */
-  icon: string;
-  activeIcon: string;
 }
 
 export const TABS: TabDef[] = [
-  { text: '首页', path: '/pages/index/index', icon: 'static/tabIcon/index.svg', activeIcon: 'static/tabIcon/index-active.svg' },
-  { text: '数据分析', path: '/pages/common/tcv', icon: 'static/tabIcon/data.svg', activeIcon: 'static/tabIcon/data-active.svg' },
-  { text: '应用', path: '/pages/menus/index', icon: 'static/tabIcon/appli.svg', activeIcon: 'static/tabIcon/appli-active.svg' },
-  { text: '通讯录', path: '/pages/contacts/index', icon: 'static/tabIcon/mail.svg', activeIcon: 'static/tabIcon/mail-active.svg' },
-  { text: '我的', path: '/pages/user/index', icon: 'static/tabIcon/user.svg', activeIcon: 'static/tabIcon/user-active.svg' },
+  { text: '首页', path: '/pages/index/index' },
+  { text: '数据分析', path: '/pages/common/tcv' },
+  { text: '应用', path: '/pages/menus/index' },
+  { text: '通讯录', path: '/pages/contacts/index' },
+  { text: '我的', path: '/pages/user/index' },
 ];
 
 /** The tab that carries the unread-message badge. */
@@ -104,15 +101,35 @@ export const MESSAGE_TAB = 4;
 
 export type ScreenLoader = () => Promise<{ default: Component }>;
 
-// A screen is the file named exactly as its route, so finding one is a matter of reading the path.
-const screenFiles = import.meta.glob<{ default: Component }>('./pages/**/*.vue');
-
 const byPath = new Map(ROUTES.map((r) => [r.path, r]));
 
 export function findRoute(path: string): RouteDef | undefined {
   return byPath.get(path);
 }
 
-export function screenLoader(path: string, files: Record<string, ScreenLoader> = screenFiles): ScreenLoader | null {
-  return files[`.${path}.vue`] ?? null;
+type ScreenFiles = Record<string, ScreenLoader>;
+let catalogue: Promise<ScreenFiles> | null = null;
+/** The table of screen files, fetched once (again after a failed fetch). */
+export const loadScreenFiles = (): Promise<ScreenFiles> =>
+  (catalogue ??= import('./screenFiles').then(
+    (m) => m.screenFiles,
+    (err: unknown) => {
+      catalogue = null;
+      throw err;
+    },
+  ));
+
+/**
+ * The loader of the screen of route `path`, or null for a path that is no route. `files` is the
+ * table of screen files when the caller has it; without it the table is fetched on first use.
+ */
+export function screenLoader(path: string, files?: ScreenFiles): ScreenLoader | null {
+  const name = `.${path}.vue`;
+  if (files) return files[name] ?? null;
+  if (!byPath.has(path)) return null;
+  return async () => {
+    const load = (await loadScreenFiles())[name];
+    if (!load) throw new Error(`no screen file for route ${path}`);
+    return load();
+  };
 }

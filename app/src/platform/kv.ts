@@ -1,4 +1,33 @@
-import { Preferences } from '@capacitor/preferences';
+import { isNative } from './system';
+
+/** The web store keeps each key in localStorage under this prefix (the native plugin's web layout). */
+const WEB_PREFIX = 'CapacitorStorage.';
+
+interface Store {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/**
+ * On the web the store is localStorage, laid out as Capacitor's preferences plugin lays it out
+ * there, so a session kept by either is read by the other; the plugin itself is fetched on a
+ * phone alone, where it holds the values natively.
+ */
+const webStore: Store = {
+  get: async (key) => localStorage.getItem(WEB_PREFIX + key),
+  set: async (key, value) => localStorage.setItem(WEB_PREFIX + key, value),
+  remove: async (key) => localStorage.removeItem(WEB_PREFIX + key),
+};
+
+let nativeStore: Promise<Store> | null = null;
+const loadNativeStore = (): Promise<Store> =>
+  (nativeStore ??= import('@capacitor/preferences').then(({ Preferences }) => ({
+    get: async (key) => (await Preferences.get({ key })).value,
+    set: (key, value) => Preferences.set({ key, value }),
+    remove: (key) => Preferences.remove({ key }),
+  })));
+const store = (): Promise<Store> => (isNative() ? loadNativeStore() : Promise.resolve(webStore));
 
 /**
  * The persistent key-value store (native preferences; localStorage on the web). Values are kept
@@ -6,7 +35,7 @@ import { Preferences } from '@capacitor/preferences';
  */
 export const kv = {
   async get<T = unknown>(key: string): Promise<T | null> {
-    const { value } = await Preferences.get({ key });
+    const value = await (await store()).get(key);
     if (value === null) return null;
     try {
       return JSON.parse(value) as T;
@@ -15,17 +44,14 @@ export const kv = {
     }
   },
   async set(key: string, value: unknown): Promise<void> {
-    await Preferences.set({ key, value: JSON.stringify(value) });
+    await (await store()).set(key, JSON.stringify(value));
   },
   async remove(key: string): Promise<void> {
-    await Preferences.remove({ key });
+    await (await store()).remove(key);
   },
 };
 
 export type Kv = typeof kv;
-
-/** The web store keeps each key in localStorage under this prefix. */
-const WEB_PREFIX = 'CapacitorStorage.';
 
 /**
  * Calls `fn` with the new value when another browser tab of the app changes `key` in the shared

@@ -1,9 +1,23 @@
-import { Capacitor } from '@capacitor/core';
+/** What a native shell puts on the page before any script of ours runs. */
+interface ShellWindow {
+  CapacitorCustomPlatform?: { name?: unknown } | null;
+  androidBridge?: unknown;
+  webkit?: { messageHandlers?: { bridge?: unknown } };
+}
 
-export const isNative = (): boolean => Capacitor.isNativePlatform();
+/**
+ * "android", "ios" or "web", read from the bridge the native shell injects, as Capacitor itself
+ * reads it: importing Capacitor only to ask would put it in every web start, which never needs it.
+ */
+export function platformName(win: ShellWindow = globalThis as unknown as ShellWindow): string {
+  const custom = win.CapacitorCustomPlatform?.name;
+  if (typeof custom === 'string') return custom;
+  if (win.androidBridge) return 'android';
+  if (win.webkit?.messageHandlers?.bridge) return 'ios';
+  return 'web';
+}
 
-/** "android", "ios" or "web". */
-export const platformName = (): string => Capacitor.getPlatform();
+export const isNative = (win?: ShellWindow): boolean => platformName(win) !== 'web';
 
 export interface AppVersion {
   /** Shown to the worker, e.g. "1.0.1". */

@@ -1,7 +1,6 @@
 import { config } from '@/config';
 import { kv } from '@/platform/kv';
 import { navigator } from '@/platform/navigator';
-import { afterLoadAndPaint } from '@/platform/frame';
 import { CLOSE_SESSION_ENDED, GREETING, HEARTBEAT, HEARTBEAT_MS, UPDATE_APP } from '@shared/socket';
 import { refreshUnreadBadge } from './unread';
 
@@ -250,9 +249,9 @@ function openBrowserSocket(url: string, token: string): SocketLike {
 /** A worker's socket address: the settings and the id joined as they are, nothing in between. */
 export const socketAddress = (workerId: string): string => `${config.socketUrl}${config.wsPrefix}${workerId}`;
 
-// Notices come only to a signed-in worker, long after the first screen: their dialog's code is
-// fetched once the socket is open and the first screen is up and idle, so it is there for the
-// first notice without standing in the first screen's way.
+// Notices come only to a signed-in worker, over the network: their dialog's code is not part of
+// the first screen, and is fetched once the worker first touches the app (prepareNotices) or,
+// at the latest, with the first notice.
 let noticeDialogCode: Promise<typeof import('./noticeDialog')> | null = null;
 const loadNoticeDialog = () =>
   (noticeDialogCode ??= import('./noticeDialog').catch((err: unknown) => {
@@ -261,17 +260,14 @@ const loadNoticeDialog = () =>
     throw err;
   }));
 
-function whenIdle(fn: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(fn, { timeout: 2000 });
-  else setTimeout(fn, 200);
+/** Fetches the notice dialog's code ahead of the first notice; a failed fetch is tried again then. */
+export function prepareNotices(): void {
+  void loadNoticeDialog().catch(() => {});
 }
 
 /** The app's one socket, `$ws`. */
 export const ws = new NotificationSocket({
-  open: (url, token) => {
-    void afterLoadAndPaint().then(() => whenIdle(() => void loadNoticeDialog().catch(() => {})));
-    return openBrowserSocket(url, token);
-  },
+  open: openBrowserSocket,
   readToken: () => kv.get<string>('userToken'),
   address: socketAddress,
   unread: () => refreshUnreadBadge(),
