@@ -28,6 +28,7 @@ import { registerNamedFiles } from './namedFiles.js';
 import { corsPolicy } from './cors.js';
 import { requestLog } from './requestLog.js';
 import { UNSIGNED_BODY_LIMIT } from './route.js';
+import { liveSessionHashesOf } from './store/liveSessions.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -145,15 +146,20 @@ export async function buildApp({ config, db, store: given, logger = true, logStr
   // On PostgreSQL other processes may hold sockets on the same database: notices and the limit of
   // sockets go through the database to all of them.
   const pool = poolOf(store);
+  const liveSessionsOf = (workerIds: readonly number[]) => {
+    const now = Date.now();
+    return liveSessionHashesOf(store, workerIds, now, now - config.tokenIdleMs);
+  };
   const hub = new Hub(
     pool
       ? {
           store,
+          liveSessionsOf,
           shared: true,
           bus: postgresBus({ connectionString: pool.options.connectionString }, { warn: (text) => app.log.warn(text) }),
           warn: (err) => app.log.warn({ err }, 'notice hub step failed'),
         }
-      : { store },
+      : { store, liveSessionsOf },
   );
   await hub.start();
   app.decorate('hub', hub);

@@ -3,13 +3,12 @@ import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { WebSocket } from 'ws';
 import { demoPhone } from './seed/01_org.js';
 import { makePng } from './seed/png.js';
 import { CLOSE_SESSION_ENDED } from './socket.js';
-import { GREETING } from './ws.js';
 import { answered, deploymentMissing, freePort, request, startNginx, startServer, started, stopServer, until, type Nginx, type Proc } from './testing/deployment.js';
 import { freshDatabase, postgresServer, type PostgresServer } from './testing/postgresDatabases.js';
+import { openNoticeSocket, type NoticeSocket } from './testing/noticeSocket.js';
 
 /**
  * The deployment of server/docs/deploy.md with its real parts: a PostgreSQL cluster, three server
@@ -32,27 +31,8 @@ async function callOn<T>(port: number, url: string, body: unknown, token?: strin
   return { status: r.status, ...e };
 }
 
-interface LiveSocket {
-  socket: WebSocket;
-  frames: string[];
-  closed: Promise<number>;
-}
-
 /** A worker's notification socket opened at a port (nginx's or a process's); frames after the greeting kept. */
-function openSocket(port: number, workerId: number, token: string): Promise<LiveSocket> {
-  const frames: string[] = [];
-  const socket = new WebSocket(`ws://127.0.0.1:${port}/ws/${workerId}`, [token]);
-  socket.on('message', (data: Buffer) => {
-    const text = data.toString();
-    if (text !== GREETING) frames.push(text);
-  });
-  const closed = new Promise<number>((resolve) => socket.once('close', (code: number) => resolve(code)));
-  return new Promise((resolve, reject) => {
-    socket.once('open', () => resolve({ socket, frames, closed }));
-    socket.once('unexpected-response', (_req, res) => reject(new Error(`HTTP ${res.statusCode}`)));
-    socket.once('error', reject);
-  });
-}
+const openSocket = (port: number, workerId: number, token: string): Promise<NoticeSocket> => openNoticeSocket(`ws://127.0.0.1:${port}/ws/${workerId}`, token);
 
 const taskBody = (name: string) => ({
   itemId: '', parentId: '', name, startTime: '2026-12-01', endTime: '2026-12-31', type: '1', status: '2', memo: '多进程',

@@ -17,7 +17,7 @@ import { CLOSE_REPLACED, CLOSE_SESSION_ENDED, MAX_SOCKETS_PER_WORKER } from './s
 import { postgresStore } from './store/postgres.js';
 import { TEST_PASSWORD } from './testing.js';
 import { NO_POSTGRES, postgresFound, postgresServer, postgresTestStore, type PostgresServer } from './testing/postgresDatabases.js';
-import { GREETING } from './ws.js';
+import { openNoticeSocket, type NoticeSocket } from './testing/noticeSocket.js';
 import { MAX_SESSIONS_PER_WORKER } from './auth.js';
 
 /*
@@ -57,27 +57,8 @@ async function login(p: Proc, workerId: number): Promise<string> {
   return r.data.token;
 }
 
-interface Client {
-  socket: WebSocket;
-  frames: string[];
-  closed: Promise<number>;
-}
-
 /** A socket of the worker on the process; its frames after the greeting are collected. */
-function open(p: Proc, workerId: number, token: string): Promise<Client> {
-  const frames: string[] = [];
-  const socket = new WebSocket(`${p.base}/ws/${workerId}`, [token]);
-  socket.on('message', (data: Buffer) => {
-    const text = data.toString();
-    if (text !== GREETING) frames.push(text);
-  });
-  const closed = new Promise<number>((resolve) => socket.once('close', (code: number) => resolve(code)));
-  return new Promise((resolve, reject) => {
-    socket.once('open', () => resolve({ socket, frames, closed }));
-    socket.once('unexpected-response', (_req, res) => reject(new Error(`HTTP ${res.statusCode}`)));
-    socket.once('error', reject);
-  });
-}
+const open = (p: Proc, workerId: number, token: string): Promise<NoticeSocket> => openNoticeSocket(`${p.base}/ws/${workerId}`, token);
 
 const until = async (check: () => boolean | Promise<boolean>, what = 'the condition'): Promise<void> => {
   for (let i = 0; i < 300; i++) {
@@ -224,7 +205,7 @@ describe.skipIf(!postgresFound)('notices across server processes on one PostgreS
   it('a sixth socket opened on a second process closes the oldest, held by the first; the book holds five', async () => {
     const [a, b] = procs as [Proc, Proc];
     const t = await login(a, 13);
-    const held: Client[] = [];
+    const held: NoticeSocket[] = [];
     for (let i = 0; i < MAX_SOCKETS_PER_WORKER; i++) {
       held.push(await open(a, 13, t));
       // One after another in the book, so that the first is the oldest.

@@ -59,9 +59,14 @@ describe('the hub', () => {
   });
 
   it('asks once for every connected worker in a broadcast, and asks a worker on their own only for a session that ask did not name', async () => {
-    const hub = new Hub();
     const book = new Map<number, Set<string>>([[1, new Set(['a1'])], [2, new Set(['b1'])]]);
     const asked: number[][] = [];
+    const hub = new Hub({
+      liveSessionsOf: async (ids) => {
+        asked.push([...ids]);
+        return new Map(ids.map((id) => [id, book.get(id) ?? new Set<string>()]));
+      },
+    });
     const perWorker = { n: 0 };
     const got: string[] = [];
     const closed: string[] = [];
@@ -74,10 +79,6 @@ describe('the hub', () => {
       liveSessions: async () => {
         perWorker.n++;
         return new Set(ownAsk.get(workerId));
-      },
-      liveSessionsOf: async (ids) => {
-        asked.push([...ids]);
-        return new Map(ids.map((id) => [id, book.get(id) ?? new Set<string>()]));
       },
     });
     await hub.add(1, peer(1, 'a1'));

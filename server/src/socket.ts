@@ -37,11 +37,6 @@ export interface Peer {
   session?: string;
   /** The sessions of the socket's worker that are still alive. */
   liveSessions?: () => Promise<ReadonlySet<string>>;
-  /**
-   * The live sessions of many workers in one ask, the same for every socket: a broadcast asks
-   * once for every worker connected instead of once per worker.
-   */
-  liveSessionsOf?: (workerIds: readonly number[]) => Promise<ReadonlyMap<number, ReadonlySet<string>>>;
 }
 
 /** What one ask for many workers answered: each worker's live sessions. */
@@ -71,6 +66,11 @@ export interface HubOptions {
   expiryMs?: number;
   /** Told of a failed step of the book or of a delivery; it never ends a call. */
   warn?: (err: unknown) => void;
+  /**
+   * The live sessions of many workers in one ask: a broadcast, and the liveness round, ask once
+   * for every worker connected instead of once per worker. Without it each worker is asked alone.
+   */
+  liveSessionsOf?: (workerIds: readonly number[]) => Promise<ReadonlyMap<number, ReadonlySet<string>>>;
 }
 
 /**
@@ -86,6 +86,7 @@ export class Hub {
   private readonly rows = new Map<Peer, Promise<number | null>>();
   private readonly byRow = new Map<number, { workerId: number; peer: Peer }>();
   private readonly store: Store | null;
+  private readonly liveSessionsOf: HubOptions['liveSessionsOf'] | null;
   private readonly bus: NoticeBus;
   private readonly shared: boolean;
   private readonly heartbeatMs: number;
@@ -102,6 +103,7 @@ export class Hub {
 
   constructor(options: HubOptions = {}) {
     this.store = options.store ?? null;
+    this.liveSessionsOf = options.liveSessionsOf ?? null;
     this.bus = options.bus ?? inProcessBus();
     this.shared = options.shared === true;
     if (this.shared && !this.store) throw new Error('a hub that shares its sockets needs the store');
@@ -388,15 +390,10 @@ export class Hub {
     ).then(() => undefined);
   }
 
-  /** One ask for the live sessions of all of `workerIds`, through a socket that can ask for many; null when none can or the ask failed. */
+  /** One ask for the live sessions of all of `workerIds`; null when the hub cannot ask for many or the ask failed. */
   private liveOf(workerIds: number[]): Promise<LiveBook> {
-    let asker: Peer | undefined;
-    for (const set of this.peers.values()) {
-      for (const p of set) if (p.liveSessionsOf) asker = p;
-      if (asker) break;
-    }
-    if (!asker || workerIds.length === 0) return Promise.resolve(null);
-    return asker.liveSessionsOf!(workerIds).catch((err: unknown) => {
+    if (!this.liveSessionsOf || workerIds.length === 0) return Promise.resolve(null);
+    return this.liveSessionsOf(workerIds).catch((err: unknown) => {
       // Each worker is then asked on their own.
       this.warn(err);
       return null;

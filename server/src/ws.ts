@@ -5,7 +5,7 @@ import type { Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { tokenHash, workerIdForToken, workerIdForTokenHash } from './auth.js';
 import type { Peer } from './socket.js';
-import { liveSessionHashes, liveSessionHashesOf } from './store/liveSessions.js';
+import { liveSessionHashes } from './store/liveSessions.js';
 
 // The greeting and the keep-alive are the phone's too: its socket reads and sends the same texts.
 import { GREETING, HEARTBEAT } from '../../shared/socket.js';
@@ -104,11 +104,6 @@ async function socketRoute(scope: FastifyInstance, app: FastifyInstance): Promis
 
   // The liveness check of each open socket: a ping answered by the next round, or the end.
   const checks = new Set<() => void>();
-  // One function for every socket: the hub asks it for all connected workers at once.
-  const liveSessionsOf = (workerIds: readonly number[]) => {
-    const now = Date.now();
-    return liveSessionHashesOf(app.store, workerIds, now, now - app.config.tokenIdleMs);
-  };
 
   scope.get<{ Params: { workerId: string } }>(
     '/ws/:workerId',
@@ -136,7 +131,6 @@ async function socketRoute(scope: FastifyInstance, app: FastifyInstance): Promis
           const now = Date.now();
           return liveSessionHashes(app.store, workerId, now, now - app.config.tokenIdleMs);
         },
-        liveSessionsOf,
       };
       // Greeted once the socket counts on every process, so that whoever is told how many workers
       // a broadcast reached counts a greeted socket.

@@ -136,13 +136,22 @@ describe('group commit', () => {
 });
 
 describe('the log sync', () => {
-  // Fifty sign-ins at once fill libuv's pool with password hashes; a reply's sync must not wait for them.
-  it('does not queue behind the thread pool’s work', async () => {
-    const own = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-wal-'));
+  /** A database of its own in WAL mode with one table, in a folder removed afterwards. */
+  async function withWalDatabase(body: (db: Database.Database, folder: string) => Promise<void>): Promise<void> {
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-wal-'));
     try {
-      const db = new Database(path.join(own, 'x.db'));
+      const db = new Database(path.join(folder, 'x.db'));
       db.pragma('journal_mode = WAL');
       db.exec('CREATE TABLE t (a)');
+      await body(db, folder);
+    } finally {
+      fs.rmSync(folder, { recursive: true, force: true });
+    }
+  }
+
+  // Fifty sign-ins at once fill libuv's pool with password hashes; a reply's sync must not wait for them.
+  it('does not queue behind the thread pool’s work', () =>
+    withWalDatabase(async (db) => {
       const sync = walSync(db.name);
       await sync();
       const started = performance.now();
@@ -155,24 +164,14 @@ describe('the log sync', () => {
       expect(synced - started).toBeLessThan((poolDone - started) / 4);
       sync.close();
       db.close();
-    } finally {
-      fs.rmSync(own, { recursive: true, force: true });
-    }
-  });
+    }));
 
-  it('syncs the database’s write-ahead log, and fails when there is none', async () => {
-    const own = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-wal-'));
-    try {
-      const db = new Database(path.join(own, 'x.db'));
-      db.pragma('journal_mode = WAL');
-      db.exec('CREATE TABLE t (a)');
+  it('syncs the database’s write-ahead log, and fails when there is none', () =>
+    withWalDatabase(async (db, folder) => {
       const sync = walSync(db.name);
       await sync();
       await sync();
       db.close();
-      await expect(walSync(path.join(own, 'none.db'))()).rejects.toThrow(/ENOENT/);
-    } finally {
-      fs.rmSync(own, { recursive: true, force: true });
-    }
-  });
+      await expect(walSync(path.join(folder, 'none.db'))()).rejects.toThrow(/ENOENT/);
+    }));
 });
