@@ -1,4 +1,5 @@
 import type { Queries } from './driver.js';
+import { WORKER_PLACES, workerChunks } from './idLists.js';
 
 /**
  * The token hashes of a worker's sessions that are still alive (not expired, used since
@@ -7,25 +8,6 @@ import type { Queries } from './driver.js';
  */
 export async function liveSessionHashes(q: Queries, workerId: number, now: number, idleSince: number): Promise<Set<string>> {
   return new Set(await q.column<string>('SELECT token_hash FROM sessions WHERE worker_id = ? AND expires_at > ? AND last_used_at > ?', [workerId, now, idleSince]));
-}
-
-/** Workers asked about in one statement: well within either database's limit of parameters. */
-export const WORKERS_PER_STATEMENT = 500;
-
-/** `IN (?, …)` for one chunk of workers: always as many places, so that it is one statement text, prepared once. */
-export const WORKER_PLACES = `(${Array.from({ length: WORKERS_PER_STATEMENT }, () => '?').join(', ')})`;
-
-/**
- * `workerIds` in chunks of WORKERS_PER_STATEMENT, the last one filled up with 0, which is no
- * worker's id.
- */
-export function workerChunks(workerIds: readonly number[]): number[][] {
-  const chunks: number[][] = [];
-  for (let from = 0; from < workerIds.length; from += WORKERS_PER_STATEMENT) {
-    const ids = workerIds.slice(from, from + WORKERS_PER_STATEMENT);
-    chunks.push([...ids, ...Array<number>(WORKERS_PER_STATEMENT - ids.length).fill(0)]);
-  }
-  return chunks;
 }
 
 /**

@@ -1,6 +1,6 @@
 import { nowText } from '../time.js';
 import type { Queries, Tx } from './driver.js';
-import { WORKER_PLACES, workerChunks } from './liveSessions.js';
+import { WORKER_PLACES, workerChunks } from './idLists.js';
 
 /**
  * What the socket owners read back of a notice: across processes only ids travel, so the text of

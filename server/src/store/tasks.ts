@@ -2,6 +2,7 @@ import type { Static } from '@sinclair/typebox';
 import type { Task, TaskItem, TaskLog } from '../../../contract/task.js';
 import { nowText } from '../time.js';
 import type { Queries } from './driver.js';
+import { idChunks, idPlaces } from './idLists.js';
 import { PAGE_LIMIT, PAGE_SIZE, pagedFrom, type Paged } from './paging.js';
 
 export type TaskRecord = Static<typeof Task>;
@@ -221,13 +222,12 @@ export async function countToReview(q: Queries, reviewerId: number, status: stri
 }
 
 /** One statement for a page of tasks by id, its slots beyond the ids given bound to 0 (no task). */
-const BY_IDS = `${SELECT} WHERE t.id IN (${Array.from({ length: PAGE_SIZE }, () => '?').join(', ')})`;
+const BY_IDS = `${SELECT} WHERE t.id IN ${idPlaces(PAGE_SIZE)}`;
 
 async function tasksByIds(q: Queries, ids: number[]): Promise<TaskRecord[]> {
   const found = new Map<number, TaskRow>();
-  for (let i = 0; i < ids.length; i += PAGE_SIZE) {
-    const slots = ids.slice(i, i + PAGE_SIZE);
-    for (const r of await q.all<TaskRow>(BY_IDS, [...slots, ...Array<number>(PAGE_SIZE - slots.length).fill(0)])) found.set(r.id, r);
+  for (const slots of idChunks(ids, PAGE_SIZE)) {
+    for (const r of await q.all<TaskRow>(BY_IDS, slots)) found.set(r.id, r);
   }
   return ids.flatMap((id) => {
     const r = found.get(id);
